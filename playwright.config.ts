@@ -1,0 +1,50 @@
+import { defineConfig, devices } from '@playwright/test';
+
+const httpPort = Number(process.env.E2E_HTTP_PORT ?? 47080);
+const httpsPort = Number(process.env.E2E_HTTPS_PORT ?? 47443);
+const asRoot = process.getuid?.() === 0;
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: true,
+  workers: 4,
+  retries: 0,
+  reporter: [['list'], ['json']],
+  use: {
+    ...devices['Pixel 7'],
+    baseURL: `https://127.0.0.1:${httpsPort}`,
+    ignoreHTTPSErrors: true,
+    browserName: 'chromium',
+    permissions: ['camera', 'microphone'],
+    launchOptions: {
+      executablePath: process.env.CHROMIUM_PATH,
+      args: [
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--disable-quic',
+        '--no-first-run',
+        ...(asRoot ? ['--no-sandbox'] : []),
+      ],
+    },
+    trace: 'off',
+    screenshot: 'only-on-failure',
+  },
+  webServer: {
+    command: 'node_modules/.bin/tsx server/main.ts',
+    url: `http://127.0.0.1:${httpPort}/api/settings/constantsApi`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: {
+      PORT_HTTP: String(httpPort),
+      PORT_HTTPS: String(httpsPort),
+      STATIC_DIR: 'dist',
+      ZUVAMI_TEST_ROUTES: '1',
+    },
+  },
+});

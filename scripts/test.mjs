@@ -1,0 +1,74 @@
+// Type-check, lint, build, then run the unit and browser tests; prints "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { findChromium } from './chromium.mjs';
+import { ensureDeps } from './ensureDeps.mjs';
+
+ensureDeps();
+
+const bin = (name) => `node_modules/.bin/${name}`;
+let passed = 0;
+let failed = 0;
+
+function step(label, command, args, env = {}) {
+  console.log(`\n== ${label}`);
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  return result.status === 0;
+}
+
+function gate(label, command, args) {
+  if (step(label, command, args)) return;
+  console.error(`${label} failed.`);
+  failed++;
+}
+
+gate('type-check (app)', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
+gate('type-check (server)', bin('tsc'), ['-p', 'server/tsconfig.json', '--noEmit']);
+gate('lint', bin('eslint'), ['.', '--max-warnings=0']);
+
+mkdirSync('test-results', { recursive: true });
+const unitReport = 'test-results/unit.json';
+rmSync(unitReport, { force: true });
+step('unit tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile=${unitReport}`]);
+if (existsSync(unitReport)) {
+  const report = JSON.parse(readFileSync(unitReport, 'utf8'));
+  passed += report.numPassedTests ?? 0;
+  const failedTests = report.numFailedTests ?? 0;
+  // A file that fails to load has no failed test of its own; count the file.
+  failed += failedTests > 0 ? failedTests : (report.numFailedTestSuites ?? 0);
+  if (report.success === false && failedTests === 0 && (report.numFailedTestSuites ?? 0) === 0) failed++;
+} else {
+  console.error('The unit tests wrote no report.');
+  failed++;
+}
+
+const built = step('build', bin('vite'), ['build', '--logLevel', 'warn']);
+if (!built) failed++;
+
+const chromium = findChromium();
+const e2eReport = 'test-results/e2e.json';
+rmSync(e2eReport, { force: true });
+if (!built) {
+  console.error('Browser tests skipped: the build failed.');
+} else if (!chromium) {
+  console.error('Browser tests need Chromium: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+  failed++;
+} else {
+  step('browser tests', bin('playwright'), ['test'], {
+    CHROMIUM_PATH: chromium,
+    PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport,
+  });
+  if (existsSync(e2eReport)) {
+    const report = JSON.parse(readFileSync(e2eReport, 'utf8'));
+    const stats = report.stats ?? {};
+    passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
+    failed += stats.unexpected ?? 0;
+    if ((report.errors ?? []).length > 0) failed++;
+  } else {
+    console.error('The browser tests wrote no report.');
+    failed++;
+  }
+}
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);

@@ -1,0 +1,94 @@
+import type { ApiFamily } from '../apiRoute';
+import { ApiFailure, badRequest } from '../failure';
+import { isJsonObject } from '../json';
+import { callingCodeOf, parseE164 } from '../phone';
+import { ownProfileJson } from '../profiles';
+import { optionalBoolean, optionalInteger, optionalText } from '../validate';
+import { startingAddressBook } from '../world';
+
+/** A number from a query or body; a "+" that a query string turned into a space is put back. */
+function phoneParam(value: unknown): string {
+  const phone = typeof value === 'string' ? parseE164(value.trim().replace(/^(?=\d)/, '+')) : null;
+  if (phone === null) throw badRequest('"phone" must be an international number such as +919876543210.');
+  return phone;
+}
+
+/** Routes for browser tests only; they are mounted only when test routes are switched on. */
+export const testRoutes: ApiFamily = {
+  otp: {
+    method: 'GET',
+    access: 'public',
+    run({ query, world }) {
+      const sent = world.otp.lastSentTo(phoneParam(query.get('phone')));
+      if (!sent) throw new ApiFailure(404, 'No code was sent to this number.', 'not_found');
+      return { ...sent };
+    },
+  },
+
+  advanceClock: {
+    method: 'POST',
+    access: 'public',
+    run({ body, clock }) {
+      const seconds = body.seconds;
+      if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < 0 || seconds > 1e8) {
+        throw badRequest('"seconds" must be a number of seconds, 0 or more.');
+      }
+      clock.advance(seconds);
+      return { now: new Date(clock.now()).toISOString() };
+    },
+  },
+
+  /** Makes a signed-in user in one step: {phone, display_name?, user_type?, business_name?, blue_tick?,
+   *  profile_complete? (default true), contact_sync_required? (default false), earnings_badge_count?,
+   *  contacts? [{phone, name}] (default: the seeded people)}. */
+  seedUser: {
+    method: 'POST',
+    access: 'public',
+    run({ body, world, clock }) {
+      const phone = phoneParam(body.phone);
+      if (world.accounts.byPhone(phone))
+        throw new ApiFailure(409, 'This number already has an account.', 'phone_taken');
+      const userType = body.user_type ?? 'user';
+      if (userType !== 'user' && userType !== 'business')
+        throw badRequest('"user_type" must be "user" or "business".');
+      let addressBook = startingAddressBook(phone);
+      if (body.contacts !== undefined) {
+        if (!Array.isArray(body.contacts)) throw badRequest('"contacts" must be a list.');
+        addressBook = new Map(
+          body.contacts.map((entry) => {
+            if (!isJsonObject(entry)) throw badRequest('Each contact must be an object.');
+            return [phoneParam(entry.phone), optionalText(entry, 'name', 200) ?? ''];
+          }),
+        );
+      }
+      const now = clock.now();
+      const user = world.accounts.create({
+        phone,
+        countryCode: callingCodeOf(phone),
+        userType,
+        texts: {
+          display_name: optionalText(body, 'display_name', 100) ?? null,
+          business_name: optionalText(body, 'business_name', 200) ?? null,
+        },
+        blueTick: optionalBoolean(body, 'blue_tick') ?? false,
+        profileSetupCompletedAt: optionalBoolean(body, 'profile_complete') === false ? null : now,
+        contactSyncRequired: optionalBoolean(body, 'contact_sync_required') ?? false,
+        earningsBadgeCount: optionalInteger(body, 'earnings_badge_count', 0, 1_000_000) ?? 0,
+        addressBook,
+        lastSeenAt: now,
+      });
+      const token = world.accounts.openSession(user, crypto.randomUUID(), 'Zuvami test device');
+      return { token, user: ownProfileJson(user) };
+    },
+  },
+
+  reset: {
+    method: 'POST',
+    access: 'public',
+    run({ clock, resetWorld }) {
+      clock.reset();
+      resetWorld();
+      return {};
+    },
+  },
+};

@@ -1,0 +1,75 @@
+import { profileTextKeys, type ProfileTextKey } from '../accounts';
+import type { ApiFamily } from '../apiRoute';
+import { badRequest } from '../failure';
+import { ownProfileJson } from '../profiles';
+import { optionalText } from '../validate';
+
+const avatarMaxBytes = 5_000_000;
+
+const maxLengths: Record<ProfileTextKey, number> = {
+  display_name: 100,
+  about_text: 700,
+  business_name: 200,
+  business_description: 2000,
+  business_address: 500,
+  business_email: 320,
+  business_website: 2048,
+  business_category: 100,
+  business_hours: 500,
+  business_catalogue_url: 2048,
+  business_additional_link: 2048,
+};
+
+export const users: ApiFamily = {
+  profileApi: {
+    method: 'POST',
+    access: 'user',
+    run(request, viewer) {
+      const { body } = request;
+      const user = viewer.user;
+      const texts = { ...user.texts };
+      for (const key of profileTextKeys) {
+        const value = optionalText(body, key, maxLengths[key]);
+        if (value === undefined) continue;
+        if (key === 'display_name') {
+          if (value === null || value.trim() === '')
+            throw badRequest('Enter your name.', 'invalid_display_name');
+          texts.display_name = value.trim();
+        } else {
+          texts[key] = value === '' ? null : value;
+        }
+      }
+      user.texts = texts;
+      if (texts.display_name !== null) user.profileSetupCompletedAt ??= request.clock.now();
+      return { user: ownProfileJson(user) };
+    },
+  },
+
+  avatarApi: {
+    method: 'POST',
+    access: 'user',
+    body: 'multipart',
+    run({ parts, world }, viewer) {
+      const user = viewer.user;
+      const file = parts.find((part) => part.name === 'avatar' && part.filename !== null);
+      const action = parts
+        .find((part) => part.name === 'action' && part.filename === null)
+        ?.data.toString('utf8');
+      if (!file && action !== 'remove') throw badRequest('Choose a photo to upload.', 'missing_avatar');
+      if (!file) {
+        world.media.drop(user.avatarUrl);
+        user.avatarUrl = null;
+        return { avatar_url: null };
+      }
+      if (file.data.length === 0 || file.data.length > avatarMaxBytes) {
+        throw badRequest('The photo must be an image of at most 5 MB.', 'invalid_avatar');
+      }
+      const path = world.media.putAvatar(user.id, file.data);
+      if (path === null)
+        throw badRequest('The photo is not a PNG, JPEG, WebP or GIF image.', 'invalid_avatar');
+      world.media.drop(user.avatarUrl);
+      user.avatarUrl = path;
+      return { avatar_url: path };
+    },
+  },
+};

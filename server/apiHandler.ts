@@ -1,0 +1,118 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ApiFamily, ApiRequest, ApiRoute, Reply } from './apiRoute';
+import { ApiFailure, badRequest } from './failure';
+import { isJsonObject, type JsonObject } from './json';
+import { multipartBoundary, parseMultipart, type MultipartPart } from './multipart';
+import { readBody } from './requestBody';
+
+const jsonBodyLimit = 1_048_576;
+const multipartBodyLimit = 6_000_000;
+
+export type ApiContext = Omit<ApiRequest, 'query' | 'body' | 'parts'>;
+
+export function sendJson(response: ServerResponse, status: number, body: JsonObject): void {
+  const text = JSON.stringify(body);
+  response.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+  });
+  response.end(text);
+}
+
+export function sendFailure(response: ServerResponse, failure: ApiFailure): void {
+  const body: JsonObject = { success: false, message: failure.message };
+  if (failure.errorCode !== undefined) body.error_code = failure.errorCode;
+  sendJson(response, failure.status, { ...body, ...failure.extra });
+}
+
+function bearerToken(request: IncomingMessage): string {
+  const header = request.headers.authorization;
+  if (header === undefined) throw new ApiFailure(401, 'Sign in to continue.', 'unauthenticated');
+  const match = /^Bearer\s+([A-Za-z0-9\-._~+/]+=*)\s*$/i.exec(header);
+  if (!match?.[1]) throw new ApiFailure(401, 'Your session has ended. Sign in again.', 'invalid_token');
+  return match[1];
+}
+
+function findRoute(families: Record<string, ApiFamily>, pathname: string): ApiRoute {
+  const [, familyName = '', action = ''] = /^\/api\/([A-Za-z]+)\/([A-Za-z]+)$/.exec(pathname) ?? [];
+  const family = Object.hasOwn(families, familyName) ? families[familyName] : undefined;
+  const route = family && Object.hasOwn(family, action) ? family[action] : undefined;
+  if (!route) throw new ApiFailure(404, 'This endpoint does not exist.', 'not_found');
+  return route;
+}
+
+/** The route's handler, bound to the signed-in user when the route needs one (checked before any body is read). */
+function authorised(
+  route: ApiRoute,
+  request: IncomingMessage,
+  context: ApiContext,
+): (r: ApiRequest) => Reply {
+  if (route.access === 'public') return route.run;
+  const token = bearerToken(request);
+  const user = context.world.accounts.userForToken(token);
+  if (!user) throw new ApiFailure(401, 'Your session has ended. Sign in again.', 'invalid_token');
+  const run = route.run;
+  return (apiRequest) => run(apiRequest, { user, token });
+}
+
+/** JSON whatever the Content-Type says: the app sends its POST bodies without one. */
+function parseJsonBody(bytes: Buffer): JsonObject {
+  if (bytes.length === 0) return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  } catch {
+    throw badRequest('The request body is not valid JSON.', 'invalid_json');
+  }
+  if (!isJsonObject(value)) throw badRequest('The request body must be a JSON object.', 'invalid_json');
+  return value;
+}
+
+function parseForm(request: IncomingMessage, bytes: Buffer): MultipartPart[] {
+  const boundary = multipartBoundary(request.headers['content-type']);
+  if (boundary === null) throw badRequest('Send this request as multipart form data.', 'invalid_body');
+  try {
+    return parseMultipart(bytes, boundary);
+  } catch {
+    throw badRequest('The form data could not be read.', 'invalid_body');
+  }
+}
+
+/** Answers /api/<family>/<action>: routing, method, Bearer check, body, envelope. */
+export async function handleApi(
+  request: IncomingMessage,
+  response: ServerResponse,
+  url: URL,
+  families: Record<string, ApiFamily>,
+  context: ApiContext,
+): Promise<void> {
+  try {
+    const route = findRoute(families, url.pathname);
+    if (request.method !== route.method) {
+      response.setHeader('Allow', `${route.method}, OPTIONS`);
+      throw new ApiFailure(405, `Use ${route.method} for this endpoint.`, 'method_not_allowed');
+    }
+    const run = authorised(route, request, context);
+    let body: JsonObject = {};
+    let parts: MultipartPart[] = [];
+    if (route.method === 'POST') {
+      const multipart = route.body === 'multipart';
+      const bytes = await readBody(request, multipart ? multipartBodyLimit : jsonBodyLimit);
+      if (multipart) parts = parseForm(request, bytes);
+      else body = parseJsonBody(bytes);
+    }
+    const apiRequest: ApiRequest = { ...context, query: url.searchParams, body, parts };
+    sendJson(response, 200, { success: true, ...(await run(apiRequest)) });
+  } catch (error) {
+    if (error instanceof ApiFailure) {
+      if (error.status === 413) response.setHeader('Connection', 'close');
+      sendFailure(response, error);
+      return;
+    }
+    context.log(
+      `[zuvami] internal error on ${request.method} ${url.pathname}: ${String((error as Error)?.stack ?? error)}`,
+    );
+    sendFailure(response, new ApiFailure(500, 'Something went wrong on the server.', 'internal_error'));
+  }
+}

@@ -1,0 +1,31 @@
+import type { Viewer } from './accounts';
+import type { ServerClock } from './clock';
+import type { JsonObject } from './json';
+import type { MultipartPart } from './multipart';
+import type { World } from './world';
+
+/** What a route handler sees of the server and of the request. */
+export interface ApiRequest {
+  world: World;
+  clock: ServerClock;
+  log: (line: string) => void;
+  query: URLSearchParams;
+  /** The JSON body of a POST ({} for a GET). */
+  body: JsonObject;
+  /** The parts of a multipart POST (routes with `body: 'multipart'` only). */
+  parts: MultipartPart[];
+  /** Replaces the world with a freshly seeded one (the test reset). */
+  resetWorld: () => void;
+  constants: Record<string, number>;
+}
+
+/** The fields of a success reply; the envelope adds "success": true. */
+export type Reply = JsonObject | Promise<JsonObject>;
+
+export type ApiRoute = { method: 'GET' | 'POST'; body?: 'json' | 'multipart' } & (
+  | { access: 'public'; run: (request: ApiRequest) => Reply }
+  | { access: 'user'; run: (request: ApiRequest, viewer: Viewer) => Reply }
+);
+
+/** The actions of one API family, by name. */
+export type ApiFamily = Record<string, ApiRoute>;

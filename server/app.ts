@@ -1,0 +1,162 @@
+import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo, Server } from 'node:net';
+import { activity } from './api/activity';
+import { auth } from './api/auth';
+import { calls } from './api/calls';
+import { contacts } from './api/contacts';
+import { earnings } from './api/earnings';
+import { defaultConstants, settings } from './api/settings';
+import { testRoutes } from './api/testRoutes';
+import { users } from './api/users';
+import { handleApi } from './apiHandler';
+import type { ApiFamily } from './apiRoute';
+import { loopbackCertificate } from './certificate';
+import { ServerClock } from './clock';
+import { serveStatic } from './staticFiles';
+import { createWorld, type World } from './world';
+
+export interface ServerOptions {
+  host?: string;
+  /** 0 picks a free port. */
+  httpPort?: number;
+  httpsPort?: number;
+  /** The built app; relative to the working directory. */
+  staticDir?: string;
+  /** Mounts /api/test/… (codes, clock, seeded users, reset). */
+  testRoutes?: boolean;
+  clock?: ServerClock;
+  log?: (line: string) => void;
+  /** Server constants that differ from the defaults. */
+  constants?: Record<string, number>;
+}
+
+export interface RunningServer {
+  /** Origins; the app's API base URL is the origin followed by "/api". */
+  httpUrl: string;
+  httpsUrl: string;
+  /** The self-signed certificate in PEM form, for clients that want to trust it. */
+  certificate: string;
+  clock: ServerClock;
+  /** The last code sent to a number ("+91…"), for tests running in the same process. */
+  lastCode(phone: string): { code: string; request_id: string } | undefined;
+  /** Fresh seeded data and a clock back at real time. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+const corsHeaders = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept',
+  'Access-Control-Max-Age': '600',
+};
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolvePort((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function closeServer(server: Server & { closeAllConnections(): void }): Promise<void> {
+  return new Promise((done) => {
+    server.close(() => done());
+    server.closeAllConnections();
+  });
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1';
+  const clock = options.clock ?? new ServerClock();
+  const log = options.log ?? ((line: string) => console.log(line));
+  const constants = { ...defaultConstants, ...options.constants };
+  const families: Record<string, ApiFamily> = { auth, settings, activity, users, contacts, calls, earnings };
+  if (options.testRoutes) families.test = testRoutes;
+  const staticDir = options.staticDir ?? 'dist';
+
+  const certificate = await loopbackCertificate();
+  let photoOrigin = '';
+  let world: World = createWorld(clock, photoOrigin);
+  const resetWorld = () => {
+    world = createWorld(clock, photoOrigin);
+  };
+
+  const handle = (request: IncomingMessage, response: ServerResponse): void => {
+    void route(request, response).catch((error: unknown) => {
+      log(`[zuvami] request failed: ${String((error as Error)?.stack ?? error)}`);
+      if (!response.headersSent) response.writeHead(500);
+      response.end();
+    });
+  };
+
+  const route = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
+    response.setHeader('X-Content-Type-Options', 'nosniff');
+    const target = request.url ?? '';
+    if (!target.startsWith('/')) {
+      response.writeHead(400).end();
+      return;
+    }
+    const url = new URL(`http://localhost${target}`);
+    const shared = url.pathname.startsWith('/api/') || url.pathname.startsWith('/media/');
+    const background = url.pathname.startsWith('/assets/img/chat-bg/');
+    if (shared || background) {
+      for (const [name, value] of Object.entries(corsHeaders)) response.setHeader(name, value);
+      if (request.method === 'OPTIONS') {
+        response.writeHead(204).end();
+        return;
+      }
+    }
+    if (url.pathname.startsWith('/api/')) {
+      await handleApi(request, response, url, families, { world, clock, log, constants, resetWorld });
+      return;
+    }
+    if (shared || background) {
+      const image = world.media.get(url.pathname);
+      if (!image || (request.method !== 'GET' && request.method !== 'HEAD')) {
+        response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found.');
+        return;
+      }
+      response.writeHead(200, {
+        'Content-Type': image.contentType,
+        'Content-Length': image.bytes.length,
+        'Cache-Control': 'no-cache',
+      });
+      response.end(request.method === 'HEAD' ? undefined : image.bytes);
+      return;
+    }
+    await serveStatic(request, response, staticDir, url.pathname);
+  };
+
+  const httpServer = createHttpServer(handle);
+  const httpsServer = createHttpsServer(certificate, handle);
+  const httpPort = await listen(httpServer, options.httpPort ?? 8080, host);
+  const httpsPort = await listen(httpsServer, options.httpsPort ?? 8443, host).catch(
+    async (error: unknown) => {
+      await closeServer(httpServer);
+      throw error;
+    },
+  );
+  const origin = (scheme: string, port: number) =>
+    `${scheme}://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  photoOrigin = origin('https', httpsPort);
+  resetWorld();
+
+  return {
+    httpUrl: origin('http', httpPort),
+    httpsUrl: photoOrigin,
+    certificate: certificate.cert,
+    clock,
+    lastCode: (phone) => world.otp.lastSentTo(phone),
+    reset: () => {
+      clock.reset();
+      resetWorld();
+    },
+    close: async () => {
+      await Promise.all([closeServer(httpServer), closeServer(httpsServer)]);
+    },
+  };
+}

@@ -1,0 +1,105 @@
+import { Accounts, type NewUser } from './accounts';
+import type { ServerClock } from './clock';
+import { MediaStore } from './mediaStore';
+import { OtpDesk } from './otpDesk';
+
+/** Everything the server holds; a reset makes a fresh one. */
+export interface World {
+  accounts: Accounts;
+  otp: OtpDesk;
+  media: MediaStore;
+}
+
+const minutes = 60_000;
+
+/** People and businesses that exist before anyone signs up. */
+function seedPeople(now: number, photoOrigin: string): NewUser[] {
+  const person = (
+    id: string,
+    phone: string,
+    name: string,
+    about: string,
+    extra: Partial<NewUser> = {},
+  ): NewUser => ({
+    id,
+    phone,
+    countryCode: '+91',
+    texts: { display_name: name, about_text: about },
+    profileSetupCompletedAt: now - 90 * 24 * 60 * minutes,
+    contactsSyncedAt: now - 24 * 60 * minutes,
+    contactSyncRequired: false,
+    lastSeenAt: now - 12 * minutes,
+    ...extra,
+  });
+  return [
+    person('1001', '+919810011001', 'Aarav Sharma', 'Available', { isOnline: true, lastSeenAt: now }),
+    person('1002', '+919820022002', 'Priya Iyer', 'At work'),
+    person('1003', '+919830033003', 'Rohan Mehta', 'Hey there! I am using Zuvami.', {
+      privacy: { readReceipts: false, lastSeen: false, onlineStatus: false },
+    }),
+    person('1004', '+919840044004', 'Ananya Reddy', 'Travelling', { lastSeenAt: now - 3 * 60 * minutes }),
+    person('2001', '+918040050001', 'Masala Junction', 'Fresh thalis every day', {
+      userType: 'business',
+      blueTick: true,
+      texts: {
+        display_name: 'Masala Junction',
+        about_text: 'Fresh thalis every day',
+        business_name: 'Masala Junction',
+        business_description: 'Home-style North and South Indian meals, delivered hot.',
+        business_address: '14 MG Road, Bengaluru 560001',
+        business_email: 'orders@masalajunction.example',
+        business_website: 'https://masalajunction.example',
+        business_category: 'Restaurant',
+        business_hours: 'Mon–Sun, 11:00 AM–11:00 PM',
+        business_catalogue_url: 'https://masalajunction.example/menu',
+        business_additional_link: 'https://masalajunction.example/offers',
+      },
+      businessCatalogue: [
+        {
+          id: 'thali-veg',
+          name: 'Veg Thali',
+          description: 'Dal, two sabzis, rice, roti',
+          price_minor: 18000,
+        },
+        { id: 'dosa', name: 'Masala Dosa', description: 'With sambar and chutney', price_minor: 9000 },
+        { id: 'lassi', name: 'Sweet Lassi', description: 'Chilled, 300 ml', price_minor: 6000 },
+      ].map((item, index) => ({
+        ...item,
+        currency: 'INR',
+        photo: `${photoOrigin}/media/catalogue/${index + 1}.png`,
+      })),
+    }),
+    person('2002', '+912240060002', 'Kaveri Pharmacy', 'Open till midnight', {
+      userType: 'business',
+      texts: {
+        display_name: 'Kaveri Pharmacy',
+        about_text: 'Open till midnight',
+        business_name: 'Kaveri Pharmacy',
+        business_category: 'Health',
+        business_hours: 'Mon–Sat, 8:00 AM–12:00 AM',
+      },
+    }),
+  ];
+}
+
+/**
+ * The address book an account starts with: seeded people under the names a phone would hold.
+ * The verified business is left out, since a saved contact never shows as verified.
+ */
+export function startingAddressBook(ownPhone: string): Map<string, string> {
+  const book: [string, string][] = [
+    ['+919810011001', 'Aarav'],
+    ['+919820022002', 'Priya Iyer'],
+    ['+919830033003', 'Rohan M'],
+    ['+919840044004', 'Ananya'],
+    ['+912240060002', ''],
+  ];
+  return new Map(book.filter(([phone]) => phone !== ownPhone));
+}
+
+export function createWorld(clock: ServerClock, photoOrigin: string): World {
+  const accounts = new Accounts(clock);
+  for (const person of seedPeople(clock.now(), photoOrigin)) accounts.create(person);
+  for (const user of accounts.users.values()) user.addressBook = startingAddressBook(user.phone);
+  return { accounts, otp: new OtpDesk(clock), media: new MediaStore() };
+}

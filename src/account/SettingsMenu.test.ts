@@ -1,0 +1,105 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+import { resetOngoingCallService } from '../calls/ongoingCallService';
+import { resetApiClient } from '../core/apiClient';
+import { setAppSettings } from '../core/appSettings';
+import { HomeShellState } from '../core/homeShellState';
+import { appNavigator } from '../core/overlays';
+import { UserProfile } from '../core/userProfile';
+import { type FakePlatform, installFakePlatform, jsonBodyOf } from '../platform/testing';
+import { SettingsMenu } from './SettingsMenu';
+
+vi.mock('../core/translations', () => ({ translate: (key: string) => key }));
+
+const user = UserProfile.fromJson({
+  id: 9,
+  display_name: 'Meera',
+  phone_e164: '+919800000009',
+  country_code: '+91',
+});
+
+let fake: FakePlatform;
+let confirmLogout: Mock<() => Promise<boolean>>;
+
+beforeEach(() => {
+  fake = installFakePlatform();
+  setAppSettings({ apiBaseUrl: 'https://api.example.test/api' });
+  resetApiClient();
+  resetOngoingCallService();
+  fake.http.on('GET', '/settings/constantsApi', { status: 200, json: { success: true, constants: {} } });
+  fake.http.on('POST', '/activity/navigationApi', { status: 200, json: { success: true } });
+  confirmLogout = vi.fn<() => Promise<boolean>>(async () => false);
+});
+
+afterEach(cleanup);
+
+function renderMenu(earningsBadgeCount = 0): HomeShellState {
+  const state = new HomeShellState(
+    {
+      user,
+      contactsSyncRequested: false,
+      justCompletedSetup: false,
+      onUserChanged: vi.fn(),
+      language: 'system',
+      onLanguageChanged: vi.fn(),
+      onSignedOut: vi.fn(),
+    },
+    { confirmLogout, showContactsSheet: vi.fn() },
+  );
+  state.earningsBadgeCount = earningsBadgeCount;
+  render(createElement(SettingsMenu, { state }));
+  return state;
+}
+
+const row = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`)!;
+const reported = () =>
+  fake.http.requestsTo('/activity/navigationApi').map((r) => (jsonBodyOf(r) as { screen: string }).screen);
+
+describe('SettingsMenu', () => {
+  it.each([
+    ['settings-account', 'accounts', 'accountsScreen'],
+    ['settings-language', 'language', 'languageScreen'],
+  ])('%s reports %s and opens the route %s', async (key, screenName, routeName) => {
+    renderMenu();
+    await userEvent.click(row(key));
+    await vi.waitFor(() => expect(reported()).toEqual([screenName]));
+    expect(appNavigator().topNamed(routeName)).toBe(true);
+  });
+
+  it('shows the account with its name and number, and the language under its row', () => {
+    renderMenu();
+    expect(row('settings-account')).toHaveTextContent('Meera');
+    expect(row('settings-account')).toHaveTextContent('+919800000009');
+    expect(row('settings-language')).toHaveTextContent('systemDefault');
+  });
+
+  it.each([
+    [0, null],
+    [5, '5'],
+    [120, '99+'],
+  ])('the earnings row with %s new videos shows %s', (count, badge) => {
+    renderMenu(count);
+    expect(row('settings-earnings').querySelector('.count-badge')?.textContent ?? null).toBe(badge);
+  });
+
+  it.each([
+    ['settings-referral', 'referral'],
+    ['settings-earnings', 'earnings'],
+    ['settings-ai-credits', 'ai_credits'],
+  ])('%s opens the side page %s in place', async (key, page) => {
+    const state = renderMenu();
+    await userEvent.click(row(key));
+    expect(state.sidePage).toBe(page);
+    expect(appNavigator().routes).toHaveLength(0);
+  });
+
+  it('asks before logging out', async () => {
+    renderMenu();
+    expect(screen.getByText('logout')).toBeInTheDocument();
+    await userEvent.click(row('settings-logout'));
+    expect(confirmLogout).toHaveBeenCalledTimes(1);
+    expect(fake.http.requestsTo('/auth/logoutApi')).toHaveLength(0);
+  });
+});

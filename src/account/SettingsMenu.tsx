@@ -1,0 +1,143 @@
+import { ChevronRight, IndianRupee, Languages, LogOut, type LucideIcon, Users, Wallet } from 'lucide-react';
+import type { KeyboardEvent, ReactNode } from 'react';
+import { AccountScreen } from '../auth/AccountScreen';
+import { AvatarTile } from '../core/AvatarTile';
+import { CountBadge } from '../core/CountBadge';
+import type { HomeShellState } from '../core/homeShellState';
+import { translate } from '../core/translations';
+import { LanguageScreen } from './LanguageScreen';
+import { appLanguageLabel } from './languageScreenState';
+
+function onActivateKey(action: () => void) {
+  return (event: KeyboardEvent<HTMLElement>) => {
+    if (event.target !== event.currentTarget) return;
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    action();
+  };
+}
+
+interface MenuRowProps {
+  icon: LucideIcon;
+  label: string;
+  subtitle?: string;
+  dataKey: string;
+  onTap: () => void;
+  trailing?: ReactNode;
+}
+
+function MenuRow({ icon: Icon, label, subtitle, dataKey, onTap, trailing }: MenuRowProps) {
+  return (
+    <div
+      className="app-list-row settings-row"
+      role="button"
+      tabIndex={0}
+      data-key={dataKey}
+      onClick={onTap}
+      onKeyDown={onActivateKey(onTap)}
+    >
+      <span className="app-list-row-leading settings-row-icon">
+        <Icon size={22} aria-hidden="true" />
+      </span>
+      <span className="app-list-row-text">
+        <span className="app-list-row-title settings-row-title">{label}</span>
+        {subtitle !== undefined && <span className="app-list-row-subtitle">{subtitle}</span>}
+      </span>
+      <span className="app-list-row-trailing settings-row-trailing">
+        {trailing}
+        <ChevronRight className="app-icon-directional" size={20} aria-hidden="true" />
+      </span>
+    </div>
+  );
+}
+
+/** The you tab while no side page is open. */
+export function SettingsMenu({ state }: { state: HomeShellState }) {
+  const { user, language, onUserChanged, onLanguageChanged, onSignedOut } = state.config;
+
+  const openAccount = () =>
+    void state.openSettingsScreen('accounts', 'accountsScreen', (close) => (
+      <AccountScreen
+        user={user}
+        onUserChanged={onUserChanged}
+        onSignedOut={onSignedOut}
+        onClose={() => close()}
+      />
+    ));
+  const openLanguage = () =>
+    void state.openSettingsScreen('language', 'languageScreen', (close) => (
+      <LanguageScreen language={language} onLanguageChanged={onLanguageChanged} onClose={() => close()} />
+    ));
+
+  return (
+    <div className="settings-menu">
+      <div
+        className="app-card settings-account-row"
+        role="button"
+        tabIndex={0}
+        data-key="settings-account"
+        onClick={openAccount}
+        onKeyDown={onActivateKey(openAccount)}
+      >
+        <AvatarTile user={user} />
+        <span className="app-list-row-text">
+          <span className="settings-account-name" dir="auto">
+            {user.displayName}
+          </span>
+          <span className="app-list-row-subtitle" dir="ltr">
+            {user.phone}
+          </span>
+        </span>
+        <ChevronRight className="app-icon-directional" size={20} aria-hidden="true" />
+      </div>
+
+      <div className="app-card settings-entries">
+        <MenuRow
+          icon={Users}
+          label={translate('referralTitle')}
+          dataKey="settings-referral"
+          onTap={() => state.openSidePage('referral')}
+        />
+        <hr className="app-divider" />
+        <MenuRow
+          icon={IndianRupee}
+          label={translate('earningsTitle')}
+          dataKey="settings-earnings"
+          onTap={() => state.openSidePage('earnings')}
+          trailing={state.earningsBadgeCount > 0 ? <CountBadge count={state.earningsBadgeCount} /> : null}
+        />
+        <hr className="app-divider" />
+        <MenuRow
+          icon={Languages}
+          label={translate('appLanguage')}
+          subtitle={appLanguageLabel(language)}
+          dataKey="settings-language"
+          onTap={openLanguage}
+        />
+        <hr className="app-divider" />
+        <MenuRow
+          icon={Wallet}
+          label={translate('aiCreditsTitle')}
+          dataKey="settings-ai-credits"
+          onTap={() => state.openSidePage('ai_credits')}
+        />
+      </div>
+
+      <div
+        className="app-card app-list-row settings-logout-row"
+        role="button"
+        tabIndex={0}
+        data-key="settings-logout"
+        onClick={() => void state.logout()}
+        onKeyDown={onActivateKey(() => void state.logout())}
+      >
+        <span className="app-list-row-leading">
+          <LogOut size={22} aria-hidden="true" />
+        </span>
+        <span className="app-list-row-text">
+          <span className="app-list-row-title settings-logout-title">{translate('logout')}</span>
+        </span>
+      </div>
+    </div>
+  );
+}

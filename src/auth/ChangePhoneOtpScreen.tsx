@@ -1,0 +1,114 @@
+import * as Dialog from '@radix-ui/react-dialog';
+import { ArrowLeft, MessageSquareText } from 'lucide-react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { showDialog } from '../core/overlays';
+import { translate } from '../core/translations';
+import type { UserProfile } from '../core/userProfile';
+import { type ChangePhoneCode, ChangePhoneOtpScreenState } from './changePhoneState';
+import '../core/homeShell.css';
+import './auth.css';
+
+function ReplaceAccountConfirmation({ close }: { close: (result?: unknown) => void }) {
+  return (
+    <div className="confirm-dialog">
+      <Dialog.Title className="confirm-dialog-title">{translate('replacePhoneAccountTitle')}</Dialog.Title>
+      <p className="confirm-dialog-text">{translate('replacePhoneAccountWarning')}</p>
+      <div className="confirm-dialog-actions">
+        <button type="button" className="dialog-text-button" onClick={() => close(false)}>
+          {translate('cancel')}
+        </button>
+        <button type="button" className="dialog-filled-button" onClick={() => close(true)}>
+          {translate('continue')}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Asks whether the account that holds the new number may be replaced; dismissing is no. */
+export async function confirmReplaceAccount(): Promise<boolean> {
+  return (await showDialog((close) => <ReplaceAccountConfirmation close={close} />)) === true;
+}
+
+export type ChangePhoneOtpScreenProps = ChangePhoneCode & { close: (user?: UserProfile) => void };
+
+/** The code sent to the new number. */
+export function ChangePhoneOtpScreen({ close, ...code }: ChangePhoneOtpScreenProps) {
+  const [state] = useState(
+    () => new ChangePhoneOtpScreenState({ ...code, views: { confirmReplace: confirmReplaceAccount }, close }),
+  );
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  useSyncExternalStore(state.subscribe, state.getRevision);
+  const verifyLabel = translate('verifyContinue');
+  const prompt = translate('enterCode', { phone: state.phoneText });
+  return (
+    <div className="auth-page change-phone-otp">
+      <header className="auth-app-bar">
+        <button
+          type="button"
+          className="auth-icon-button"
+          aria-label={translate('back')}
+          onClick={() => close()}
+        >
+          <ArrowLeft aria-hidden="true" className="auth-back-icon" />
+        </button>
+        <h1 className="auth-app-bar-title">{translate('verifyNewNumber')}</h1>
+      </header>
+      <form
+        className="auth-column"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void state.verify();
+        }}
+      >
+        <MessageSquareText className="auth-sms-icon" aria-hidden="true" size={56} />
+        <p className="auth-centred">{prompt}</p>
+        <label className="auth-field">
+          <input
+            className="auth-code-input"
+            type="text"
+            inputMode="numeric"
+            autoComplete="one-time-code"
+            name="one_time_code"
+            pattern="[0-9]*"
+            placeholder="••••••"
+            aria-label={prompt}
+            autoFocus
+            value={state.codeText}
+            aria-invalid={state.errorText !== null || undefined}
+            onChange={(event) => state.setCode(event.target.value)}
+          />
+          {state.errorText !== null && (
+            <span className="auth-error auth-centred" role="alert">
+              {state.errorText}
+            </span>
+          )}
+        </label>
+        <button
+          type="submit"
+          className="auth-button auth-button-filled"
+          disabled={state.busy}
+          aria-label={verifyLabel}
+        >
+          {state.busy ? (
+            <span className="auth-progress-ring" role="progressbar" aria-label={verifyLabel} />
+          ) : (
+            verifyLabel
+          )}
+        </button>
+        <button
+          type="button"
+          className="auth-text-button auth-resend"
+          disabled={!state.canResend}
+          onClick={() => void state.resend()}
+        >
+          {state.resendLabel}
+        </button>
+      </form>
+    </div>
+  );
+}

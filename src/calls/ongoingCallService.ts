@@ -1,0 +1,81 @@
+import { platform } from '../platform';
+import { channelNames } from '../platform/channels';
+import { AppNavigator, type NavigatorObserver } from '../core/navigator';
+
+/** What the app needs of a running call screen. */
+export interface OngoingCall {
+  hangUp(): Promise<void>;
+  /** The call's answer to back while it is shown; true when handled. */
+  handleBack(): boolean;
+}
+
+/**
+ * The single ongoing-call service. It owns the app's navigator, so every subsystem can
+ * open screens above the current route, and keeps the call overlay above them.
+ */
+export class OngoingCallService {
+  readonly navigator: AppNavigator;
+  private attached = false;
+  private call: OngoingCall | null = null;
+  private callShown = false;
+
+  constructor() {
+    this.navigator = new AppNavigator(platform().history);
+  }
+
+  /** Only the first call has an effect. */
+  attach(): void {
+    if (this.attached) return;
+    this.attached = true;
+    platform().channels.setAppHandler(channelNames.ongoingCall, async (method) => {
+      if (method === 'hangup') await this.call?.hangUp();
+      return null;
+    });
+  }
+
+  get hasCallInProgress(): boolean {
+    return this.call !== null;
+  }
+
+  get showsCall(): boolean {
+    return this.callShown;
+  }
+
+  /** The call screen registers itself while a call runs. */
+  setCall(call: OngoingCall | null, shown = call !== null): void {
+    this.call = call;
+    this.callShown = shown;
+  }
+
+  /** Ends the call in progress once, without waiting. */
+  hangUpInProgress(): void {
+    const call = this.call;
+    this.call = null;
+    this.callShown = false;
+    void call?.hangUp().catch((error) => platform().log.log(`Zuvami call hang-up failed: ${String(error)}`));
+  }
+
+  handleBackWhileShown(): boolean {
+    return this.callShown && this.call !== null && this.call.handleBack();
+  }
+}
+
+/** Keeps the call overlay above routes pushed while a call runs. */
+export class CallOverlayObserver implements NavigatorObserver {
+  constructor(readonly service: OngoingCallService) {}
+  didPush(): void {}
+  didPop(): void {}
+}
+
+let shared: OngoingCallService | null = null;
+
+export function ongoingCallService(): OngoingCallService {
+  shared ??= new OngoingCallService();
+  return shared;
+}
+
+export function resetOngoingCallService(): OngoingCallService {
+  shared?.navigator.dispose();
+  shared = new OngoingCallService();
+  return shared;
+}

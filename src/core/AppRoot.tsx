@@ -1,0 +1,76 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { chatPreferencesNotifier } from '../account/chatPreferencesStore';
+import { PhoneSignInScreen } from '../auth/PhoneSignInScreen';
+import { OngoingCallBackGuard } from '../calls/OngoingCallBackGuard';
+import { ongoingCallService } from '../calls/ongoingCallService';
+import { AppRootState } from './appRootState';
+import { FirstRunSetupScreen } from './FirstRunSetupScreen';
+import { HomeShell } from './HomeShell';
+import { NavigatorView } from './NavigatorView';
+import { applyReduceMotion } from './reduceMotion';
+import { applyTheme, themeModeOf } from './theme';
+import { appLocaleNotifier } from './translations';
+import { SplashScreen } from './SplashScreen';
+
+const rightToLeftLanguages = new Set(['ur', 'ar', 'fa', 'he']);
+
+function useRootState(): AppRootState {
+  const [state] = useState(() => new AppRootState());
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  useSyncExternalStore(state.subscribe, state.getRevision);
+  return state;
+}
+
+function RootHome({ state }: { state: AppRootState }) {
+  switch (state.screen) {
+    case 'splash':
+      return <SplashScreen />;
+    case 'setup':
+      return <FirstRunSetupScreen pendingSetup={state.pendingSetup!} onSetupDone={state.onSetupDone} />;
+    case 'signIn':
+      return <PhoneSignInScreen onSignedIn={state.onSignedIn} />;
+    case 'home':
+      return (
+        <HomeShell
+          key={state.user!.id}
+          user={state.user!}
+          contactsSyncRequested={state.contactsSyncRequested}
+          justCompletedSetup={state.justCompletedSetup}
+          onUserChanged={state.onUserChanged}
+          language={state.language}
+          onLanguageChanged={state.onLanguageChanged}
+          onSignedOut={state.onSignedOut}
+        />
+      );
+  }
+}
+
+export function AppRoot() {
+  const state = useRootState();
+  const preferences = useSyncExternalStore(chatPreferencesNotifier.subscribe, chatPreferencesNotifier.get);
+  const locale = useSyncExternalStore(appLocaleNotifier.subscribe, appLocaleNotifier.get);
+  const themeMode = themeModeOf(preferences.themeMode);
+  useEffect(() => applyTheme(themeMode), [themeMode]);
+  useEffect(() => applyReduceMotion(), []);
+  useEffect(() => {
+    const root = document.documentElement;
+    root.lang = locale;
+    root.dir = rightToLeftLanguages.has(locale.split(/[-_]/)[0] ?? '') ? 'rtl' : 'ltr';
+  }, [locale]);
+  const call = ongoingCallService();
+  return (
+    <OngoingCallBackGuard service={call}>
+      <NavigatorView
+        navigator={call.navigator}
+        home={
+          <div className="app-root" data-screen={state.screen}>
+            <RootHome state={state} />
+          </div>
+        }
+      />
+    </OngoingCallBackGuard>
+  );
+}

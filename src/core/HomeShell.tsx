@@ -1,0 +1,434 @@
+import * as Dialog from '@radix-ui/react-dialog';
+import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
+import {
+  CircleDashed,
+  CircleDot,
+  EllipsisVertical,
+  IndianRupee,
+  type LucideIcon,
+  MessageCircle,
+  MessageSquarePlus,
+  Phone,
+  Search,
+  User,
+  Users,
+  X,
+} from 'lucide-react';
+import {
+  type PointerEvent,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { SettingsMenu } from '../account/SettingsMenu';
+import { AiCreditsScreen } from '../ai/AiCreditsScreen';
+import { EarningsScreen } from '../earnings/EarningsScreen';
+import { ReferralScreen } from '../earnings/ReferralScreen';
+import { ChatListTab } from '../messaging/ChatListTab';
+import { FeedListScreen } from '../social/FeedListScreen';
+import { AvatarTile } from './AvatarTile';
+import { BrandLogo } from './BrandLogo';
+import { CountBadge } from './CountBadge';
+import {
+  CHATS_TAB,
+  type HomeShellConfig,
+  HomeShellState,
+  type HomeShellViews,
+  overflowMenuItems,
+  type ShortcutKind,
+  type ShortcutOffset,
+  shortcutPosition,
+  tabScreenNames,
+  YOU_TAB,
+} from './homeShellState';
+import { showDialog, showSheet } from './overlays';
+import { translate } from './translations';
+import { UserListTile } from './UserListTile';
+import './homeShell.css';
+
+export type HomeShellProps = HomeShellConfig;
+
+const feedTabViews = ['updates', 'communities', 'calls'] as const;
+
+interface TabDestination {
+  labelKey: string;
+  icon: LucideIcon;
+  selectedIcon: LucideIcon;
+}
+
+const destinations: readonly TabDestination[] = [
+  { labelKey: 'chats', icon: MessageCircle, selectedIcon: MessageCircle },
+  { labelKey: 'updates', icon: CircleDashed, selectedIcon: CircleDot },
+  { labelKey: 'community', icon: Users, selectedIcon: Users },
+  { labelKey: 'calls', icon: Phone, selectedIcon: Phone },
+  { labelKey: 'you', icon: User, selectedIcon: User },
+];
+
+function LogoutConfirmation({ close }: { close: (result?: unknown) => void }) {
+  return (
+    <div className="confirm-dialog">
+      <Dialog.Title className="confirm-dialog-title">{translate('logout')}</Dialog.Title>
+      <p className="confirm-dialog-text">{translate('logoutConfirmation')}</p>
+      <div className="confirm-dialog-actions">
+        <button type="button" className="dialog-text-button" onClick={() => close(false)}>
+          {translate('cancel')}
+        </button>
+        <button type="button" className="dialog-filled-button" onClick={() => close(true)}>
+          {translate('logout')}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function ContactsSheet({ state }: { state: HomeShellState }) {
+  useSyncExternalStore(state.refreshCounter.subscribe, state.refreshCounter.get);
+  useSyncExternalStore(state.subscribe, state.getRevision);
+  return (
+    <div className="contacts-sheet">
+      <Dialog.Title className="contacts-sheet-title">{translate('contactsOnZuvami')}</Dialog.Title>
+      {state.registeredContacts.length === 0 ? (
+        <p className="contacts-sheet-empty">{translate('noContactsMessage')}</p>
+      ) : (
+        state.registeredContacts.map((contact) => (
+          <UserListTile
+            key={contact.id}
+            leading={<AvatarTile user={contact} />}
+            title={contact.contactName ?? contact.displayName}
+            subtitle={contact.phone}
+            trailing={null}
+            minHeight={64}
+          />
+        ))
+      )}
+    </div>
+  );
+}
+
+const homeShellViews: HomeShellViews = {
+  confirmLogout: async () => (await showDialog((close) => <LogoutConfirmation close={close} />)) === true,
+  showContactsSheet: async (state) => {
+    await showSheet(() => <ContactsSheet state={state} />, { name: 'contacts' });
+  },
+};
+
+function useHomeShellState(props: HomeShellProps): HomeShellState {
+  const [state] = useState(() => new HomeShellState(props, homeShellViews));
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  const {
+    user,
+    contactsSyncRequested,
+    justCompletedSetup,
+    onUserChanged,
+    language,
+    onLanguageChanged,
+    onSignedOut,
+  } = props;
+  useEffect(() => {
+    state.setConfig({
+      user,
+      contactsSyncRequested,
+      justCompletedSetup,
+      onUserChanged,
+      language,
+      onLanguageChanged,
+      onSignedOut,
+    });
+  }, [
+    state,
+    user,
+    contactsSyncRequested,
+    justCompletedSetup,
+    onUserChanged,
+    language,
+    onLanguageChanged,
+    onSignedOut,
+  ]);
+  useSyncExternalStore(state.subscribe, state.getRevision);
+  return state;
+}
+
+function OverflowMenu({ state }: { state: HomeShellState }) {
+  return (
+    <DropdownMenu.Root modal={false}>
+      <DropdownMenu.Trigger asChild>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label={translate('more')}
+          data-key="home-overflow-menu"
+        >
+          <EllipsisVertical size={22} aria-hidden="true" />
+        </button>
+      </DropdownMenu.Trigger>
+      <DropdownMenu.Portal>
+        <DropdownMenu.Content className="overflow-menu" align="end" sideOffset={4}>
+          {overflowMenuItems.map((item) => (
+            <DropdownMenu.Item
+              key={item.value}
+              className="overflow-menu-item"
+              data-value={item.value}
+              onSelect={() => state.onOverflowMenu(item.value)}
+            >
+              {translate(item.labelKey)}
+            </DropdownMenu.Item>
+          ))}
+        </DropdownMenu.Content>
+      </DropdownMenu.Portal>
+    </DropdownMenu.Root>
+  );
+}
+
+function SearchField({ state }: { state: HomeShellState }) {
+  const text = useSyncExternalStore(state.searchController.subscribe, state.searchController.get);
+  const hint = translate('search');
+  return (
+    <div className="home-search">
+      <Search className="home-search-icon" size={20} aria-hidden="true" />
+      <input
+        className="home-search-input"
+        type="search"
+        dir="auto"
+        placeholder={hint}
+        aria-label={hint}
+        value={text}
+        onChange={(event) => state.setSearchText(event.target.value)}
+      />
+      {text !== '' && (
+        <button
+          type="button"
+          className="icon-button home-search-clear"
+          aria-label={translate('clear')}
+          onClick={() => state.setSearchText('')}
+        >
+          <X size={18} aria-hidden="true" />
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** The size of an element's box, followed as it changes. */
+function useBoxSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => setSize({ width: element.clientWidth, height: element.clientHeight });
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
+}
+
+interface ShortcutProps {
+  state: HomeShellState;
+  kind: ShortcutKind;
+  offset: ShortcutOffset | null;
+  width: number;
+  height: number;
+  label: string;
+  dataKey: string;
+  onPress: () => void;
+  children: ReactNode;
+}
+
+const DRAG_SLOP = 4;
+
+function Shortcut({ state, kind, offset, width, height, label, dataKey, onPress, children }: ShortcutProps) {
+  const drag = useRef<{
+    pointerId: number;
+    x: number;
+    y: number;
+    from: ShortcutOffset;
+    moved: boolean;
+  } | null>(null);
+  const suppressClick = useRef(false);
+  const position = shortcutPosition(kind, offset, width, height);
+  const onTop = (kind === 'compose') === state.composeShortcutOnTop;
+
+  const onPointerDown = (event: PointerEvent<HTMLButtonElement>) => {
+    state.startShortcutDrag(kind);
+    drag.current = {
+      pointerId: event.pointerId,
+      x: event.clientX,
+      y: event.clientY,
+      from: position,
+      moved: false,
+    };
+    suppressClick.current = false;
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+  };
+  const onPointerMove = (event: PointerEvent<HTMLButtonElement>) => {
+    const current = drag.current;
+    if (!current || current.pointerId !== event.pointerId) return;
+    const dx = event.clientX - current.x;
+    const dy = event.clientY - current.y;
+    if (!current.moved && Math.abs(dx) + Math.abs(dy) < DRAG_SLOP) return;
+    current.moved = true;
+    state.dragShortcut(kind, current.from, dx, dy, width, height);
+  };
+  const onPointerEnd = (event: PointerEvent<HTMLButtonElement>) => {
+    const current = drag.current;
+    if (!current || current.pointerId !== event.pointerId) return;
+    suppressClick.current = current.moved;
+    drag.current = null;
+  };
+
+  return (
+    <button
+      type="button"
+      className="home-shortcut"
+      data-key={dataKey}
+      aria-label={label}
+      title={label}
+      style={{ insetInlineStart: position.left, insetBlockStart: position.top, zIndex: onTop ? 2 : 1 }}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+      onClick={() => {
+        if (suppressClick.current) {
+          suppressClick.current = false;
+          return;
+        }
+        onPress();
+      }}
+    >
+      {children}
+    </button>
+  );
+}
+
+function Shortcuts({ state, width, height }: { state: HomeShellState; width: number; height: number }) {
+  return (
+    <>
+      <Shortcut
+        state={state}
+        kind="earnings"
+        offset={state.earningsShortcutOffset}
+        width={width}
+        height={height}
+        label={translate('earningsTitle')}
+        dataKey="earnings-shortcut"
+        onPress={() => state.openEarningsShortcut()}
+      >
+        <IndianRupee size={24} aria-hidden="true" />
+        {state.earningsBadgeCount > 0 && (
+          <span className="home-shortcut-badge">
+            <CountBadge count={state.earningsBadgeCount} />
+          </span>
+        )}
+      </Shortcut>
+      <Shortcut
+        state={state}
+        kind="compose"
+        offset={state.composeShortcutOffset}
+        width={width}
+        height={height}
+        label={translate('startChat')}
+        dataKey="compose-chat"
+        onPress={() => void state.openContacts()}
+      >
+        <MessageSquarePlus size={24} aria-hidden="true" />
+      </Shortcut>
+    </>
+  );
+}
+
+function TabBody({ state }: { state: HomeShellState }) {
+  const tab = state.selectedTab;
+  if (tab === CHATS_TAB) {
+    return (
+      <ChatListTab
+        emptyStateMessage={state.emptyStateMessage}
+        onStartChat={() => void state.openContacts()}
+      />
+    );
+  }
+  if (tab !== YOU_TAB) return <FeedListScreen view={feedTabViews[tab - 1] ?? 'updates'} asTab />;
+  switch (state.sidePage) {
+    case 'earnings':
+      return <EarningsScreen onBack={() => state.closeSidePage()} />;
+    case 'ai_credits':
+      return <AiCreditsScreen onBack={() => state.closeSidePage()} />;
+    case 'referral':
+      return <ReferralScreen onBack={() => state.closeSidePage()} />;
+    default:
+      return <SettingsMenu state={state} />;
+  }
+}
+
+function TabBar({ state }: { state: HomeShellState }) {
+  return (
+    <nav className="home-tab-bar">
+      {destinations.map((destination, index) => {
+        const selected = index === state.selectedTab;
+        const Icon = selected ? destination.selectedIcon : destination.icon;
+        return (
+          <button
+            key={destination.labelKey}
+            type="button"
+            className="home-tab"
+            data-tab={tabScreenNames[index]}
+            data-tab-index={index}
+            aria-current={selected ? 'page' : undefined}
+            onClick={() => state.selectTab(index)}
+          >
+            <span className="home-tab-icon">
+              <Icon
+                size={24}
+                aria-hidden="true"
+                fill={selected ? 'currentColor' : 'none'}
+                fillOpacity={selected ? 0.22 : 0}
+              />
+            </span>
+            <span className="home-tab-label">{translate(destination.labelKey)}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}
+
+/** The signed-in home: app bar, tabs and their bodies, the chats tab's shortcuts. */
+export function HomeShell(props: HomeShellProps) {
+  const state = useHomeShellState(props);
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const { width, height } = useBoxSize(bodyRef);
+  const onChats = state.selectedTab === CHATS_TAB;
+  return (
+    <div
+      className="home-shell"
+      data-tab={tabScreenNames[state.selectedTab]}
+      data-side-page={state.sidePage ?? undefined}
+    >
+      <header className="home-app-bar">
+        <div className="home-app-bar-title">
+          <BrandLogo size={28} wordmark />
+        </div>
+        <div className="home-app-bar-actions">
+          <OverflowMenu state={state} />
+        </div>
+      </header>
+      <div className="home-body" ref={bodyRef}>
+        {onChats && <SearchField state={state} />}
+        <div className="home-tab-body">
+          <TabBody state={state} />
+        </div>
+        {onChats && <Shortcuts state={state} width={width} height={height} />}
+      </div>
+      <TabBar state={state} />
+    </div>
+  );
+}

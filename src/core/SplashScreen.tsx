@@ -1,0 +1,13 @@
+import { BrandLogo } from './BrandLogo';
+import { translate } from './translations';
+
+export function SplashScreen() {
+  return (
+    <main className="splash-screen" aria-busy="true">
+      <div className="splash-column">
+        <BrandLogo size={84} onDarkBackground wordmark />
+        <p className="splash-tagline">{translate('tagline')}</p>
+      </div>
+    </main>
+  );
+}

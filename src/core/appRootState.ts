@@ -1,0 +1,165 @@
+import { chatPreferencesStore } from '../account/chatPreferencesStore';
+import type { SignInResult } from '../auth/signInResult';
+import { CallOverlayObserver, ongoingCallService } from '../calls/ongoingCallService';
+import { incomingCallService } from '../incoming_call_service/incomingCallService';
+import { platform } from '../platform';
+import type { TimerHandle } from '../platform/clock';
+import type { LifecycleState } from '../platform/lifecycle';
+import { apiClient } from './apiClient';
+import { type AppLanguage, languageCodeInUse, loadAppLanguage, resolveAppLocale, saveAppLanguage } from './appLanguage';
+import { LanguageSyncController } from './languageSyncController';
+import { ChangeNotifier } from './notifier';
+import { loadReduceMotion } from './reduceMotion';
+import { setAppLocale } from './translations';
+import type { UserProfile } from './userProfile';
+
+export type RootScreen = 'splash' | 'setup' | 'signIn' | 'home';
+
+const LOCALE_REAPPLY_MS = 60_000;
+
+/** The top of the app: runs the start-up, holds the signed-in user and picks the first screen. */
+export class AppRootState extends ChangeNotifier {
+  user: UserProfile | null = null;
+  pendingSetup: SignInResult | null = null;
+  loading = true;
+  contactsSyncRequested = true;
+  justCompletedSetup = false;
+  language: AppLanguage = 'english';
+  readonly languageSync = new LanguageSyncController();
+  localeTimer: TimerHandle | undefined = undefined;
+  readonly callOverlayObserver = new CallOverlayObserver(ongoingCallService());
+
+  private shown = false;
+  private revision = 0;
+  private readonly unsubscribers: (() => void)[] = [];
+
+  /** Changes whenever the state does (for useSyncExternalStore). */
+  readonly getRevision = (): number => this.revision;
+
+  get screen(): RootScreen {
+    if (this.loading) return 'splash';
+    if (this.pendingSetup) return 'setup';
+    if (!this.user) return 'signIn';
+    return 'home';
+  }
+
+  /** The locale the app is built with. */
+  get appLocale(): string {
+    return resolveAppLocale(this.language, platform().locale.preferredLocales());
+  }
+
+  initState(): void {
+    this.shown = true;
+    const call = ongoingCallService();
+    call.attach();
+    this.unsubscribers.push(call.navigator.addObserver(this.callOverlayObserver));
+    this.unsubscribers.push(platform().lifecycle.subscribe((state) => this.onLifecycleChanged(state)));
+    this.unsubscribers.push(platform().locale.onChange(() => this.onDeviceLocalesChanged()));
+    this.localeTimer = platform().clock.setInterval(() => {
+      if (platform().lifecycle.current() === 'resumed') void this.applyLanguage();
+    }, LOCALE_REAPPLY_MS);
+    void this.bootstrap();
+  }
+
+  async bootstrap(): Promise<void> {
+    const api = apiClient();
+    await api.restoreSession();
+    await chatPreferencesStore().load();
+    await loadReduceMotion();
+    const language = await loadAppLanguage();
+    let user: UserProfile | null;
+    try {
+      user = await api.fetchMe();
+    } catch (error) {
+      // Whatever the reply held, the start-up must reach a first screen.
+      platform().log.log(`Zuvami current user unavailable: ${String(error)}`);
+      user = api.currentUser;
+    }
+    if (user) await incomingCallService().initialize();
+    if (!this.shown) return;
+    this.user = user;
+    if (user && (user.profileSetupCompletedAt === null || user.contactSyncRequired)) {
+      this.pendingSetup = { user };
+    }
+    this.language = language;
+    this.loading = false;
+    await setAppLocale(this.appLocale);
+    this.changed();
+    void this.applyLanguage();
+  }
+
+  readonly onSignedIn = (result: SignInResult): void => {
+    this.pendingSetup = result;
+    this.changed();
+  };
+
+  readonly onSetupDone = (user: UserProfile, contactsGranted: boolean): void => {
+    void incomingCallService().initialize();
+    this.user = user;
+    this.pendingSetup = null;
+    this.contactsSyncRequested = contactsGranted;
+    this.justCompletedSetup = true;
+    this.changed();
+    void this.applyLanguage();
+  };
+
+  readonly onUserChanged = (user: UserProfile): void => {
+    void incomingCallService().initialize();
+    this.user = user;
+    this.changed();
+    void this.applyLanguage(true);
+  };
+
+  readonly onSignedOut = (): void => {
+    const call = ongoingCallService();
+    if (call.hasCallInProgress) call.hangUpInProgress();
+    this.user = null;
+    this.pendingSetup = null;
+    this.contactsSyncRequested = true;
+    this.justCompletedSetup = false;
+    call.navigator.popToHome();
+    this.changed();
+    void this.applyLanguage();
+  };
+
+  readonly onLanguageChanged = (language: AppLanguage): void => {
+    void saveAppLanguage(language).catch(() => {});
+    this.language = language;
+    void setAppLocale(this.appLocale).then(() => this.changed());
+    this.changed();
+    void this.applyLanguage();
+  };
+
+  onDeviceLocalesChanged(): void {
+    if (this.language !== 'system' || !this.shown) return;
+    void setAppLocale(this.appLocale).then(() => this.changed());
+    void this.applyLanguage();
+  }
+
+  onLifecycleChanged(state: LifecycleState): void {
+    if (state !== 'resumed') return;
+    void this.applyLanguage(true);
+    if (this.user) void incomingCallService().initialize();
+  }
+
+  /** Hands the language code in use to the server sync. */
+  async applyLanguage(force = false): Promise<void> {
+    if (this.loading || !this.shown) return;
+    const code = languageCodeInUse(this.language, platform().locale.preferredLocales());
+    await this.languageSync.request(this.user?.id ?? null, code, force);
+  }
+
+  dispose(): void {
+    this.shown = false;
+    for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
+    platform().clock.clearInterval(this.localeTimer);
+    this.localeTimer = undefined;
+    this.languageSync.dispose();
+  }
+
+  private changed(): void {
+    if (!this.shown) return;
+    this.revision++;
+    this.notifyListeners();
+  }
+}

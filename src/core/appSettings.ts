@@ -1,0 +1,87 @@
+import { platform } from '../platform';
+import { decodeBody } from '../platform/http';
+
+/** Settings read at run time from config.json beside index.html. */
+export interface AppSettings {
+  /** The server API base, ending in "/api"; resolved against the page when relative. */
+  apiBaseUrl: string;
+}
+
+const defaults: AppSettings = { apiBaseUrl: '/api' };
+let current: AppSettings = { ...defaults };
+let baseUrlProblem: string | null = null;
+
+export function isLoopbackHost(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+/**
+ * The API base as an absolute URL without a trailing "/". Plain http is refused except on a
+ * loopback host, so the sign-in token never travels in clear to another machine.
+ */
+export function validateApiBaseUrl(raw: string, pageUrl: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw, pageUrl);
+  } catch {
+    throw new Error(`The server address "${raw}" is not a valid URL.`);
+  }
+  const secure = url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
+  if (!secure) throw new Error(`The server address "${url.origin}" must use https.`);
+  url.search = '';
+  url.hash = '';
+  return url.toString().replace(/\/$/, '');
+}
+
+function pageUrl(): string {
+  return typeof document === 'undefined' ? 'https://localhost/' : document.baseURI;
+}
+
+export function setAppSettings(next: Partial<AppSettings>): void {
+  current = { ...defaults, ...next };
+  baseUrlProblem = null;
+  try {
+    validateApiBaseUrl(current.apiBaseUrl, pageUrl());
+  } catch (error) {
+    baseUrlProblem = (error as Error).message;
+  }
+}
+
+export function appSettings(): AppSettings {
+  return current;
+}
+
+/** The checked API base URL, or null when the setting is unusable. */
+export function apiBaseUrl(): string | null {
+  if (baseUrlProblem) return null;
+  return validateApiBaseUrl(current.apiBaseUrl, pageUrl());
+}
+
+export function apiBaseUrlProblem(): string | null {
+  return baseUrlProblem;
+}
+
+/** Reads config.json; a missing or unreadable file keeps the defaults. */
+export async function loadAppSettings(): Promise<void> {
+  try {
+    const reply = await platform().http.send({
+      method: 'GET',
+      url: new URL('config.json', pageUrl()).toString(),
+      timeoutMs: 10_000,
+    });
+    if (reply.status !== 200) return setAppSettings({});
+    const parsed: unknown = JSON.parse(decodeBody(reply));
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      const raw = (parsed as Record<string, unknown>).apiBaseUrl;
+      setAppSettings(typeof raw === 'string' ? { apiBaseUrl: raw } : {});
+      return;
+    }
+    setAppSettings({});
+  } catch (error) {
+    platform().log.log(`Zuvami settings unavailable: ${String(error)}`);
+    setAppSettings({});
+  }
+}
+
+setAppSettings({});

@@ -1,0 +1,351 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetOngoingCallService } from '../calls/ongoingCallService';
+import { resetIncomingCallService } from '../incoming_call_service/incomingCallService';
+import { type FakePlatform, type FakeReply, installFakePlatform, jsonBodyOf } from '../platform/testing';
+import { resetApiClient } from './apiClient';
+import { setAppSettings } from './appSettings';
+import { countBadgeText } from './CountBadge';
+import {
+  type HomeShellConfig,
+  HomeShellState,
+  type HomeShellViews,
+  shortcutPosition,
+  type SidePage,
+} from './homeShellState';
+import { appNavigator, snackbarQueue } from './overlays';
+import { ServerConstants } from './serverConstants';
+import { UserProfile } from './userProfile';
+
+const refreshes = vi.hoisted(() => ({
+  refreshAvailableUpdate: vi.fn(async () => {}),
+  refreshInformationBanners: vi.fn(async () => {}),
+  pollPendingPhonePairings: vi.fn(async () => {}),
+  enableAppUpdates: vi.fn(async () => {}),
+}));
+vi.mock('../account/accountRefreshes', () => refreshes);
+vi.mock('./translations', () => ({ translate: (key: string) => key }));
+
+const user = UserProfile.fromJson({
+  id: 7,
+  display_name: 'Asha',
+  phone_e164: '+919800000007',
+  country_code: '+91',
+});
+const aCall = (uuid: string) => ({ call_uuid: uuid, conversation_id: 'conv_abcdefghij0123456789' });
+
+let fake: FakePlatform;
+let shell: HomeShellState | null = null;
+let views: { confirmLogout: ReturnType<typeof vi.fn>; showContactsSheet: ReturnType<typeof vi.fn> };
+let incomingReply: FakeReply;
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: Date.UTC(2026, 0, 5) });
+  fake = installFakePlatform();
+  setAppSettings({ apiBaseUrl: 'https://api.example.test/api' });
+  ServerConstants.reset();
+  resetApiClient();
+  resetOngoingCallService();
+  resetIncomingCallService();
+  snackbarQueue().dispose();
+  for (const spy of Object.values(refreshes)) spy.mockClear();
+  incomingReply = { status: 200, json: { success: true, call: null } };
+  fake.http.on('GET', '/settings/constantsApi', { status: 200, json: { success: true, constants: {} } });
+  fake.http.on('POST', '/activity/navigationApi', { status: 200, json: { success: true } });
+  fake.http.on('GET', '/earnings/videosApi', { status: 200, json: { success: true, count: 0 } });
+  fake.http.on('GET', '/contacts/listApi', { status: 200, json: { success: true, registered_contacts: [] } });
+  fake.http.on('GET', '/calls/incomingApi', () => incomingReply);
+  views = { confirmLogout: vi.fn(async () => true), showContactsSheet: vi.fn(async () => {}) };
+});
+
+afterEach(() => {
+  shell?.dispose();
+  shell = null;
+  vi.useRealTimers();
+});
+
+function start(overrides: Partial<HomeShellConfig> = {}): HomeShellState {
+  shell = new HomeShellState(
+    {
+      user,
+      contactsSyncRequested: false,
+      justCompletedSetup: false,
+      onUserChanged: vi.fn(),
+      language: 'english',
+      onLanguageChanged: vi.fn(),
+      onSignedOut: vi.fn(),
+      ...overrides,
+    },
+    views as HomeShellViews,
+  );
+  shell.initState();
+  return shell;
+}
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+const reportedScreens = () =>
+  fake.http.requestsTo('/activity/navigationApi').map((r) => (jsonBodyOf(r) as { screen: string }).screen);
+const networkCount = () => fake.http.requests.filter((r) => !r.url.includes('/activity/')).length;
+
+describe('foreground work', () => {
+  it('does no network work while the page is hidden and catches up once on return', async () => {
+    const state = start();
+    await settle();
+    fake.lifecycle.set('paused');
+    const before = networkCount();
+    const calls = Object.values(refreshes).map((spy) => spy.mock.calls.length);
+    await vi.advanceTimersByTimeAsync(1_000_000);
+    expect(networkCount()).toBe(before);
+    expect(Object.values(refreshes).map((spy) => spy.mock.calls.length)).toEqual(calls);
+
+    const refreshChats = vi.spyOn(state, 'refreshChats');
+    const syncContacts = vi.spyOn(state, 'syncContacts');
+    fake.lifecycle.set('resumed');
+    await settle();
+    expect(refreshes.refreshAvailableUpdate).toHaveBeenCalledTimes(calls[0]! + 1);
+    expect(refreshes.refreshInformationBanners).toHaveBeenCalledTimes(calls[1]! + 1);
+    expect(refreshes.pollPendingPhonePairings).toHaveBeenCalledTimes(calls[2]! + 1);
+    expect(refreshChats.mock.calls.filter(([silent]) => silent === true)).toHaveLength(1);
+    expect(syncContacts.mock.calls).toEqual([[true]]);
+    expect(fake.http.requestsTo('/earnings/videosApi')).toHaveLength(2);
+  });
+
+  it('does nothing on its timers when it starts on a hidden page', async () => {
+    fake.lifecycle.set('paused');
+    start();
+    await settle();
+    const before = networkCount();
+    await vi.advanceTimersByTimeAsync(100_000);
+    expect(networkCount()).toBe(before);
+    expect(fake.http.requestsTo('/calls/incomingApi')).toHaveLength(0);
+  });
+
+  it('skips the chat poll while another route is on top, but still checks for calls', async () => {
+    const state = start();
+    await settle();
+    const refreshChats = vi.spyOn(state, 'refreshChats');
+    void appNavigator().push(() => null, { name: 'chatScreen' });
+    const checks = fake.http.requestsTo('/calls/incomingApi').length;
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(refreshChats).not.toHaveBeenCalled();
+    expect(fake.http.requestsTo('/calls/incomingApi').length).toBe(checks + 5);
+    appNavigator().pop();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(refreshChats.mock.calls).toEqual([[true]]);
+  });
+
+  it.each([
+    ['a server change after the start keeps the period', 5, { chat_poll_seconds: 1 }, 4_900, 0, 100, 1],
+    ['a period of 0 runs once a second', 0, {}, 999, 0, 1, 1],
+  ])('%s', async (_label, atStart, later, firstWait, firstCount, secondWait, secondCount) => {
+    ServerConstants.merge({ chat_poll_seconds: atStart });
+    const state = start();
+    await settle();
+    ServerConstants.merge(later);
+    const refreshChats = vi.spyOn(state, 'refreshChats');
+    await vi.advanceTimersByTimeAsync(firstWait);
+    expect(refreshChats).toHaveBeenCalledTimes(firstCount);
+    await vi.advanceTimersByTimeAsync(secondWait);
+    expect(refreshChats).toHaveBeenCalledTimes(secondCount);
+  });
+
+  it('stops every timer and stream when disposed', async () => {
+    const state = start();
+    await settle();
+    state.dispose();
+    const before = fake.http.requests.length;
+    await vi.advanceTimersByTimeAsync(1_000_000);
+    expect(fake.http.requests.length).toBe(before);
+    expect(appNavigator().handleBack()).toBe(false);
+  });
+});
+
+describe('incoming-call check', () => {
+  it('asks nothing while a call is shown', async () => {
+    const { ongoingCallService } = await import('../calls/ongoingCallService');
+    ongoingCallService().setCall({ hangUp: async () => {}, handleBack: () => false });
+    start();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(fake.http.requestsTo('/calls/incomingApi')).toHaveLength(0);
+  });
+
+  it('shows each waiting call once, and a call again after another one', async () => {
+    const { incomingCallService } = await import('../incoming_call_service/incomingCallService');
+    const show = vi.spyOn(incomingCallService(), 'showIncomingCall');
+    incomingReply = { status: 200, json: { success: true, call: aCall('a') } };
+    start();
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(show.mock.calls.map(([record]) => record.call_uuid)).toEqual(['a']);
+    incomingReply = { status: 200, json: { success: true, call: aCall('b') } };
+    await vi.advanceTimersByTimeAsync(3_000);
+    incomingReply = { status: 200, json: { success: true, call: aCall('a') } };
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(show.mock.calls.map(([record]) => record.call_uuid)).toEqual(['a', 'b', 'a']);
+  });
+
+  it('runs one check at a time and shrugs off failures', async () => {
+    let release: (reply: FakeReply) => void = () => {};
+    fake.http.on('GET', '/calls/incomingApi', () => new Promise<FakeReply>((resolve) => (release = resolve)));
+    const state = start();
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(fake.http.requestsTo('/calls/incomingApi')).toHaveLength(1);
+    release({ status: 200, json: { success: true, call: { call_uuid: 'x' } } });
+    await settle();
+    expect(state.incomingCallCheckInFlight).toBe(false);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(fake.http.requestsTo('/calls/incomingApi')).toHaveLength(2);
+  });
+});
+
+describe('earnings badge', () => {
+  it.each([
+    [100, 100, '99+'],
+    [99, 99, '99'],
+    [0, 0, null],
+    [-4, 0, null],
+    [3.7, 3, '3'],
+    [null, 0, null],
+  ])('a count of %s is kept as %s and shows %s', async (count, kept, text) => {
+    fake.http.on('GET', '/earnings/videosApi', { status: 200, json: { success: true, count } });
+    const state = start();
+    await settle();
+    expect(state.earningsBadgeCount).toBe(kept);
+    expect(countBadgeText(state.earningsBadgeCount)).toBe(text);
+  });
+
+  it('keeps its count when the request fails', async () => {
+    fake.http.on('GET', '/earnings/videosApi', { status: 200, json: { success: true, count: 5 } });
+    const state = start();
+    await settle();
+    fake.http.on('GET', '/earnings/videosApi', { status: 500, json: { success: false } });
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect(state.earningsBadgeCount).toBe(5);
+  });
+});
+
+describe('tabs and back', () => {
+  it.each<[string, number, SidePage | null, boolean, number, SidePage | null, string | null]>([
+    ['chats leaves the app', 0, null, false, 0, null, null],
+    ['updates goes to chats', 1, null, true, 0, null, 'chats'],
+    ['communities goes to chats', 2, null, true, 0, null, 'chats'],
+    ['calls goes to chats', 3, null, true, 0, null, 'chats'],
+    ['you goes to chats', 4, null, true, 0, null, 'chats'],
+    ['you with earnings closes the page', 4, 'earnings', true, 4, null, 'you'],
+  ])('back on %s', async (_label, tab, sidePage, handled, tabAfter, sidePageAfter, reported) => {
+    const state = start();
+    await settle();
+    if (tab !== 0) state.selectTab(tab);
+    if (sidePage !== null) state.openSidePage(sidePage);
+    state.setSearchText('pri');
+    await vi.advanceTimersByTimeAsync(2_500);
+    const reportsBefore = reportedScreens().length;
+    expect(appNavigator().handleBack()).toBe(handled);
+    await settle();
+    expect([state.selectedTab, state.sidePage]).toEqual([tabAfter, sidePageAfter]);
+    expect(state.searchController.value).toBe(handled ? '' : 'pri');
+    expect(reportedScreens().slice(reportsBefore)).toEqual(reported === null ? [] : [reported]);
+  });
+
+  it('empties the search and closes a side page on every tab choice, and reports the tab', async () => {
+    const state = start();
+    await settle();
+    state.setSearchText('abc');
+    state.selectTab(2);
+    expect(state.searchController.value).toBe('');
+    state.selectTab(4);
+    state.openSidePage('referral');
+    state.selectTab(4);
+    expect(state.sidePage).toBeNull();
+    await settle();
+    expect(reportedScreens()).toEqual(['chats', 'communities', 'you']);
+  });
+
+  it('opens the earnings page from the shortcut without a tab change and asks for the badge', async () => {
+    const state = start();
+    await settle();
+    state.setSearchText('pri');
+    state.openEarningsShortcut();
+    await settle();
+    expect([state.selectedTab, state.sidePage, state.searchController.value]).toEqual([4, 'earnings', 'pri']);
+    expect(fake.http.requestsTo('/earnings/videosApi')).toHaveLength(2);
+  });
+});
+
+describe('start after the first-run setup', () => {
+  it.each([
+    ['nothing waiting opens the contacts sheet', true, null, 1, 0, 0],
+    ['a waiting call opens the call instead', true, 'call', 0, 1, 0],
+    ['a waiting conversation opens it instead', true, 'conversation', 0, 0, 1],
+    ['a start without the setup opens nothing', false, null, 0, 0, 0],
+  ])('%s', async (_label, justCompletedSetup, parked, sheets, callsOpened, conversationsOpened) => {
+    const { incomingCallService } = await import('../incoming_call_service/incomingCallService');
+    if (parked === 'call')
+      incomingCallService().callActions.emit({ callUuid: 'c1', accepted: true, record: {} });
+    if (parked === 'conversation')
+      incomingCallService().conversationsToOpen.emit('conv_abcdefghij0123456789');
+    const openAcceptedCall = vi.spyOn(HomeShellState.prototype, 'openAcceptedCall').mockResolvedValue();
+    const openConversationById = vi
+      .spyOn(HomeShellState.prototype, 'openConversationById')
+      .mockResolvedValue();
+    start({ justCompletedSetup });
+    expect(views.showContactsSheet).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(views.showContactsSheet).toHaveBeenCalledTimes(sheets);
+    expect(openAcceptedCall).toHaveBeenCalledTimes(callsOpened);
+    expect(openConversationById).toHaveBeenCalledTimes(conversationsOpened);
+    openAcceptedCall.mockRestore();
+    openConversationById.mockRestore();
+  });
+});
+
+describe('logout', () => {
+  it.each([
+    ['declined', false, { status: 200, json: { success: true } }, 0, [], false, null],
+    [
+      'refused by the server',
+      true,
+      { status: 403, json: { success: false, message: 'Not now' } },
+      1,
+      [],
+      false,
+      'Not now',
+    ],
+    ['accepted', true, { status: 200, json: { success: true } }, 1, [0], true, null],
+  ] as const)('%s', async (_label, confirmed, reply, requests, badges, signedOut, snackbar) => {
+    fake.http.on('POST', '/auth/logoutApi', reply as FakeReply);
+    views.confirmLogout.mockResolvedValue(confirmed);
+    const onSignedOut = vi.fn();
+    const state = start({ onSignedOut });
+    await settle();
+    await state.logout();
+    expect(fake.http.requestsTo('/auth/logoutApi')).toHaveLength(requests);
+    expect(fake.badge.counts).toEqual(badges);
+    expect(onSignedOut).toHaveBeenCalledTimes(signedOut ? 1 : 0);
+    expect(snackbarQueue().current()?.text ?? null).toBe(snackbar);
+  });
+});
+
+describe('shortcut position', () => {
+  it.each([
+    ['compose at its corner', 'compose', null, 360, 600, { left: 288, top: 528 }],
+    ['earnings 60 above it', 'earnings', null, 360, 600, { left: 288, top: 468 }],
+    [
+      'a drag past the edge is held inside',
+      'compose',
+      { left: 400, top: -20 },
+      360,
+      600,
+      { left: 304, top: 0 },
+    ],
+    ['a box smaller than the button pins it to the start', 'earnings', null, 40, 40, { left: 0, top: 0 }],
+  ] as const)('%s', (_label, kind, offset, width, height, expected) => {
+    expect(shortcutPosition(kind, offset, width, height)).toEqual(expected);
+  });
+
+  it('moves a dragged shortcut from where it stood and draws the touched one on top', async () => {
+    const state = start();
+    state.startShortcutDrag('earnings');
+    state.dragShortcut('earnings', { left: 288, top: 468 }, -100, 500, 360, 600);
+    expect(state.earningsShortcutOffset).toEqual({ left: 188, top: 544 });
+    expect(state.composeShortcutOnTop).toBe(false);
+  });
+});

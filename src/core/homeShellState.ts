@@ -1,0 +1,577 @@
+import { createElement, type ReactNode } from 'react';
+import {
+  enableAppUpdates,
+  pollPendingPhonePairings,
+  refreshAvailableUpdate,
+  refreshInformationBanners,
+} from '../account/accountRefreshes';
+import { ongoingCallService } from '../calls/ongoingCallService';
+import { refreshEarningsBadge as fetchEarningsBadgeCount } from '../earnings/earningsBadge';
+import { setAppBadge } from '../incoming_call_service/appBadge';
+import { type CallAction, incomingCallService } from '../incoming_call_service/incomingCallService';
+import { platform } from '../platform';
+import type { TimerHandle } from '../platform/clock';
+import type { LifecycleState } from '../platform/lifecycle';
+import { FeedListScreen } from '../social/FeedListScreen';
+import { fetchRegisteredContacts } from '../social/registeredContacts';
+import { apiClient } from './apiClient';
+import { ApiError } from './apiError';
+import type { AppLanguage } from './appLanguage';
+import { errorDisplayText } from './errorText';
+import { parseOptionalId } from './jsonReaders';
+import { ChangeNotifier, Notifier } from './notifier';
+import { appNavigator, pushPage, showSnackbar } from './overlays';
+import { PlaceholderScreen } from './PlaceholderScreen';
+import { ServerConstants, timerPeriodMs } from './serverConstants';
+import { translate } from './translations';
+import type { UserProfile } from './userProfile';
+
+/** What the root hands the home shell. */
+export interface HomeShellConfig {
+  user: UserProfile;
+  contactsSyncRequested: boolean;
+  justCompletedSetup: boolean;
+  onUserChanged: (user: UserProfile) => void;
+  language: AppLanguage;
+  onLanguageChanged: (language: AppLanguage) => void;
+  onSignedOut: () => void;
+}
+
+/** The parts of the shell that only the view layer can draw. */
+export interface HomeShellViews {
+  /** The logout confirmation; dismissing it counts as no. */
+  confirmLogout(): Promise<boolean>;
+  /** The contacts sheet over the home screen, until it is closed. */
+  showContactsSheet(state: HomeShellState): Promise<void>;
+}
+
+export type SidePage = 'earnings' | 'ai_credits' | 'referral';
+export type ShortcutKind = 'earnings' | 'compose';
+
+export interface ShortcutOffset {
+  readonly left: number;
+  readonly top: number;
+}
+
+/** Screen names reported for the tabs, in tab order. */
+export const tabScreenNames = ['chats', 'updates', 'communities', 'calls', 'you'] as const;
+export const CHATS_TAB = 0;
+export const YOU_TAB = 4;
+
+export const overflowMenuItems = [
+  { value: 'lists', labelKey: 'lists' },
+  { value: 'rooms', labelKey: 'groups' },
+  { value: 'communities', labelKey: 'communities' },
+  { value: 'channels', labelKey: 'channels' },
+  { value: 'saved', labelKey: 'starredMessages' },
+  { value: 'devices', labelKey: 'linkedDevices' },
+] as const;
+export type OverflowMenuValue = (typeof overflowMenuItems)[number]['value'];
+
+export const SHORTCUT_SIZE = 56;
+const SHORTCUT_MARGIN = 72;
+const EARNINGS_SHORTCUT_RISE = 60;
+
+const PAIRING_PERIOD_MS = 8_000;
+const UPDATE_PERIOD_MS = 900_000;
+const BANNER_PERIOD_MS = 60_000;
+const EARNINGS_BADGE_PERIOD_MS = 90_000;
+const INCOMING_CALL_PERIOD_MS = 3_000;
+
+export const dismissedBannersKey = (userId: string) => `zuvami-dismissed-information-banners:${userId}`;
+export const favouritesKey = (userId: string) => `zuvami-favourite-chats-v2:${userId}`;
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(Math.max(value, low), high);
+}
+
+/** A shortcut's place in a body of the given size: where it was dragged, else its corner; always inside. */
+export function shortcutPosition(
+  kind: ShortcutKind,
+  offset: ShortcutOffset | null,
+  width: number,
+  height: number,
+): ShortcutOffset {
+  const wanted = offset ?? {
+    left: width - SHORTCUT_MARGIN,
+    top: height - SHORTCUT_MARGIN - (kind === 'earnings' ? EARNINGS_SHORTCUT_RISE : 0),
+  };
+  return {
+    left: clamp(wanted.left, 0, Math.max(width - SHORTCUT_SIZE, 0)),
+    top: clamp(wanted.top, 0, Math.max(height - SHORTCUT_SIZE, 0)),
+  };
+}
+
+function sameContacts(a: readonly UserProfile[], b: readonly UserProfile[]): boolean {
+  return a.length === b.length && a.every((user, i) => JSON.stringify(user) === JSON.stringify(b[i]));
+}
+
+/** Starts a job that must never fail to the shell. */
+function runQuietly(job: () => Promise<unknown>): void {
+  void job().catch((error: unknown) =>
+    platform().log.log(`Zuvami background refresh failed: ${String(error)}`),
+  );
+}
+
+/** The signed-in home: tabs, side pages, shortcuts and the periodic work of the foreground. */
+export class HomeShellState extends ChangeNotifier {
+  config: HomeShellConfig;
+  readonly searchController = new Notifier<string>('');
+  readonly refreshCounter = new Notifier<number>(0);
+  chatPollTimer: TimerHandle | undefined = undefined;
+  updateTimer: TimerHandle | undefined = undefined;
+  bannerTimer: TimerHandle | undefined = undefined;
+  pairingTimer: TimerHandle | undefined = undefined;
+  earningsBadgeTimer: TimerHandle | undefined = undefined;
+  incomingCallTimer: TimerHandle | undefined = undefined;
+  callActionSubscription: (() => void) | null = null;
+  conversationRequestSubscription: (() => void) | null = null;
+  incomingCallCheckInFlight = false;
+  lastIncomingCallUuid: string | null = null;
+  isForeground = true;
+  selectedTab = CHATS_TAB;
+  sidePage: SidePage | null = null;
+  earningsBadgeCount = 0;
+  earningsBadgeInFlight = false;
+  earningsShortcutOffset: ShortcutOffset | null = null;
+  composeShortcutOffset: ShortcutOffset | null = null;
+  composeShortcutOnTop = true;
+
+  // What the shell keeps for the chat list until that list comes in full.
+  chatsRefreshing = false;
+  listLoading = true;
+  favouriteIds = new Set<string>();
+  registeredContacts: readonly UserProfile[] = [];
+  registeredContactsLoaded = false;
+  contactsReloadedAt: number | null = null;
+  contactSyncRunning = true;
+  emptyStateMessage: string | null = null;
+  openingConversation = false;
+  dismissedInformationBannerIds = new Set<string>();
+
+  private contactSync: Promise<void> | null = null;
+  private firstFrameTimer: TimerHandle | undefined = undefined;
+  private readonly unsubscribers: (() => void)[] = [];
+  private shown = false;
+  private revision = 0;
+
+  constructor(
+    config: HomeShellConfig,
+    private readonly views: HomeShellViews,
+  ) {
+    super();
+    this.config = config;
+  }
+
+  /** Changes whenever the shell does (for useSyncExternalStore). */
+  readonly getRevision = (): number => this.revision;
+
+  get user(): UserProfile {
+    return this.config.user;
+  }
+
+  get isShown(): boolean {
+    return this.shown;
+  }
+
+  /** Periodic work runs only while the app is in front; the page's own state decides too. */
+  get inForeground(): boolean {
+    return this.isForeground && platform().lifecycle.current() === 'resumed';
+  }
+
+  initState(): void {
+    this.shown = true;
+    const api = apiClient();
+    void api.reportScreen('chats');
+    this.unsubscribers.push(platform().lifecycle.subscribe((state) => this.onLifecycleChanged(state)));
+    appNavigator().setHomeBackHandler(this.onBack);
+    this.unsubscribers.push(() => appNavigator().setHomeBackHandler(null));
+    this.unsubscribers.push(this.searchController.subscribe(() => this.changed()));
+
+    runQuietly(() => this.loadFavourites());
+    runQuietly(() => this.loadDismissedInformationBanners());
+    runQuietly(() => this.restoreAfterUpdate());
+    runQuietly(() => this.refreshChats());
+    runQuietly(refreshAvailableUpdate);
+    runQuietly(refreshInformationBanners);
+    runQuietly(enableAppUpdates);
+
+    const clock = platform().clock;
+    this.pairingTimer = clock.setInterval(() => {
+      if (this.inForeground) runQuietly(pollPendingPhonePairings);
+    }, PAIRING_PERIOD_MS);
+    this.updateTimer = clock.setInterval(() => {
+      if (this.inForeground) runQuietly(refreshAvailableUpdate);
+    }, UPDATE_PERIOD_MS);
+    this.bannerTimer = clock.setInterval(() => {
+      if (this.inForeground) runQuietly(refreshInformationBanners);
+    }, BANNER_PERIOD_MS);
+    void this.refreshEarningsBadge();
+    this.earningsBadgeTimer = clock.setInterval(() => {
+      if (this.inForeground) void this.refreshEarningsBadge();
+    }, EARNINGS_BADGE_PERIOD_MS);
+
+    if (this.config.contactsSyncRequested) {
+      void this.syncContacts();
+    } else {
+      this.contactSyncRunning = false;
+    }
+
+    // Read once: a later change of the constant applies to the next home shell.
+    this.chatPollTimer = clock.setInterval(() => {
+      if (this.inForeground && appNavigator().isTop('home')) runQuietly(() => this.refreshChats(true));
+    }, timerPeriodMs('chat_poll_seconds'));
+
+    const calls = incomingCallService();
+    this.callActionSubscription = calls.callActions.listen((action) =>
+      runQuietly(() => this.openAcceptedCall(action)),
+    );
+    this.conversationRequestSubscription = calls.conversationsToOpen.listen((id) =>
+      runQuietly(() => this.openConversationById(id)),
+    );
+
+    this.firstFrameTimer = clock.setTimeout(() => this.afterFirstFrame(), 0);
+
+    this.incomingCallTimer = clock.setInterval(() => void this.pollIncomingCall(), INCOMING_CALL_PERIOD_MS);
+    void this.pollIncomingCall();
+  }
+
+  private afterFirstFrame(): void {
+    this.firstFrameTimer = undefined;
+    if (!this.shown) return;
+    runQuietly(pollPendingPhonePairings);
+    const calls = incomingCallService();
+    const action = calls.takePendingCallAction();
+    if (action !== null) {
+      runQuietly(() => this.openAcceptedCall(action));
+      return;
+    }
+    const conversationId = calls.takePendingConversation();
+    if (conversationId !== null) {
+      runQuietly(() => this.openConversationById(conversationId));
+      return;
+    }
+    if (this.config.justCompletedSetup) runQuietly(() => this.openContacts());
+  }
+
+  onLifecycleChanged(state: LifecycleState): void {
+    this.isForeground = state === 'resumed';
+    if (state !== 'resumed') return;
+    runQuietly(refreshAvailableUpdate);
+    runQuietly(refreshInformationBanners);
+    runQuietly(pollPendingPhonePairings);
+    runQuietly(() => this.refreshChats(true));
+    void this.refreshEarningsBadge();
+    void this.syncContacts(true);
+  }
+
+  /** The 3 s check for a call waiting on the server; one at a time, never during a call. */
+  async pollIncomingCall(): Promise<void> {
+    if (this.incomingCallCheckInFlight || !this.shown || !this.inForeground) return;
+    if (ongoingCallService().showsCall) return;
+    this.incomingCallCheckInFlight = true;
+    try {
+      const record = await apiClient().incomingCall();
+      if (record === null || record.callUuid === '' || record.callUuid === this.lastIncomingCallUuid) return;
+      this.lastIncomingCallUuid = record.callUuid;
+      await incomingCallService().showIncomingCall(record.toJson());
+    } catch {
+      // The next tick asks again.
+    } finally {
+      this.incomingCallCheckInFlight = false;
+    }
+  }
+
+  /** The count of new earnings videos on the shortcut; one request at a time. */
+  async refreshEarningsBadge(): Promise<void> {
+    if (this.earningsBadgeInFlight) return;
+    this.earningsBadgeInFlight = true;
+    try {
+      const count = Math.max(await fetchEarningsBadgeCount(), 0);
+      if (this.shown && count !== this.earningsBadgeCount) {
+        this.earningsBadgeCount = count;
+        this.changed();
+      }
+    } catch {
+      // The badge keeps its count.
+    } finally {
+      this.earningsBadgeInFlight = false;
+    }
+  }
+
+  bumpRefresh(): void {
+    if (!this.shown) return;
+    this.refreshCounter.value = this.refreshCounter.value + 1;
+    this.changed();
+  }
+
+  setSearchText(text: string): void {
+    this.searchController.value = text;
+  }
+
+  selectTab(index: number): void {
+    this.searchController.value = '';
+    this.selectedTab = index;
+    this.sidePage = null;
+    this.changed();
+    void apiClient().reportScreen(tabScreenNames[index] ?? 'chats');
+  }
+
+  /** The system back on the home screen; false lets the app be left. */
+  readonly onBack = (): boolean => {
+    if (this.selectedTab === CHATS_TAB) return false;
+    this.searchController.value = '';
+    if (this.selectedTab === YOU_TAB && this.sidePage !== null) {
+      this.sidePage = null;
+    } else {
+      this.selectedTab = CHATS_TAB;
+      this.sidePage = null;
+    }
+    this.changed();
+    void apiClient().reportScreen(this.selectedTab === YOU_TAB ? 'you' : 'chats');
+    return true;
+  };
+
+  /** Opens a side page of the you tab from the settings menu. */
+  openSidePage(page: SidePage): void {
+    this.sidePage = page;
+    this.changed();
+    if (page === 'earnings') void this.refreshEarningsBadge();
+  }
+
+  /** The back control of a side page. */
+  closeSidePage(): void {
+    const closing = this.sidePage;
+    this.sidePage = null;
+    this.changed();
+    if (closing === 'earnings') void this.refreshEarningsBadge();
+  }
+
+  /** The earnings shortcut: the you tab with the earnings page. */
+  openEarningsShortcut(): void {
+    this.selectedTab = YOU_TAB;
+    this.sidePage = 'earnings';
+    this.changed();
+    void this.refreshEarningsBadge();
+  }
+
+  /** Touching a shortcut draws it above the other one. */
+  startShortcutDrag(kind: ShortcutKind): void {
+    const onTop = kind === 'compose';
+    if (this.composeShortcutOnTop === onTop) return;
+    this.composeShortcutOnTop = onTop;
+    this.changed();
+  }
+
+  /** Moves a shortcut by a drag delta from where it stood, kept inside the body. */
+  dragShortcut(
+    kind: ShortcutKind,
+    from: ShortcutOffset,
+    dx: number,
+    dy: number,
+    width: number,
+    height: number,
+  ): void {
+    const next = shortcutPosition(kind, { left: from.left + dx, top: from.top + dy }, width, height);
+    if (kind === 'earnings') this.earningsShortcutOffset = next;
+    else this.composeShortcutOffset = next;
+    this.changed();
+  }
+
+  onOverflowMenu(value: OverflowMenuValue): void {
+    if (value === 'lists') {
+      runQuietly(() => this.openChatLists());
+      return;
+    }
+    if (value === 'devices') {
+      runQuietly(() => this.openLinkedDevices());
+      return;
+    }
+    void apiClient().reportScreen(value === 'rooms' ? 'groups' : value);
+    void pushPage(() => createElement(FeedListScreen, { view: value, asTab: false }));
+  }
+
+  /** A screen opened from the settings menu: reported, pushed, waited for. */
+  async openSettingsScreen(
+    screen: string,
+    routeName: string | null,
+    render: (close: (result?: unknown) => void) => ReactNode,
+  ): Promise<void> {
+    void apiClient().reportScreen(screen);
+    await pushPage(render, { name: routeName });
+  }
+
+  /** Log out after the user confirms; a refusal of the server keeps the sign-in. */
+  async logout(): Promise<void> {
+    const confirmed = await this.views.confirmLogout();
+    if (!confirmed || !this.shown) return;
+    const api = apiClient();
+    try {
+      await api.logout();
+    } catch (error) {
+      if (error instanceof ApiError) {
+        if (this.shown) showSnackbar(errorDisplayText(error));
+        return;
+      }
+      // Past the server's answer the sign-in is gone here too; only its clean-up failed.
+      if (api.token !== null) throw error;
+      platform().log.log(`Zuvami local sign-out incomplete: ${String(error)}`);
+    }
+    await setAppBadge(0);
+    if (this.shown) this.config.onSignedOut();
+  }
+
+  // The chat list's operations in the form the shell needs them now.
+
+  /** Reloads what the chats tab shows; a silent reload runs only in front and on top. */
+  async refreshChats(silent = false): Promise<void> {
+    if (this.chatsRefreshing) return;
+    if (silent && !(this.inForeground && appNavigator().isTop('home'))) return;
+    this.chatsRefreshing = true;
+    let contactsChanged = false;
+    try {
+      if (silent && !this.contactSyncRunning && !this.contactsRecentlyReloaded()) {
+        try {
+          const contacts = await fetchRegisteredContacts();
+          this.registeredContactsLoaded = true;
+          this.contactsReloadedAt = platform().clock.now();
+          if (!sameContacts(this.registeredContacts, contacts)) {
+            this.registeredContacts = contacts;
+            contactsChanged = true;
+          }
+        } catch {
+          // The refresh goes on without contacts.
+        }
+      }
+    } finally {
+      this.chatsRefreshing = false;
+    }
+    if (!this.shown) return;
+    if (contactsChanged || this.listLoading) {
+      this.listLoading = false;
+      this.changed();
+    }
+    if (contactsChanged) this.bumpRefresh();
+  }
+
+  private contactsRecentlyReloaded(): boolean {
+    if (this.contactsReloadedAt === null) return false;
+    const age = platform().clock.now() - this.contactsReloadedAt;
+    return age < ServerConstants.value('contact_refresh_seconds') * 1000;
+  }
+
+  /** One contact sync at a time; it never fails to its caller. */
+  syncContacts(silent = false): Promise<void> {
+    this.contactSync ??= this.runContactSync(silent).finally(() => {
+      this.contactSync = null;
+    });
+    return this.contactSync;
+  }
+
+  private async runContactSync(_silent: boolean): Promise<void> {
+    this.contactSyncRunning = true;
+    this.emptyStateMessage = null;
+    this.changed();
+    try {
+      const contacts = await fetchRegisteredContacts();
+      if (!this.shown) return;
+      const changed = !sameContacts(this.registeredContacts, contacts);
+      this.registeredContacts = contacts;
+      this.registeredContactsLoaded = true;
+      this.contactsReloadedAt = platform().clock.now();
+      if (changed) this.bumpRefresh();
+      await this.refreshChats();
+    } catch (error) {
+      if (this.shown) {
+        this.emptyStateMessage =
+          error instanceof ApiError ? errorDisplayText(error) : translate('contactsSyncFailed');
+      }
+    } finally {
+      this.contactSyncRunning = false;
+      this.changed();
+    }
+  }
+
+  async loadFavourites(): Promise<void> {
+    const stored = await platform().preferences.getTextList(favouritesKey(this.user.id));
+    const ids = (stored ?? []).map(parseOptionalId).filter((id): id is string => id !== null);
+    if (!this.shown) return;
+    this.favouriteIds = new Set(ids);
+  }
+
+  async loadDismissedInformationBanners(): Promise<void> {
+    const stored = await platform().preferences.getTextList(dismissedBannersKey(this.user.id));
+    if (!this.shown) return;
+    this.dismissedInformationBannerIds = new Set(stored ?? []);
+  }
+
+  /** Comes back to the tab of before a self-update; the update subsystem fills it in. */
+  async restoreAfterUpdate(): Promise<void> {}
+
+  async openContacts(): Promise<void> {
+    void apiClient().reportScreen('contacts');
+    await this.views.showContactsSheet(this);
+  }
+
+  async openConversationById(_conversationId: string): Promise<void> {
+    if (this.openingConversation || !this.shown) return;
+    this.openingConversation = true;
+    try {
+      void apiClient().reportScreen('chat');
+      await pushPage(() => createElement(PlaceholderScreen, { title: translate('conversation') }), {
+        name: 'chatScreen',
+      });
+    } finally {
+      this.openingConversation = false;
+    }
+    if (this.shown) await this.refreshChats();
+  }
+
+  async openAcceptedCall(_action: CallAction): Promise<void> {
+    await pushPage(() => createElement(PlaceholderScreen, { title: translate('call') }));
+    if (this.shown) await this.refreshChats(true);
+  }
+
+  async openChatLists(): Promise<void> {
+    await pushPage(() => createElement(PlaceholderScreen, { title: translate('lists') }));
+  }
+
+  async openLinkedDevices(): Promise<void> {
+    void apiClient().reportScreen('linked_devices');
+    await pushPage(() => createElement(PlaceholderScreen, { title: translate('linkedDevices') }));
+  }
+
+  setConfig(config: HomeShellConfig): void {
+    if (config === this.config) return;
+    this.config = config;
+    this.changed();
+  }
+
+  dispose(): void {
+    this.shown = false;
+    const clock = platform().clock;
+    clock.clearTimeout(this.firstFrameTimer);
+    for (const timer of [
+      this.chatPollTimer,
+      this.updateTimer,
+      this.bannerTimer,
+      this.pairingTimer,
+      this.earningsBadgeTimer,
+      this.incomingCallTimer,
+    ]) {
+      clock.clearInterval(timer);
+    }
+    this.chatPollTimer = this.updateTimer = this.bannerTimer = undefined;
+    this.pairingTimer = this.earningsBadgeTimer = this.incomingCallTimer = undefined;
+    this.callActionSubscription?.();
+    this.conversationRequestSubscription?.();
+    this.callActionSubscription = this.conversationRequestSubscription = null;
+    for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
+  }
+
+  private changed(): void {
+    if (!this.shown) return;
+    this.revision++;
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,103 @@
+import { platform } from '../platform';
+import { canonicalLanguageCode } from './i18n/canonicalLanguageCode';
+import { fillPlaceholders, type TranslationParams } from './i18n/fillPlaceholders';
+import { englishTables, loadLanguageTables } from './i18n/languageTables';
+import { baseKeys, TranslationTables } from './i18n/translationTables';
+import { Notifier } from './notifier';
+
+export { canonicalLanguageCode } from './i18n/canonicalLanguageCode';
+export type { TranslationParams } from './i18n/fillPlaceholders';
+
+/** The languages the app has texts for, English first. */
+export const supportedLanguageCodes: readonly string[] = ['en', 'hi', 'ur', 'mr', 'bn', 'gu', 'pa', 'ta', 'te', 'kn', 'ml'];
+
+const tables = new TranslationTables(englishTables);
+
+/** The texts of one app locale; only its canonical language code counts. */
+export class AppLocalizations {
+  readonly languageCode: string;
+
+  /** Throws a RangeError when locale is not a language tag. */
+  constructor(readonly locale: string) {
+    this.languageCode = canonicalLanguageCode(locale);
+  }
+
+  /** The key's text in this locale, else in English, else the key itself. */
+  lookup(key: string): string {
+    return tables.lookup(this.languageCode, key);
+  }
+}
+
+let current = new AppLocalizations('en');
+
+/** The active app locale tag; views re-render when it changes. */
+export const appLocaleNotifier = new Notifier<string>(current.locale);
+
+export function activeLocale(): string {
+  return current.locale;
+}
+
+/** The text of key in the active app locale with its "{name}" placeholders filled from params. */
+export function translate(key: string, params: TranslationParams = {}): string {
+  return fillPlaceholders(current.lookup(key), params);
+}
+
+const countryKeys: Readonly<Record<string, string>> = {
+  India: 'countryIndia',
+  'United States': 'countryUnitedStates',
+  'United Kingdom': 'countryUnitedKingdom',
+  UAE: 'countryUnitedArabEmirates',
+  Canada: 'countryCanada',
+  Australia: 'countryAustralia',
+  Singapore: 'countrySingapore',
+  Nepal: 'countryNepal',
+  Bangladesh: 'countryBangladesh',
+  Pakistan: 'countryPakistan',
+};
+
+/** A country name of the sign-in country list in the active locale; any other name comes back as it is. */
+export function translateCountryName(name: string): string {
+  return translate(Object.hasOwn(countryKeys, name) ? countryKeys[name]! : name);
+}
+
+const loads = new Map<string, Promise<void>>();
+
+function ensureLanguageLoaded(code: string): Promise<void> {
+  if (code === 'en' || !supportedLanguageCodes.includes(code) || tables.hasLanguage(code)) return Promise.resolve();
+  let load = loads.get(code);
+  if (load === undefined) {
+    load = loadLanguageTables(code).then(
+      (set) => tables.addLanguage(code, set),
+      (error: unknown) => {
+        loads.delete(code);
+        throw error;
+      },
+    );
+    loads.set(code, load);
+  }
+  return load;
+}
+
+let localeRequest = 0;
+
+/**
+ * Loads the texts of locale and makes it the active app locale. Never fails: when the tables
+ * cannot be loaded or built the previous locale stays active (and a later call tries again).
+ * Of overlapping calls the last one wins.
+ */
+export async function setAppLocale(locale: string): Promise<void> {
+  const request = ++localeRequest;
+  let next: AppLocalizations;
+  try {
+    next = new AppLocalizations(locale);
+    await ensureLanguageLoaded(next.languageCode);
+    // Builds a paired base table now, so a broken one is caught here and not on some screen.
+    next.lookup(baseKeys[0]!);
+  } catch (error) {
+    platform().log.log(`App language ${locale} not applied: ${error instanceof Error ? error.message : String(error)}`);
+    return;
+  }
+  if (request !== localeRequest) return;
+  current = next;
+  appLocaleNotifier.value = locale;
+}

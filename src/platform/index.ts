@@ -1,0 +1,69 @@
+import { type AppBadge, browserAppBadge } from './badge';
+import { MethodChannels } from './channels';
+import { type Clock, systemClock } from './clock';
+import { consoleDebugLog, type DebugLog } from './debugLog';
+import { BrowserHistoryBinding, type HistoryBinding } from './history';
+import { BrowserDeviceContacts, type DeviceContacts } from './contacts';
+import { BrowserHttpClient, type HttpClient } from './http';
+import { type Lifecycle, PageVisibilityLifecycle } from './lifecycle';
+import { BrowserDeviceLocale, type DeviceLocale } from './locale';
+import { browserMediaDevices, type MediaDevicesAccess } from './mediaDevices';
+import { registerWebContactSync } from './native/contactSync';
+import { registerWebOtpSmsConsent } from './native/otpSmsConsent';
+import { browserPreferences, type Preferences } from './preferences';
+import { browserSecureStorage, type SecureStorage } from './secureStorage';
+
+export interface Platform {
+  http: HttpClient;
+  preferences: Preferences;
+  secureStorage: SecureStorage;
+  lifecycle: Lifecycle;
+  locale: DeviceLocale;
+  clock: Clock;
+  log: DebugLog;
+  channels: MethodChannels;
+  badge: AppBadge;
+  /** The device's address book. */
+  contacts: DeviceContacts;
+  /** Camera, microphone and gallery access. */
+  mediaDevices: MediaDevicesAccess;
+  /** Null where there is no page history (tests). */
+  history: HistoryBinding | null;
+  /** Cryptographically secure random bytes. */
+  randomBytes(length: number): Uint8Array;
+}
+
+let installed: Platform | null = null;
+
+/** The platform in use; the browser's unless a test installed a fake. */
+export function platform(): Platform {
+  installed ??= createBrowserPlatform();
+  return installed;
+}
+
+export function installPlatform(next: Platform): void {
+  installed = next;
+}
+
+export function createBrowserPlatform(): Platform {
+  const channels = new MethodChannels();
+  registerWebContactSync(channels);
+  registerWebOtpSmsConsent(channels);
+  return {
+    http: new BrowserHttpClient(),
+    preferences: browserPreferences(),
+    secureStorage: browserSecureStorage(),
+    lifecycle: new PageVisibilityLifecycle(document),
+    locale: new BrowserDeviceLocale(),
+    clock: systemClock,
+    log: consoleDebugLog,
+    channels,
+    badge: browserAppBadge,
+    contacts: new BrowserDeviceContacts(),
+    mediaDevices: browserMediaDevices,
+    history: new BrowserHistoryBinding(window),
+    randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
+  };
+}
+
+export type { AppBadge, Clock, HistoryBinding, DebugLog, DeviceLocale, HttpClient, Lifecycle, Preferences, SecureStorage };

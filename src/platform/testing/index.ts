@@ -1,0 +1,101 @@
+import { MethodChannels } from '../channels';
+import { systemClock } from '../clock';
+import type { DebugLog } from '../debugLog';
+import { installPlatform, type Platform } from '../index';
+import type { Lifecycle, LifecycleState } from '../lifecycle';
+import type { DeviceLocale } from '../locale';
+import { FakeDeviceContacts } from './fakeContacts';
+import { FakeHttpClient } from './fakeHttp';
+import { FakeMediaDevices } from './fakeMediaDevices';
+import { FakePreferences, FakeSecureStorage } from './fakeStores';
+
+export { FakeHttpClient, jsonBodyOf, queryOf } from './fakeHttp';
+export type { FakeReply } from './fakeHttp';
+export { FakePreferences, FakeSecureStorage } from './fakeStores';
+export { FakeHistory } from './fakeHistory';
+export { FakeDeviceContacts } from './fakeContacts';
+export { FakeMediaDevices } from './fakeMediaDevices';
+
+export class FakeLifecycle implements Lifecycle {
+  private state: LifecycleState = 'resumed';
+  private readonly listeners = new Set<(s: LifecycleState) => void>();
+  current() {
+    return this.state;
+  }
+  subscribe(listener: (s: LifecycleState) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  set(state: LifecycleState) {
+    if (state === this.state) return;
+    this.state = state;
+    for (const l of [...this.listeners]) l(state);
+  }
+}
+
+export class FakeDeviceLocale implements DeviceLocale {
+  private listeners = new Set<(l: string[]) => void>();
+  constructor(public locales: string[] = ['en-IN']) {}
+  preferredLocales() {
+    return [...this.locales];
+  }
+  onChange(listener: (l: string[]) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  set(locales: string[]) {
+    this.locales = locales;
+    for (const l of [...this.listeners]) l([...locales]);
+  }
+}
+
+export class FakeDebugLog implements DebugLog {
+  readonly lines: string[] = [];
+  log(message: string) {
+    this.lines.push(message);
+  }
+}
+
+export class FakeBadge {
+  readonly counts: number[] = [];
+  async set(count: number) {
+    this.counts.push(count);
+  }
+}
+
+export interface FakePlatform extends Platform {
+  http: FakeHttpClient;
+  preferences: FakePreferences;
+  secureStorage: FakeSecureStorage;
+  lifecycle: FakeLifecycle;
+  locale: FakeDeviceLocale;
+  log: FakeDebugLog;
+  badge: FakeBadge;
+  contacts: FakeDeviceContacts;
+  mediaDevices: FakeMediaDevices;
+}
+
+/**
+ * A fresh fake platform, installed as the one in use. Time is the system clock, so tests
+ * drive timers with vi.useFakeTimers().
+ */
+export function installFakePlatform(): FakePlatform {
+  let seed = 1;
+  const fake: FakePlatform = {
+    http: new FakeHttpClient(),
+    preferences: new FakePreferences(),
+    secureStorage: new FakeSecureStorage(),
+    lifecycle: new FakeLifecycle(),
+    locale: new FakeDeviceLocale(),
+    clock: systemClock,
+    log: new FakeDebugLog(),
+    channels: new MethodChannels(),
+    badge: new FakeBadge(),
+    contacts: new FakeDeviceContacts(),
+    mediaDevices: new FakeMediaDevices(),
+    history: null,
+    randomBytes: (length) => Uint8Array.from({ length }, () => (seed = (seed * 1103515245 + 12345) % 256)),
+  };
+  installPlatform(fake);
+  return fake;
+}

@@ -1,0 +1,75 @@
+import { apiClient, DEFAULT_COUNTRY_CODE } from '../core/apiClient';
+import { platform } from '../platform';
+
+const ADDRESS_BOOK_LIMIT_MS = 45_000;
+const INTERNATIONAL_DIGITS = /^[1-9]\d{6,14}$/;
+
+/**
+ * A number as the server matches it: "+" and 7 to 15 digits, or null. A number without its
+ * country code gets the given calling code.
+ */
+export function normalizePhoneNumber(text: string, callingCode: string): string | null {
+  const trimmed = text.trim();
+  const international = trimmed.startsWith('+') || trimmed.startsWith('00');
+  let digits = trimmed.replace(/\D/g, '');
+  if (digits.startsWith('00')) digits = digits.slice(2);
+  if (!international) {
+    const cc = callingCode.replace(/\D/g, '');
+    digits = digits.replace(/^0+/, '');
+    if (!digits.startsWith(cc) || digits.length <= 10) digits = cc + digits;
+  }
+  return INTERNATIONAL_DIGITS.test(digits) ? `+${digits}` : null;
+}
+
+/** The calling code of the user being set up; "+91" when the profile carries none. */
+function usableCallingCode(callingCode: string | null | undefined): string {
+  return callingCode && /\d/.test(callingCode) ? callingCode : DEFAULT_COUNTRY_CODE;
+}
+
+function withinLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  const { clock } = platform();
+  return new Promise<T>((resolve, reject) => {
+    const timer = clock.setTimeout(() => reject(new Error('The address book did not answer in time.')), ms);
+    work.then(
+      (value) => {
+        clock.clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clock.clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+/**
+ * The first upload of the address book during the first-run setup. It never fails: a refusal,
+ * a time-out or a server error simply ends it.
+ */
+export async function uploadDeviceContactsOnce(callingCode?: string | null): Promise<void> {
+  try {
+    const { contacts } = platform();
+    const granted = await withinLimit(contacts.requestPermission(), ADDRESS_BOOK_LIMIT_MS);
+    if (!granted) return;
+    const people = await withinLimit(contacts.readAll(), ADDRESS_BOOK_LIMIT_MS);
+    const cc = usableCallingCode(callingCode);
+    const names = new Map<string, string>();
+    for (const person of people) {
+      for (const raw of person.phones) {
+        const phone = normalizePhoneNumber(raw, cc);
+        if (phone !== null && !names.has(phone)) names.set(phone, person.displayName);
+      }
+    }
+    // A picker closed without a choice is not an empty address book; replacing the server's
+    // copy with nothing would throw away the matches of an earlier device.
+    if (names.size === 0) return;
+    await apiClient().request({
+      path: 'contacts/syncApi',
+      method: 'POST',
+      body: { contacts: [...names].map(([phone, name]) => ({ phone, name })), replace_empty: true },
+    });
+  } catch {
+    // Best effort: the home shell's own sync follows.
+  }
+}
