@@ -1,4 +1,3 @@
-import * as Dialog from '@radix-ui/react-dialog';
 import {
   Camera,
   Clock,
@@ -19,6 +18,7 @@ import {
   X,
 } from 'lucide-react';
 import { useEffect, useId, useState, useSyncExternalStore } from 'react';
+import { DialogTitle } from '../core/DialogTitle';
 import { showDialog, showSheet } from '../core/overlays';
 import { translate } from '../core/translations';
 import type { UserProfile } from '../core/userProfile';
@@ -58,7 +58,7 @@ const photoActionLabels: Record<PhotoAction, { label: string; icon: LucideIcon }
 function DiscardChangesDialog({ close }: { close: (discard?: boolean) => void }) {
   return (
     <div className="profile-dialog">
-      <Dialog.Title className="profile-dialog-title">{translate('discardChangesTitle')}</Dialog.Title>
+      <DialogTitle className="profile-dialog-title">{translate('discardChangesTitle')}</DialogTitle>
       <p className="profile-dialog-text">{translate('unsavedProfileChanges')}</p>
       <div className="profile-dialog-actions">
         <button type="button" className="profile-text-button" onClick={() => close(false)}>
@@ -75,7 +75,7 @@ function DiscardChangesDialog({ close }: { close: (discard?: boolean) => void })
 function PhotoActionSheet({ actions, close }: { actions: readonly PhotoAction[]; close: (action?: PhotoAction) => void }) {
   return (
     <div className="profile-sheet">
-      <Dialog.Title className="profile-visually-hidden">{translate('editPhoto')}</Dialog.Title>
+      <DialogTitle className="profile-visually-hidden">{translate('editPhoto')}</DialogTitle>
       {actions.map((action) => {
         const { label, icon: Icon } = photoActionLabels[action];
         return (
@@ -98,7 +98,7 @@ function PhotoActionSheet({ actions, close }: { actions: readonly PhotoAction[];
 function PhotoViewDialog({ user }: { user: UserProfile }) {
   return (
     <div className="profile-photo-view">
-      <Dialog.Title className="profile-visually-hidden">{translate('viewPhoto')}</Dialog.Title>
+      <DialogTitle className="profile-visually-hidden">{translate('viewPhoto')}</DialogTitle>
       <ProfileAvatar user={user} radius={180} />
     </div>
   );

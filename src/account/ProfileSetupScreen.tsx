@@ -1,6 +1,6 @@
-import * as Dialog from '@radix-ui/react-dialog';
 import { Camera, Image, User } from 'lucide-react';
 import { useEffect, useId, useMemo, useState, useSyncExternalStore } from 'react';
+import { DialogTitle } from '../core/DialogTitle';
 import type { SignInResult } from '../auth/signInResult';
 import { showSheet } from '../core/overlays';
 import { translate } from '../core/translations';
@@ -12,7 +12,7 @@ import './profile.css';
 function PhotoSourceSheet({ close }: { close: (source?: PhotoSource) => void }) {
   return (
     <div className="profile-sheet">
-      <Dialog.Title className="profile-visually-hidden">{translate('profilePhotoOptional')}</Dialog.Title>
+      <DialogTitle className="profile-visually-hidden">{translate('profilePhotoOptional')}</DialogTitle>
       <button type="button" className="profile-sheet-option" data-key="photo-source-gallery" onClick={() => close('gallery')}>
         <Image size={22} aria-hidden="true" />
         {translate('Gallery')}

@@ -1,4 +1,4 @@
-import * as Dialog from '@radix-ui/react-dialog';
+import { DialogTitle } from '../core/DialogTitle';
 import { ArrowLeft, ChevronRight, type LucideIcon, Smartphone, Trash2, UserCog } from 'lucide-react';
 import { type KeyboardEvent, useEffect, useState, useSyncExternalStore } from 'react';
 import { openEditProfile } from '../account/openEditProfile';
@@ -22,7 +22,7 @@ export interface AccountScreenProps {
 function DeleteConfirmation({ close }: { close: (result?: unknown) => void }) {
   return (
     <div className="confirm-dialog">
-      <Dialog.Title className="confirm-dialog-title">{translate('deleteAccount')}</Dialog.Title>
+      <DialogTitle className="confirm-dialog-title">{translate('deleteAccount')}</DialogTitle>
       <p className="confirm-dialog-text">{translate('deleteAccountWarning')}</p>
       <div className="confirm-dialog-actions">
         <button type="button" className="dialog-text-button" onClick={() => close(false)}>

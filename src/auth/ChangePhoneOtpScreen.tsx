@@ -1,4 +1,4 @@
-import * as Dialog from '@radix-ui/react-dialog';
+import { DialogTitle } from '../core/DialogTitle';
 import { ArrowLeft, MessageSquareText } from 'lucide-react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { showDialog } from '../core/overlays';
@@ -11,7 +11,7 @@ import './auth.css';
 function ReplaceAccountConfirmation({ close }: { close: (result?: unknown) => void }) {
   return (
     <div className="confirm-dialog">
-      <Dialog.Title className="confirm-dialog-title">{translate('replacePhoneAccountTitle')}</Dialog.Title>
+      <DialogTitle className="confirm-dialog-title">{translate('replacePhoneAccountTitle')}</DialogTitle>
       <p className="confirm-dialog-text">{translate('replacePhoneAccountWarning')}</p>
       <div className="confirm-dialog-actions">
         <button type="button" className="dialog-text-button" onClick={() => close(false)}>

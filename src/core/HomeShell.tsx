@@ -1,4 +1,4 @@
-import * as Dialog from '@radix-ui/react-dialog';
+import { DialogTitle } from './DialogTitle';
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import {
   CircleDashed,
@@ -71,7 +71,7 @@ const destinations: readonly TabDestination[] = [
 function LogoutConfirmation({ close }: { close: (result?: unknown) => void }) {
   return (
     <div className="confirm-dialog">
-      <Dialog.Title className="confirm-dialog-title">{translate('logout')}</Dialog.Title>
+      <DialogTitle className="confirm-dialog-title">{translate('logout')}</DialogTitle>
       <p className="confirm-dialog-text">{translate('logoutConfirmation')}</p>
       <div className="confirm-dialog-actions">
         <button type="button" className="dialog-text-button" onClick={() => close(false)}>
@@ -90,7 +90,7 @@ function ContactsSheet({ state }: { state: HomeShellState }) {
   useSyncExternalStore(state.subscribe, state.getRevision);
   return (
     <div className="contacts-sheet">
-      <Dialog.Title className="contacts-sheet-title">{translate('contactsOnZuvami')}</Dialog.Title>
+      <DialogTitle className="contacts-sheet-title">{translate('contactsOnZuvami')}</DialogTitle>
       {state.registeredContacts.length === 0 ? (
         <p className="contacts-sheet-empty">{translate('noContactsMessage')}</p>
       ) : (

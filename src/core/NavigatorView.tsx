@@ -1,7 +1,42 @@
-import * as Dialog from '@radix-ui/react-dialog';
-import { type ReactNode, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
+import { DialogTitleIdContext } from './DialogTitle';
 import type { AppNavigator, RouteEntry } from './navigator';
 import type { SnackbarQueue } from './snackbars';
+
+/**
+ * Dialogs and sheets on the browser's own modal <dialog>: focus stays inside, Escape
+ * cancels, the rest of the page is inert, and no style is injected at run time (the
+ * Content-Security-Policy allows none).
+ */
+function ModalLayer({ route, close }: { route: RouteEntry; close: (result?: unknown) => void }) {
+  const ref = useRef<HTMLDialogElement>(null);
+  const titleId = `route-title-${route.id}`;
+  useEffect(() => {
+    const dialog = ref.current;
+    if (dialog && !dialog.open) dialog.showModal?.();
+    return () => dialog?.close?.();
+  }, []);
+  return (
+    <dialog
+      ref={ref}
+      className={route.kind === 'sheet' ? 'overlay-sheet' : 'overlay-dialog'}
+      data-route={route.name ?? undefined}
+      aria-labelledby={titleId}
+      onCancel={(event) => {
+        event.preventDefault();
+        if (route.dismissible) close();
+      }}
+      onClick={(event) => {
+        // A click on the backdrop lands on the dialog element itself.
+        if (event.target === event.currentTarget && route.dismissible) close();
+      }}
+    >
+      <DialogTitleIdContext.Provider value={titleId}>
+        <div className="overlay-content">{route.render(close)}</div>
+      </DialogTitleIdContext.Provider>
+    </dialog>
+  );
+}
 
 function RouteLayer({ navigator, route, covered }: { navigator: AppNavigator; route: RouteEntry; covered: boolean }) {
   const close = (result?: unknown) => navigator.close(route, result);
@@ -12,26 +47,7 @@ function RouteLayer({ navigator, route, covered }: { navigator: AppNavigator; ro
       </section>
     );
   }
-  return (
-    <Dialog.Root open onOpenChange={(open) => !open && route.dismissible && close()} modal>
-      <Dialog.Portal>
-        <Dialog.Overlay className="overlay-scrim" />
-        <Dialog.Content
-          className={route.kind === 'sheet' ? 'overlay-sheet' : 'overlay-dialog'}
-          data-route={route.name ?? undefined}
-          aria-describedby={undefined}
-          onEscapeKeyDown={(e) => {
-            if (!route.dismissible) e.preventDefault();
-          }}
-          onPointerDownOutside={(e) => {
-            if (!route.dismissible) e.preventDefault();
-          }}
-        >
-          {route.render(close)}
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
-  );
+  return <ModalLayer route={route} close={close} />;
 }
 
 /** The home screen with every route above it; only the top page takes input. */

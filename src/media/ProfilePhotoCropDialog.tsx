@@ -1,7 +1,7 @@
-import * as Dialog from '@radix-ui/react-dialog';
 import * as Slider from '@radix-ui/react-slider';
 import { RotateCcw, ZoomIn, ZoomOut } from 'lucide-react';
 import { type PointerEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { DialogTitle } from '../core/DialogTitle';
 import { translate } from '../core/translations';
 import {
   clampCropScale,
@@ -142,7 +142,7 @@ export function ProfilePhotoCropDialog({ imageUrl, width, height, close, onError
   const saving = state.saving;
   return (
     <div className="crop-dialog" style={{ inlineSize: contentWidth }}>
-      <Dialog.Title className="crop-dialog-title">{translate('Adjust profile photo')}</Dialog.Title>
+      <DialogTitle className="crop-dialog-title">{translate('Adjust profile photo')}</DialogTitle>
       <p className="crop-dialog-hint">{translate('Drag to move. Pinch or use the slider to resize.')}</p>
       <div
         className="crop-gesture-area"
