@@ -26,5 +26,12 @@ if (missing.length > 0 || unknown.length > 0) {
 }
 
 const target = join(i18n, lang, 'base-values.json');
-writeFileSync(target, `${JSON.stringify(keys.map((key) => texts[key]), null, 2)}\n`);
+writeFileSync(
+  target,
+  `${JSON.stringify(
+    keys.map((key) => texts[key]),
+    null,
+    2,
+  )}\n`,
+);
 console.log(`Wrote ${keys.length} texts to ${target}`);

@@ -72,7 +72,13 @@ function DiscardChangesDialog({ close }: { close: (discard?: boolean) => void })
   );
 }
 
-function PhotoActionSheet({ actions, close }: { actions: readonly PhotoAction[]; close: (action?: PhotoAction) => void }) {
+function PhotoActionSheet({
+  actions,
+  close,
+}: {
+  actions: readonly PhotoAction[];
+  close: (action?: PhotoAction) => void;
+}) {
   return (
     <div className="profile-sheet">
       <DialogTitle className="profile-visually-hidden">{translate('editPhoto')}</DialogTitle>
@@ -82,7 +88,11 @@ function PhotoActionSheet({ actions, close }: { actions: readonly PhotoAction[];
           <button
             key={action}
             type="button"
-            className={action === 'remove' ? 'profile-sheet-option profile-sheet-option-danger' : 'profile-sheet-option'}
+            className={
+              action === 'remove'
+                ? 'profile-sheet-option profile-sheet-option-danger'
+                : 'profile-sheet-option'
+            }
             data-key={`photo-action-${action}`}
             onClick={() => close(action)}
           >
@@ -106,7 +116,8 @@ function PhotoViewDialog({ user }: { user: UserProfile }) {
 
 function editProfileUi(picker: PhotoPicker): EditProfileUi {
   return {
-    confirmDiscard: async () => (await showDialog<boolean>((close) => <DiscardChangesDialog close={close} />)) === true,
+    confirmDiscard: async () =>
+      (await showDialog<boolean>((close) => <DiscardChangesDialog close={close} />)) === true,
     choosePhotoAction: async (actions) =>
       (await showSheet<PhotoAction>((close) => <PhotoActionSheet actions={actions} close={close} />)) ?? null,
     viewPhoto: async (user) => {
@@ -164,7 +175,13 @@ function ProfileTextField({
 }
 
 /** The own-profile editor; closes with the updated profile, or with nothing on the system back. */
-export function EditProfileScreen({ user, close }: { user: UserProfile; close: (result?: UserProfile) => void }) {
+export function EditProfileScreen({
+  user,
+  close,
+}: {
+  user: UserProfile;
+  close: (result?: UserProfile) => void;
+}) {
   const [picker] = useState(createPhotoPicker);
   const [state] = useState(() => new EditProfileState({ user, close, ui: editProfileUi(picker) }));
   useEffect(() => () => state.dispose(), [state]);
@@ -193,7 +210,11 @@ export function EditProfileScreen({ user, close }: { user: UserProfile; close: (
           aria-busy={busy}
           onClick={() => void state.save()}
         >
-          {busy ? <span className="profile-progress-ring profile-progress-ring-small" aria-hidden="true" /> : translate('save')}
+          {busy ? (
+            <span className="profile-progress-ring profile-progress-ring-small" aria-hidden="true" />
+          ) : (
+            translate('save')
+          )}
         </button>
       </header>
       <div className="edit-profile-content">

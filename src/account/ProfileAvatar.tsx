@@ -8,10 +8,25 @@ import './profile.css';
 export function ProfileAvatar({ user, radius }: { user: UserProfile; radius: number }) {
   const url = safeImageUrl(user.avatarUrl);
   // Keyed by the address so a new photo gets a fresh chance to load.
-  return <ProfileAvatarContent key={url ?? ''} url={url} initial={avatarInitial(user.displayName)} radius={radius} />;
+  return (
+    <ProfileAvatarContent
+      key={url ?? ''}
+      url={url}
+      initial={avatarInitial(user.displayName)}
+      radius={radius}
+    />
+  );
 }
 
-function ProfileAvatarContent({ url, initial, radius }: { url: string | null; initial: string; radius: number }) {
+function ProfileAvatarContent({
+  url,
+  initial,
+  radius,
+}: {
+  url: string | null;
+  initial: string;
+  radius: number;
+}) {
   const [failed, setFailed] = useState(false);
   const size = radius * 2;
   return (
@@ -24,7 +39,13 @@ function ProfileAvatarContent({ url, initial, radius }: { url: string | null; in
       {url === null || failed ? (
         initial
       ) : (
-        <img className="profile-avatar-image" src={url} alt="" draggable={false} onError={() => setFailed(true)} />
+        <img
+          className="profile-avatar-image"
+          src={url}
+          alt=""
+          draggable={false}
+          onError={() => setFailed(true)}
+        />
       )}
     </span>
   );

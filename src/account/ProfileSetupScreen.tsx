@@ -13,11 +13,21 @@ function PhotoSourceSheet({ close }: { close: (source?: PhotoSource) => void }) 
   return (
     <div className="profile-sheet">
       <DialogTitle className="profile-visually-hidden">{translate('profilePhotoOptional')}</DialogTitle>
-      <button type="button" className="profile-sheet-option" data-key="photo-source-gallery" onClick={() => close('gallery')}>
+      <button
+        type="button"
+        className="profile-sheet-option"
+        data-key="photo-source-gallery"
+        onClick={() => close('gallery')}
+      >
         <Image size={22} aria-hidden="true" />
         {translate('Gallery')}
       </button>
-      <button type="button" className="profile-sheet-option" data-key="photo-source-camera" onClick={() => close('camera')}>
+      <button
+        type="button"
+        className="profile-sheet-option"
+        data-key="photo-source-camera"
+        onClick={() => close('camera')}
+      >
         <Camera size={22} aria-hidden="true" />
         {translate('camera')}
       </button>
@@ -27,7 +37,8 @@ function PhotoSourceSheet({ close }: { close: (source?: PhotoSource) => void }) 
 
 function setupUi(picker: PhotoPicker) {
   return {
-    chooseSource: async () => (await showSheet<PhotoSource>((close) => <PhotoSourceSheet close={close} />)) ?? null,
+    chooseSource: async () =>
+      (await showSheet<PhotoSource>((close) => <PhotoSourceSheet close={close} />)) ?? null,
     pickImage: (source: PhotoSource) => picker.pick(source),
     dismissKeyboard: () => {
       const focused = document.activeElement;
@@ -40,7 +51,8 @@ function setupUi(picker: PhotoPicker) {
 function photoDataUrl(bytes: Uint8Array): string {
   let binary = '';
   const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  for (let i = 0; i < bytes.length; i += chunk)
+    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
   return `data:image/png;base64,${btoa(binary)}`;
 }
 
@@ -86,7 +98,11 @@ export function ProfileSetupScreen({
             <User size={36} aria-hidden="true" />
             {photoUrl !== null && <SetupPhoto key={photoUrl} url={photoUrl} />}
           </span>
-          <span className="profile-photo-camera-badge" data-key="profile-photo-camera-badge" aria-hidden="true">
+          <span
+            className="profile-photo-camera-badge"
+            data-key="profile-photo-camera-badge"
+            aria-hidden="true"
+          >
             <Camera size={22} />
           </span>
         </button>
@@ -111,7 +127,11 @@ export function ProfileSetupScreen({
             aria-describedby={helperId}
             onChange={(event) => state.setName(event.target.value)}
           />
-          <p id={helperId} className={state.errorText !== null ? 'profile-field-error' : 'profile-field-helper'} role={state.errorText !== null ? 'alert' : undefined}>
+          <p
+            id={helperId}
+            className={state.errorText !== null ? 'profile-field-error' : 'profile-field-helper'}
+            role={state.errorText !== null ? 'alert' : undefined}
+          >
             {state.errorText ?? translate('profileNameHelper')}
           </p>
         </div>
@@ -134,5 +154,7 @@ export function ProfileSetupScreen({
 function SetupPhoto({ url }: { url: string }) {
   const [failed, setFailed] = useState(false);
   if (failed) return null;
-  return <img className="profile-photo-image" src={url} alt="" draggable={false} onError={() => setFailed(true)} />;
+  return (
+    <img className="profile-photo-image" src={url} alt="" draggable={false} onError={() => setFailed(true)} />
+  );
 }

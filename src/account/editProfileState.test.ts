@@ -3,7 +3,12 @@ import { ApiError } from '../core/apiError';
 import { FormatError } from '../core/jsonReaders';
 import { UserProfile } from '../core/userProfile';
 import { type FakePlatform, installFakePlatform } from '../platform/testing';
-import { EditProfileState, type EditProfileUi, type PhotoAction, profileFormSnapshot } from './editProfileState';
+import {
+  EditProfileState,
+  type EditProfileUi,
+  type PhotoAction,
+  profileFormSnapshot,
+} from './editProfileState';
 import type { ProfileTextValues } from './profileApi';
 
 vi.mock('../core/translations', () => ({ translate: (key: string) => `[${key}]` }));
@@ -30,7 +35,9 @@ beforeEach(() => {
     viewPhoto: vi.fn(async () => {}),
     pickImage: vi.fn(async () => new Blob([Uint8Array.of(1)])),
   };
-  updateProfile = vi.fn(async () => UserProfile.fromJson({ ...base, display_name: 'Asha K', avatar_url: '/media/server.png' }));
+  updateProfile = vi.fn(async () =>
+    UserProfile.fromJson({ ...base, display_name: 'Asha K', avatar_url: '/media/server.png' }),
+  );
   uploadAvatar = vi.fn(async () => '/media/new.png');
   cropPhoto = vi.fn(async () => Uint8Array.of(9, 9));
 });
@@ -57,10 +64,31 @@ describe('unsaved changes', () => {
 
   it.each([
     ['a changed name', [[0, 'Asha K']], true],
-    ['a name typed back to the first value', [[0, 'Ash'], [0, 'Asha']], false],
-    ['a field filled and emptied again', [[5, 'a@b.in'], [5, '']], false],
+    [
+      'a name typed back to the first value',
+      [
+        [0, 'Ash'],
+        [0, 'Asha'],
+      ],
+      false,
+    ],
+    [
+      'a field filled and emptied again',
+      [
+        [5, 'a@b.in'],
+        [5, ''],
+      ],
+      false,
+    ],
     ['only a space added', [[1, 'Hi ']], true],
-    ['text moved from one field to the next', [[1, ''], [2, 'Hi']], true],
+    [
+      'text moved from one field to the next',
+      [
+        [1, ''],
+        [2, 'Hi'],
+      ],
+      true,
+    ],
   ] as const)('%s', (_label, edits, dirty) => {
     const state = open();
     for (const [index, value] of edits) state.setText(index, value);
@@ -95,7 +123,19 @@ describe('save', () => {
     state.setText(0, '  Asha K ');
     state.setText(2, '');
     await state.save();
-    expect(updateProfile).toHaveBeenCalledWith(['  Asha K ', 'Hi', '', '', '', '', '', '', 'Mon\nTue', '', '']);
+    expect(updateProfile).toHaveBeenCalledWith([
+      '  Asha K ',
+      'Hi',
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+      'Mon\nTue',
+      '',
+      '',
+    ]);
     const [[result]] = close.mock.calls as [[UserProfile]];
     expect(result.displayName).toBe('Asha K');
     expect(result.avatarUrl).toBe('/media/old.png');

@@ -7,7 +7,13 @@ import type { UserProfile } from '../core/userProfile';
 import { cropProfilePhoto } from '../media/cropGeometry';
 import { platform } from '../platform';
 import type { PhotoSource } from './PhotoFileInput';
-import { type ProfileTextKey, profileTextsOf, type ProfileTextValues, updateProfile, uploadAvatar } from './profileApi';
+import {
+  type ProfileTextKey,
+  profileTextsOf,
+  type ProfileTextValues,
+  updateProfile,
+  uploadAvatar,
+} from './profileApi';
 
 export type ProfileKeyboard = 'text' | 'multiline' | 'email' | 'url';
 export type ProfileFieldIcon =
@@ -57,7 +63,13 @@ export const profileFields: readonly ProfileField[] = [
     maxLines: 3,
     icon: 'clock',
   },
-  { label: 'productsServicesLink', key: 'business_catalogue_url', keyboard: 'url', maxLines: 1, icon: 'shoppingBag' },
+  {
+    label: 'productsServicesLink',
+    key: 'business_catalogue_url',
+    keyboard: 'url',
+    maxLines: 1,
+    icon: 'shoppingBag',
+  },
   { label: 'additionalLink', key: 'business_additional_link', keyboard: 'url', maxLines: 1, icon: 'addLink' },
 ];
 

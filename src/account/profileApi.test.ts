@@ -33,13 +33,19 @@ describe('updateProfile', () => {
 
     const [request] = fake.http.requestsTo('/users/profileApi');
     expect(request!.url).toBe('https://api.example.test/api/users/profileApi');
-    expect(request!.headers).toMatchObject({ Authorization: 'Bearer tok-7', 'Content-Type': 'application/json' });
+    expect(request!.headers).toMatchObject({
+      Authorization: 'Bearer tok-7',
+      'Content-Type': 'application/json',
+    });
     const body = jsonBodyOf(request!) as Record<string, unknown>;
     expect(Object.keys(body)).toEqual([...PROFILE_TEXT_KEYS]);
     expect(Object.values(body)).toEqual(values);
     expect(user.displayName).toBe('Asha');
     expect(api.currentUser).toBe(user);
-    expect(JSON.parse((await fake.preferences.getText(CACHED_USER_KEY))!)).toMatchObject({ id: '7', avatar_url: '/media/a.png' });
+    expect(JSON.parse((await fake.preferences.getText(CACHED_USER_KEY))!)).toMatchObject({
+      id: '7',
+      avatar_url: '/media/a.png',
+    });
   });
 
   it.each([
@@ -52,8 +58,14 @@ describe('updateProfile', () => {
   });
 
   it('passes a server refusal on as an ApiError', async () => {
-    fake.http.on('POST', '/users/profileApi', { status: 422, json: { success: false, message: 'Enter your name.' } });
-    await expect(updateProfile(Array(11).fill(''), api)).rejects.toMatchObject({ message: 'Enter your name.', status: 422 });
+    fake.http.on('POST', '/users/profileApi', {
+      status: 422,
+      json: { success: false, message: 'Enter your name.' },
+    });
+    await expect(updateProfile(Array(11).fill(''), api)).rejects.toMatchObject({
+      message: 'Enter your name.',
+      status: 422,
+    });
   });
 });
 
@@ -98,7 +110,11 @@ describe('uploadAvatar', () => {
 
   it.each([
     ['a 4xx without a message', { status: 400, json: { success: false } }, 'Unable to update photo'],
-    ['a 2xx whose success is not true', { status: 200, json: { success: 'yes', message: null } }, 'Unable to update photo'],
+    [
+      'a 2xx whose success is not true',
+      { status: 200, json: { success: 'yes', message: null } },
+      'Unable to update photo',
+    ],
     ['a refusal with a message', { status: 400, json: { success: false, message: 'Too big' } }, 'Too big'],
     ['a message that is not text', { status: 500, json: { message: 42 } }, '42'],
   ] as const)('%s fails with an ApiError without status or code', async (_label, reply, message) => {

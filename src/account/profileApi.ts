@@ -45,7 +45,10 @@ export function profileTextsOf(user: UserProfile): (string | null)[] {
 }
 
 /** Saves the profile texts; the reply's user becomes the cached current user. */
-export async function updateProfile(values: ProfileTextValues, api: ApiClient = apiClient()): Promise<UserProfile> {
+export async function updateProfile(
+  values: ProfileTextValues,
+  api: ApiClient = apiClient(),
+): Promise<UserProfile> {
   if (values.length !== PROFILE_TEXT_KEYS.length) {
     throw new RangeError(`updateProfile takes ${PROFILE_TEXT_KEYS.length} values`);
   }
@@ -62,7 +65,10 @@ export async function updateProfile(values: ProfileTextValues, api: ApiClient = 
  * address, if the reply has one. A lost connection or the 30 s limit fails with the HTTP
  * client's own error, not an ApiError. Nothing is cached here.
  */
-export async function uploadAvatar(bytes: Uint8Array | null, api: ApiClient = apiClient()): Promise<string | null> {
+export async function uploadAvatar(
+  bytes: Uint8Array | null,
+  api: ApiClient = apiClient(),
+): Promise<string | null> {
   const url = `${api.baseUrl().replace(/\/$/, '')}/users/avatarApi`;
   const form = new FormData();
   if (bytes !== null) {

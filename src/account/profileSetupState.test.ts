@@ -5,11 +5,22 @@ import { UserProfile } from '../core/userProfile';
 import { type FakePlatform, installFakePlatform } from '../platform/testing';
 import type { PhotoSource } from './PhotoFileInput';
 import type { ProfileTextValues } from './profileApi';
-import { prefilledProfileName, ProfileSetupState, type ProfileSetupUi, resolveAvatarUrl } from './profileSetupState';
+import {
+  prefilledProfileName,
+  ProfileSetupState,
+  type ProfileSetupUi,
+  resolveAvatarUrl,
+} from './profileSetupState';
 
 vi.mock('../core/translations', () => ({ translate: (key: string) => `[${key}]` }));
 
-const business = { id: 9, display_name: 'Zuvami user', about_text: 'Open', business_name: 'Chai Co', business_hours: '9-5' };
+const business = {
+  id: 9,
+  display_name: 'Zuvami user',
+  about_text: 'Open',
+  business_name: 'Chai Co',
+  business_hours: '9-5',
+};
 
 let fake: FakePlatform;
 let onCompleted: ReturnType<typeof vi.fn<(user: UserProfile) => void>>;
@@ -27,7 +38,9 @@ beforeEach(() => {
     pickImage: vi.fn(async () => new Blob([Uint8Array.of(1)])),
     dismissKeyboard: vi.fn(),
   };
-  updateProfile = vi.fn(async (values) => UserProfile.fromJson({ ...business, display_name: values[0], avatar_url: '/a/old.png' }));
+  updateProfile = vi.fn(async (values) =>
+    UserProfile.fromJson({ ...business, display_name: values[0], avatar_url: '/a/old.png' }),
+  );
   uploadAvatar = vi.fn(async () => '/media/new.png');
   cropPhoto = vi.fn(async () => Uint8Array.of(5));
 });
@@ -80,7 +93,19 @@ describe('submit', () => {
     const state = open();
     state.setName('Asha');
     await state.submit();
-    expect(updateProfile).toHaveBeenCalledWith(['Asha', 'Open', 'Chai Co', null, null, null, null, null, '9-5', null, null]);
+    expect(updateProfile).toHaveBeenCalledWith([
+      'Asha',
+      'Open',
+      'Chai Co',
+      null,
+      null,
+      null,
+      null,
+      null,
+      '9-5',
+      null,
+      null,
+    ]);
   });
 
   it('without a photo makes only the profile call', async () => {
@@ -175,9 +200,17 @@ describe('pickPhoto', () => {
   });
 
   it.each([
-    ['a picker failure with a message', () => ui.pickImage.mockRejectedValue(new Error('No camera')), 'No camera'],
+    [
+      'a picker failure with a message',
+      () => ui.pickImage.mockRejectedValue(new Error('No camera')),
+      'No camera',
+    ],
     ['a picker failure without one', () => ui.pickImage.mockRejectedValue(new Error('')), '[choosePhoto]'],
-    ['bytes that do not decode', () => cropPhoto.mockRejectedValue(new Error('decode')), '[Unable to open photo. Please try again.]'],
+    [
+      'bytes that do not decode',
+      () => cropPhoto.mockRejectedValue(new Error('decode')),
+      '[Unable to open photo. Please try again.]',
+    ],
   ])('%s shows under the name field', async (_label, arrange, text) => {
     arrange();
     const state = open();

@@ -1,16 +1,18 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { chatPreferencesNotifier } from '../account/chatPreferencesStore';
 import { PhoneSignInScreen } from '../auth/PhoneSignInScreen';
 import { OngoingCallBackGuard } from '../calls/OngoingCallBackGuard';
 import { ongoingCallService } from '../calls/ongoingCallService';
 import { AppRootState } from './appRootState';
-import { FirstRunSetupScreen } from './FirstRunSetupScreen';
-import { HomeShell } from './HomeShell';
 import { NavigatorView } from './NavigatorView';
 import { applyReduceMotion } from './reduceMotion';
 import { applyTheme, themeModeOf } from './theme';
 import { appLocaleNotifier } from './translations';
 import { SplashScreen } from './SplashScreen';
+
+// Only the sign-in is on the first screen of a new user; the rest loads when needed.
+const FirstRunSetupScreen = lazy(() => import('./FirstRunSetupScreen').then((m) => ({ default: m.FirstRunSetupScreen })));
+const HomeShell = lazy(() => import('./HomeShell').then((m) => ({ default: m.HomeShell })));
 
 const rightToLeftLanguages = new Set(['ur', 'ar', 'fa', 'he']);
 
@@ -67,7 +69,9 @@ export function AppRoot() {
         navigator={call.navigator}
         home={
           <div className="app-root" data-screen={state.screen}>
-            <RootHome state={state} />
+            <Suspense fallback={<SplashScreen />}>
+              <RootHome state={state} />
+            </Suspense>
           </div>
         }
       />

@@ -58,7 +58,10 @@ export function FirstRunSetupScreen({
     case 'profile':
       return (
         <div className="first-run-setup" data-step={state.step}>
-          <ProfileSetupScreen pendingSetup={state.pendingSetup} onCompleted={(user) => state.profileDone(user)} />
+          <ProfileSetupScreen
+            pendingSetup={state.pendingSetup}
+            onCompleted={(user) => state.profileDone(user)}
+          />
         </div>
       );
   }

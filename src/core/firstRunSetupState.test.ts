@@ -98,7 +98,9 @@ describe('media step', () => {
     await state.mediaNext();
     expect(state.step).toBe('profile');
     expect(state.busy).toBe(false);
-    expect(fake.log.lines).toEqual(['Zuvami optional media permission request failed: Error: NotAllowedError']);
+    expect(fake.log.lines).toEqual([
+      'Zuvami optional media permission request failed: Error: NotAllowedError',
+    ]);
   });
 
   it('while asking it is busy and neither button reacts', async () => {

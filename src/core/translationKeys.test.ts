@@ -19,8 +19,23 @@ const english = {
 };
 
 const businessSearchKeys = ['searchOtherBusinesses', 'searchNoResults', 'searchInProgress'];
-const hindiBaseLacks = ['edit', 'editCaption', 'editMessage', 'editWindowExpired', 'edited', 'messageRequired', ...businessSearchKeys];
-const partialTopicDKeys = ['bluetooth', 'headphones', 'pollVote', 'pollResults', 'pollTotalVotes', 'pollVoteFailed'];
+const hindiBaseLacks = [
+  'edit',
+  'editCaption',
+  'editMessage',
+  'editWindowExpired',
+  'edited',
+  'messageRequired',
+  ...businessSearchKeys,
+];
+const partialTopicDKeys = [
+  'bluetooth',
+  'headphones',
+  'pollVote',
+  'pollResults',
+  'pollTotalVotes',
+  'pollVoteFailed',
+];
 const otherLanguages = ['hi', ...pairedLanguageCodes];
 const ownTextKeys = [
   'Adjust profile photo',
@@ -63,7 +78,9 @@ describe('English tables', () => {
   });
 
   it('the business-search rows repeat the base texts', () => {
-    expect(english.businessSearch).toEqual(Object.fromEntries(businessSearchKeys.map((key) => [key, english.base[key]])));
+    expect(english.businessSearch).toEqual(
+      Object.fromEntries(businessSearchKeys.map((key) => [key, english.base[key]])),
+    );
   });
 
   it('the English phrase keys are their own texts', () => {
@@ -94,7 +111,10 @@ function expectedTables(code: string): Record<string, readonly string[]> {
 }
 
 function isEmpty(value: unknown): boolean {
-  return value === undefined || (Array.isArray(value) ? value.length === 0 : Object.keys(value as object).length === 0);
+  return (
+    value === undefined ||
+    (Array.isArray(value) ? value.length === 0 : Object.keys(value as object).length === 0)
+  );
 }
 
 describe.each(otherLanguages)('%s tables', (code) => {
@@ -112,13 +132,18 @@ describe.each(otherLanguages)('%s tables', (code) => {
   for (const [name, keys] of Object.entries(tables)) {
     const table = (file(code, name) ?? {}) as TranslationTable;
 
-    it.skipIf(isEmpty(table))(`${name} holds exactly its keys, with the placeholders of the English texts`, () => {
-      expect(Object.keys(table).sort()).toEqual([...keys].sort());
-      for (const [key, text] of Object.entries(table)) {
-        expect(text.trim(), `${code} ${key}`).not.toBe('');
-        expect(placeholderNames(text).sort(), `${code} ${key}`).toEqual(placeholderNames(englishTextOf(key)).sort());
-      }
-    });
+    it.skipIf(isEmpty(table))(
+      `${name} holds exactly its keys, with the placeholders of the English texts`,
+      () => {
+        expect(Object.keys(table).sort()).toEqual([...keys].sort());
+        for (const [key, text] of Object.entries(table)) {
+          expect(text.trim(), `${code} ${key}`).not.toBe('');
+          expect(placeholderNames(text).sort(), `${code} ${key}`).toEqual(
+            placeholderNames(englishTextOf(key)).sort(),
+          );
+        }
+      },
+    );
   }
 
   if (code !== 'hi') {
@@ -129,7 +154,9 @@ describe.each(otherLanguages)('%s tables', (code) => {
       values.forEach((text, index) => {
         const key = baseKeys[index]!;
         expect(text.trim(), `${code} ${key}`).not.toBe('');
-        expect(placeholderNames(text).sort(), `${code} ${key}`).toEqual(placeholderNames(english.base[key]!).sort());
+        expect(placeholderNames(text).sort(), `${code} ${key}`).toEqual(
+          placeholderNames(english.base[key]!).sort(),
+        );
       });
     });
   }
@@ -142,7 +169,8 @@ const sources = import.meta.glob<string>(['/src/**/*.{ts,tsx}', '!/src/**/*.test
 });
 
 // translate('key', tr('key', and the key fields of label tables.
-const KEY_USE = /\b(?:translate|tr)\(\s*(['"])([^'"\n]+)\1|\b(?:labelKey|translationKey)\s*:\s*(['"])([^'"\n]+)\3/g;
+const KEY_USE =
+  /\b(?:translate|tr)\(\s*(['"])([^'"\n]+)\1|\b(?:labelKey|translationKey)\s*:\s*(['"])([^'"\n]+)\3/g;
 
 describe('keys used in the code', () => {
   const used = new Map<string, string>();
@@ -155,7 +183,9 @@ describe('keys used in the code', () => {
   });
 
   it('every one has an English text', () => {
-    const missing = [...used].filter(([key]) => englishTextOf(key) === undefined).map(([key, path]) => `${key} (${path})`);
+    const missing = [...used]
+      .filter(([key]) => englishTextOf(key) === undefined)
+      .map(([key, path]) => `${key} (${path})`);
     expect(missing).toEqual([]);
   });
 });

@@ -1,7 +1,12 @@
 import { canonicalLanguageCode } from './i18n/canonicalLanguageCode';
 import { fillPlaceholders } from './i18n/fillPlaceholders';
 import { englishTables } from './i18n/languageTables';
-import { baseKeys, type LanguageTableSet, TranslationTables, zipTranslationValues } from './i18n/translationTables';
+import {
+  baseKeys,
+  type LanguageTableSet,
+  TranslationTables,
+  zipTranslationValues,
+} from './i18n/translationTables';
 
 const hindi: LanguageTableSet = {
   base: { chats: 'चैट' },
@@ -98,9 +103,12 @@ describe('canonicalLanguageCode', () => {
     expect(canonicalLanguageCode(tag)).toBe(code);
   });
 
-  it.each(['en', 'hi', 'ur', 'mr', 'bn', 'gu', 'pa', 'ta', 'te', 'kn', 'ml'])('leaves %s as it is', (code) => {
-    expect(canonicalLanguageCode(code)).toBe(code);
-  });
+  it.each(['en', 'hi', 'ur', 'mr', 'bn', 'gu', 'pa', 'ta', 'te', 'kn', 'ml'])(
+    'leaves %s as it is',
+    (code) => {
+      expect(canonicalLanguageCode(code)).toBe(code);
+    },
+  );
 
   it.each(['', 'x-foo', 'not a tag'])('rejects %j', (tag) => {
     expect(() => canonicalLanguageCode(tag)).toThrow(RangeError);
@@ -133,7 +141,11 @@ describe('translate', () => {
 
   it.each([
     ['resendOtpSeconds', { seconds: 42 }, 'Resend OTP in 42s'],
-    ['messageInfoDetails', { id: 7, sent: 'a', delivered: 'b', read: 'c' }, 'ID: 7\nSent: a\nDelivered: b\nRead: c'],
+    [
+      'messageInfoDetails',
+      { id: 7, sent: 'a', delivered: 'b', read: 'c' },
+      'ID: 7\nSent: a\nDelivered: b\nRead: c',
+    ],
     ['forwardSelectedCount', { count: 3 }, '3 of {limit} selected'],
     [
       'referralConfirmBody',
@@ -163,7 +175,9 @@ describe('setAppLocale', () => {
   beforeEach(() => {
     vi.resetModules();
     loadLanguageTables.mockReset();
-    loadLanguageTables.mockImplementation((code) => Promise.resolve(code === 'hi' ? hindi : code === 'ur' ? urdu : {}));
+    loadLanguageTables.mockImplementation((code) =>
+      Promise.resolve(code === 'hi' ? hindi : code === 'ur' ? urdu : {}),
+    );
     vi.doMock('./i18n/languageTables', () => ({ englishTables, loadLanguageTables }));
   });
 
@@ -198,13 +212,16 @@ describe('setAppLocale', () => {
     expect(loadLanguageTables).toHaveBeenCalledTimes(1);
   });
 
-  it.each(['mo', 'ro-RO', 'fr'])('a locale without tables (%s) is active with English texts and loads nothing', async (locale) => {
-    const { setAppLocale, translate, activeLocale } = await freshTranslations();
-    await setAppLocale(locale);
-    expect(activeLocale()).toBe(locale);
-    expect(translate('chats')).toBe('Chats');
-    expect(loadLanguageTables).not.toHaveBeenCalled();
-  });
+  it.each(['mo', 'ro-RO', 'fr'])(
+    'a locale without tables (%s) is active with English texts and loads nothing',
+    async (locale) => {
+      const { setAppLocale, translate, activeLocale } = await freshTranslations();
+      await setAppLocale(locale);
+      expect(activeLocale()).toBe(locale);
+      expect(translate('chats')).toBe('Chats');
+      expect(loadLanguageTables).not.toHaveBeenCalled();
+    },
+  );
 
   it('the last of overlapping calls wins', async () => {
     let finishHindi: () => void = () => {};

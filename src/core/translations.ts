@@ -9,7 +9,19 @@ export { canonicalLanguageCode } from './i18n/canonicalLanguageCode';
 export type { TranslationParams } from './i18n/fillPlaceholders';
 
 /** The languages the app has texts for, English first. */
-export const supportedLanguageCodes: readonly string[] = ['en', 'hi', 'ur', 'mr', 'bn', 'gu', 'pa', 'ta', 'te', 'kn', 'ml'];
+export const supportedLanguageCodes: readonly string[] = [
+  'en',
+  'hi',
+  'ur',
+  'mr',
+  'bn',
+  'gu',
+  'pa',
+  'ta',
+  'te',
+  'kn',
+  'ml',
+];
 
 const tables = new TranslationTables(englishTables);
 
@@ -63,7 +75,8 @@ export function translateCountryName(name: string): string {
 const loads = new Map<string, Promise<void>>();
 
 function ensureLanguageLoaded(code: string): Promise<void> {
-  if (code === 'en' || !supportedLanguageCodes.includes(code) || tables.hasLanguage(code)) return Promise.resolve();
+  if (code === 'en' || !supportedLanguageCodes.includes(code) || tables.hasLanguage(code))
+    return Promise.resolve();
   let load = loads.get(code);
   if (load === undefined) {
     load = loadLanguageTables(code).then(
@@ -94,7 +107,9 @@ export async function setAppLocale(locale: string): Promise<void> {
     // Builds a paired base table now, so a broken one is caught here and not on some screen.
     next.lookup(baseKeys[0]!);
   } catch (error) {
-    platform().log.log(`App language ${locale} not applied: ${error instanceof Error ? error.message : String(error)}`);
+    platform().log.log(
+      `App language ${locale} not applied: ${error instanceof Error ? error.message : String(error)}`,
+    );
     return;
   }
   if (request !== localeRequest) return;

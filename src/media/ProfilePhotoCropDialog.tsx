@@ -81,7 +81,13 @@ function spanOf(points: Map<number, CropPoint>): number {
 }
 
 /** Frames a new profile photo in a round crop; "Use photo" gives a 300 × 300 PNG. */
-export function ProfilePhotoCropDialog({ imageUrl, width, height, close, onError }: ProfilePhotoCropDialogProps) {
+export function ProfilePhotoCropDialog({
+  imageUrl,
+  width,
+  height,
+  close,
+  onError,
+}: ProfilePhotoCropDialogProps) {
   const [state] = useState(() => new ProfilePhotoCropState(width, height));
   useSyncExternalStore(state.subscribe, state.getRevision);
   const available = useSyncExternalStore(subscribeToResize, screenWidth);
@@ -213,7 +219,11 @@ export function ProfilePhotoCropDialog({ imageUrl, width, height, close, onError
           aria-busy={saving}
           onClick={() => void savePhoto()}
         >
-          {saving ? <span className="profile-progress-ring profile-progress-ring-small" aria-hidden="true" /> : translate('Use photo')}
+          {saving ? (
+            <span className="profile-progress-ring profile-progress-ring-small" aria-hidden="true" />
+          ) : (
+            translate('Use photo')
+          )}
         </button>
       </div>
     </div>

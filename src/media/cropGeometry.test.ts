@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { clampCropOffset, cropFactors, cropLayout, initialCropOffset, ProfilePhotoCropState } from './cropGeometry';
+import {
+  clampCropOffset,
+  cropFactors,
+  cropLayout,
+  initialCropOffset,
+  ProfilePhotoCropState,
+} from './cropGeometry';
 
 describe('opening framing', () => {
   it.each([

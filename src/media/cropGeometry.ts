@@ -104,7 +104,11 @@ export class ProfilePhotoCropState extends ChangeNotifier {
     if (this.saving || side <= 0) return;
     const s = clampCropScale(this.gestureStartScale * factor);
     const p = { x: focal.x / side, y: focal.y / side };
-    this.offset = clampCropOffset({ x: p.x - this.gestureAnchor.x * s, y: p.y - this.gestureAnchor.y * s }, s, this.factors);
+    this.offset = clampCropOffset(
+      { x: p.x - this.gestureAnchor.x * s, y: p.y - this.gestureAnchor.y * s },
+      s,
+      this.factors,
+    );
     this.scale = s;
     this.changed();
   }
@@ -178,7 +182,8 @@ export async function cropProfilePhoto(file: Blob, isOpen: () => boolean): Promi
   const { width, height } = await decodeImageSize(bytes);
   if (!isOpen()) return null;
   const imageUrl = URL.createObjectURL(new Blob([bytes.slice()]));
-  const onError = (error: unknown) => platform().log.log(`Zuvami profile photo crop failed: ${String(error)}`);
+  const onError = (error: unknown) =>
+    platform().log.log(`Zuvami profile photo crop failed: ${String(error)}`);
   try {
     const result = await showDialog<Uint8Array>(
       (close) =>

@@ -63,7 +63,9 @@ describe('uploadDeviceContactsOnce', () => {
   ])('takes +91 when %s', async (_label, cc) => {
     fake.contacts.contacts = [{ displayName: 'Asha', phones: ['9876543210'] }];
     await uploadDeviceContactsOnce(cc);
-    expect(syncBodies()).toEqual([{ contacts: [{ phone: '+919876543210', name: 'Asha' }], replace_empty: true }]);
+    expect(syncBodies()).toEqual([
+      { contacts: [{ phone: '+919876543210', name: 'Asha' }], replace_empty: true },
+    ]);
   });
 
   it.each<[string, () => void]>([

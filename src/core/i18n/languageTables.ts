@@ -21,9 +21,12 @@ export const englishTables: LanguageTableSet = {
 };
 
 // Every other language is its own set of lazy chunks.
-const languageFiles = import.meta.glob<unknown>(['../../../assets/i18n/*/*.json', '!../../../assets/i18n/en/*.json'], {
-  import: 'default',
-});
+const languageFiles = import.meta.glob<unknown>(
+  ['../../../assets/i18n/*/*.json', '!../../../assets/i18n/en/*.json'],
+  {
+    import: 'default',
+  },
+);
 
 type TableName = Exclude<keyof LanguageTableSet, 'baseValues'>;
 
@@ -55,7 +58,8 @@ function asTable(value: unknown, file: string): TranslationTable {
     throw new Error(`Translation file ${file} is not a table of texts.`);
   }
   for (const text of Object.values(value)) {
-    if (typeof text !== 'string') throw new Error(`Translation file ${file} holds a value that is not a text.`);
+    if (typeof text !== 'string')
+      throw new Error(`Translation file ${file} holds a value that is not a text.`);
   }
   return value as TranslationTable;
 }
