@@ -1,10 +1,12 @@
-import { ChevronRight, IndianRupee, Languages, LogOut, type LucideIcon, Users, Wallet } from 'lucide-react';
+import { Accessibility, ChevronRight, IndianRupee, Languages, LogOut, type LucideIcon, Users, Wallet } from 'lucide-react';
 import type { KeyboardEvent, ReactNode } from 'react';
 import { AccountScreen } from '../auth/AccountScreen';
 import { AvatarTile } from '../core/AvatarTile';
 import { CountBadge } from '../core/CountBadge';
 import type { HomeShellState } from '../core/homeShellState';
+import { pushPage } from '../core/overlays';
 import { translate } from '../core/translations';
+import { AccessibilityScreen } from './AccessibilityScreen';
 import { LanguageScreen } from './LanguageScreen';
 import { appLanguageLabel } from './languageScreenState';
 
@@ -105,6 +107,13 @@ export function SettingsMenu({ state }: { state: HomeShellState }) {
           dataKey="settings-earnings"
           onTap={() => state.openSidePage('earnings')}
           trailing={state.earningsBadgeCount > 0 ? <CountBadge count={state.earningsBadgeCount} /> : null}
+        />
+        <hr className="app-divider" />
+        <MenuRow
+          icon={Accessibility}
+          label={translate('accessibility')}
+          dataKey="settings-accessibility"
+          onTap={() => void pushPage((close) => <AccessibilityScreen onClose={() => close()} />)}
         />
         <hr className="app-divider" />
         <MenuRow

@@ -275,3 +275,14 @@ describe('social feed', () => {
     expect(third!.method).toBe('POST');
   });
 });
+
+describe('timer periods from constants', () => {
+  it.each([
+    [0, 1000],
+    [5, 5000],
+  ])('chat_poll_seconds %i runs every %i ms', async (seconds, ms) => {
+    const { timerPeriodMs } = await import('./serverConstants');
+    ServerConstants.merge({ chat_poll_seconds: seconds });
+    expect(timerPeriodMs('chat_poll_seconds')).toBe(ms);
+  });
+});
