@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { supportedLanguageCodes } from './i18n/supportedLanguages';
 import { canonicalLanguageCode } from './translations';
 
 /** The language choices, in the order the language list shows them. */
@@ -178,19 +179,7 @@ export const selectableLanguages: readonly AppLanguage[] = [
 ];
 
 /** The locales the app has texts for, English first. */
-export const appSupportedLocales: readonly string[] = [
-  'en',
-  'hi',
-  'ur',
-  'mr',
-  'bn',
-  'gu',
-  'pa',
-  'ta',
-  'te',
-  'kn',
-  'ml',
-];
+export const appSupportedLocales: readonly string[] = supportedLanguageCodes;
 
 export const APP_LANGUAGE_KEY = 'zuvami_app_language';
 

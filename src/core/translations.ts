@@ -8,20 +8,9 @@ import { Notifier } from './notifier';
 export { canonicalLanguageCode } from './i18n/canonicalLanguageCode';
 export type { TranslationParams } from './i18n/fillPlaceholders';
 
-/** The languages the app has texts for, English first. */
-export const supportedLanguageCodes: readonly string[] = [
-  'en',
-  'hi',
-  'ur',
-  'mr',
-  'bn',
-  'gu',
-  'pa',
-  'ta',
-  'te',
-  'kn',
-  'ml',
-];
+import { supportedLanguageCodes } from './i18n/supportedLanguages';
+
+export { supportedLanguageCodes };
 
 const tables = new TranslationTables(englishTables);
 
