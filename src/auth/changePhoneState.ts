@@ -3,6 +3,7 @@ import { ApiError } from '../core/apiError';
 import { errorDisplayText } from '../core/errorText';
 import { ChangeNotifier } from '../core/notifier';
 import { translate } from '../core/translations';
+import { resendLabel } from './resendLabel';
 import type { UserProfile } from '../core/userProfile';
 import { platform } from '../platform';
 import type { TimerHandle } from '../platform/clock';
@@ -268,11 +269,7 @@ export class ChangePhoneOtpScreenState extends ChangeNotifier {
   }
 
   get resendLabel(): string {
-    const resendsLeft = this.resendsLeft;
-    const secondsLeft = this.secondsLeft;
-    if (resendsLeft === 0) return translate('resendLimitReached');
-    if (secondsLeft < 1) return translate('resendOtpLeft', { count: String(resendsLeft) });
-    return translate('resendOtpSeconds', { seconds: String(secondsLeft) });
+    return resendLabel(otpQuota(this.api, this.callingCode, this.number), platform().clock.now());
   }
 
   get canResend(): boolean {

@@ -3,7 +3,7 @@ import { ApiError } from '../core/apiError';
 import { errorDisplayText } from '../core/errorText';
 import { ChangeNotifier } from '../core/notifier';
 import { appNavigator } from '../core/overlays';
-import { translate } from '../core/translations';
+import { resendLabel } from './resendLabel';
 import { platform } from '../platform';
 import type { TimerHandle } from '../platform/clock';
 import { otpQuota } from './otpRequests';
@@ -109,13 +109,7 @@ export class OtpVerifyState extends ChangeNotifier {
   }
 
   get resendLabel(): string {
-    const quota = otpQuota(this.api, this.callingCode, this.mobileNumber);
-    const now = platform().clock.now();
-    const resendsLeft = quota.resendsLeft(now);
-    const secondsLeft = quota.secondsLeft(now);
-    if (resendsLeft === 0) return translate('resendLimitReached');
-    if (secondsLeft < 1) return translate('resendOtpLeft', { count: String(resendsLeft) });
-    return translate('resendOtpSeconds', { seconds: String(secondsLeft) });
+    return resendLabel(otpQuota(this.api, this.callingCode, this.mobileNumber), platform().clock.now());
   }
 
   get canResend(): boolean {
