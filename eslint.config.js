@@ -14,7 +14,7 @@ const browserOnlyGlobals = [
 
 const noHtmlInjection = [
   {
-    selector: "MemberExpression[property.name=/^(innerHTML|outerHTML)$/]",
+    selector: 'MemberExpression[property.name=/^(innerHTML|outerHTML)$/]',
     message: 'Render text with React; never assign HTML.',
   },
   {
@@ -29,13 +29,22 @@ const noHtmlInjection = [
 
 const noBrowserFacilities = [
   {
-    selector: "MemberExpression[object.name=/^(window|globalThis|self)$/][property.name=/^(fetch|localStorage|sessionStorage|indexedDB|navigator|Notification)$/]",
+    selector:
+      'MemberExpression[object.name=/^(window|globalThis|self)$/][property.name=/^(fetch|localStorage|sessionStorage|indexedDB|navigator|Notification)$/]',
     message: 'Reach browser facilities through src/platform.',
   },
 ];
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'src/core/strongDirectionRanges.ts'] },
+  {
+    ignores: [
+      'dist',
+      'node_modules',
+      'test-results',
+      'playwright-report',
+      'src/core/strongDirectionRanges.ts',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -65,8 +74,14 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/platform', '**/platform/*', '**/platform/**'], message: 'Views do not touch src/platform.' },
-            { group: ['**/apiClient', '**/core/apiClient'], message: 'Views do not call the API; their state does.' },
+            {
+              group: ['**/platform', '**/platform/*', '**/platform/**'],
+              message: 'Views do not touch src/platform.',
+            },
+            {
+              group: ['**/apiClient', '**/core/apiClient'],
+              message: 'Views do not call the API; their state does.',
+            },
           ],
         },
       ],

@@ -8,7 +8,9 @@ export const test = base.extend<{ cspGuard: void }>({
       await page.addInitScript(() => {
         const list: string[] = [];
         (window as unknown as { __cspViolations: string[] }).__cspViolations = list;
-        document.addEventListener('securitypolicyviolation', (e) => list.push(`${e.violatedDirective} ${e.blockedURI}`));
+        document.addEventListener('securitypolicyviolation', (e) =>
+          list.push(`${e.violatedDirective} ${e.blockedURI}`),
+        );
       });
       await use();
       if (page.isClosed()) return;
@@ -34,8 +36,13 @@ export interface SeededUser {
 }
 
 /** A signed-up user with a completed set-up, made directly on the server. */
-export async function seedUser(request: APIRequestContext, fields: Record<string, unknown> = {}): Promise<SeededUser> {
-  const reply = await request.post('/api/test/seedUser', { data: { phone: `+91${uniqueMobile()}`, ...fields } });
+export async function seedUser(
+  request: APIRequestContext,
+  fields: Record<string, unknown> = {},
+): Promise<SeededUser> {
+  const reply = await request.post('/api/test/seedUser', {
+    data: { phone: `+91${uniqueMobile()}`, ...fields },
+  });
   expect(reply.ok()).toBe(true);
   return (await reply.json()) as SeededUser;
 }
@@ -43,7 +50,10 @@ export async function seedUser(request: APIRequestContext, fields: Record<string
 /** Signs the page in as if an earlier version had left the token in the plain preferences. */
 export async function openSignedIn(page: Page, seeded: SeededUser): Promise<void> {
   await page.goto('/');
-  await page.evaluate((token) => localStorage.setItem('zuvami_auth_token', JSON.stringify(token)), seeded.token);
+  await page.evaluate(
+    (token) => localStorage.setItem('zuvami_auth_token', JSON.stringify(token)),
+    seeded.token,
+  );
   await page.reload();
 }
 

@@ -1,7 +1,10 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test, uniqueMobile } from './fixtures';
 
-async function lastCode(request: APIRequestContext, mobile: string): Promise<{ code: string; request_id: string }> {
+async function lastCode(
+  request: APIRequestContext,
+  mobile: string,
+): Promise<{ code: string; request_id: string }> {
   const reply = await request.get(`/api/test/otp?phone=${encodeURIComponent(`+91${mobile}`)}`);
   expect(reply.ok()).toBe(true);
   return (await reply.json()) as { code: string; request_id: string };
@@ -28,7 +31,10 @@ test.describe.configure({ mode: 'default' });
 const codeField = (page: Page) => page.locator('input[autocomplete="one-time-code"]');
 const resendButton = (page: Page) => page.getByRole('button', { name: /^Resend/ });
 
-test('a new number signs in with the code the server sent and reaches the first-run setup', async ({ page, request }) => {
+test('a new number signs in with the code the server sent and reaches the first-run setup', async ({
+  page,
+  request,
+}) => {
   const mobile = uniqueMobile();
   await requestCode(page, mobile);
   await expect(codeField(page)).toBeFocused();
@@ -36,7 +42,9 @@ test('a new number signs in with the code the server sent and reaches the first-
   const { code } = await lastCode(request, mobile);
   await codeField(page).fill(code);
   await expect(page.locator('[data-screen="setup"]')).toBeVisible();
-  await expect(page.getByRole('heading').first()).toHaveText(/^(First-run setup|Find your friends on Zuvami)$/);
+  await expect(page.getByRole('heading').first()).toHaveText(
+    /^(First-run setup|Find your friends on Zuvami)$/,
+  );
   await expect(page.getByRole('heading', { name: 'Verify OTP' })).toHaveCount(0);
 });
 
@@ -45,13 +53,18 @@ test('the sign-in screen shows its legal links and note, and refuses a short num
   await expect(page.getByRole('heading', { name: 'Start messaging' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Privacy Policy' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Terms & Conditions' })).toBeVisible();
-  await expect(page.getByText('A new number will be registered automatically.', { exact: false })).toBeVisible();
+  await expect(
+    page.getByText('A new number will be registered automatically.', { exact: false }),
+  ).toBeVisible();
   await page.getByLabel('Mobile number').fill('98765');
   await page.getByRole('button', { name: 'Send OTP' }).click();
   await expect(page.getByText('Enter a valid mobile number.')).toBeVisible();
 });
 
-test("a wrong code shows the server's message and the right one still signs in", async ({ page, request }) => {
+test("a wrong code shows the server's message and the right one still signs in", async ({
+  page,
+  request,
+}) => {
   const mobile = uniqueMobile();
   await requestCode(page, mobile);
   const { code } = await lastCode(request, mobile);
@@ -62,7 +75,10 @@ test("a wrong code shows the server's message and the right one still signs in",
   await expect(page.locator('[data-screen="setup"]')).toBeVisible();
 });
 
-test('the resend button counts down, shows the resends left and sends a new code', async ({ page, request }) => {
+test('the resend button counts down, shows the resends left and sends a new code', async ({
+  page,
+  request,
+}) => {
   await page.clock.install();
   const mobile = uniqueMobile();
   await requestCode(page, mobile);
@@ -115,7 +131,9 @@ test('a sixth request within the window is refused and the wait is shown', async
   await expect(page.getByRole('button', { name: 'Verify OTP' })).toBeVisible();
 
   // The server agrees: a sixth code for the number is refused with its wait.
-  const sixth = await request.post('/api/auth/requestOtpApi', { data: { country_code: '+91', mobile_number: mobile } });
+  const sixth = await request.post('/api/auth/requestOtpApi', {
+    data: { country_code: '+91', mobile_number: mobile },
+  });
   expect(sixth.status()).toBe(429);
   const refusal = (await sixth.json()) as { error_code: string; otp_policy: { retry_after: number } };
   expect(refusal.error_code).toBe('otp_rate_limited');
@@ -124,7 +142,9 @@ test('a sixth request within the window is refused and the wait is shown', async
 
 test('a refusal from the server shows as the countdown, without an error text', async ({ page, request }) => {
   const mobile = uniqueMobile();
-  const first = await request.post('/api/auth/requestOtpApi', { data: { country_code: '+91', mobile_number: mobile } });
+  const first = await request.post('/api/auth/requestOtpApi', {
+    data: { country_code: '+91', mobile_number: mobile },
+  });
   expect(first.ok()).toBe(true);
   await page.goto('/');
   await page.getByLabel('Mobile number').fill(mobile);

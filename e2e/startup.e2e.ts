@@ -5,7 +5,10 @@ test('a fresh start shows the sign-in', async ({ page }) => {
   await expect(page.locator('[data-screen="signIn"]')).toBeVisible();
 });
 
-test('a stored sign-in opens the home screen, and the token is never stored in clear', async ({ page, request }) => {
+test('a stored sign-in opens the home screen, and the token is never stored in clear', async ({
+  page,
+  request,
+}) => {
   const seeded = await seedUser(request);
   await openSignedIn(page, seeded);
   await expect(page.locator('[data-screen="home"]')).toBeVisible();
@@ -17,11 +20,16 @@ test('a stored sign-in opens the home screen, and the token is never stored in c
   expect(await secureValueCount(page)).toBe(1);
 });
 
-test('a 401 from the server returns to the sign-in and forgets the stored sign-in', async ({ page, request }) => {
+test('a 401 from the server returns to the sign-in and forgets the stored sign-in', async ({
+  page,
+  request,
+}) => {
   const seeded = await seedUser(request);
   await openSignedIn(page, seeded);
   await expect(page.locator('[data-screen="home"]')).toBeVisible();
-  const logout = await request.post('/api/auth/logoutApi', { headers: { Authorization: `Bearer ${seeded.token}` } });
+  const logout = await request.post('/api/auth/logoutApi', {
+    headers: { Authorization: `Bearer ${seeded.token}` },
+  });
   expect(logout.ok()).toBe(true);
   await page.reload();
   await expect(page.locator('[data-screen="signIn"]')).toBeVisible();

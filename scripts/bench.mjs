@@ -39,11 +39,19 @@ await new Promise((resolve) => {
 
 const browser = await chromium.launch({
   executablePath,
-  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--no-first-run',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  ],
 });
 
 async function coldRun(measureSizes) {
-  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: { width: 390, height: 844 },
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -51,7 +59,8 @@ async function coldRun(measureSizes) {
   if (measureSizes) {
     page.on('response', async (response) => {
       const type = response.request().resourceType();
-      if (type === 'script' || type === 'stylesheet') assets.push({ type, body: response.body().catch(() => Buffer.alloc(0)) });
+      if (type === 'script' || type === 'stylesheet')
+        assets.push({ type, body: response.body().catch(() => Buffer.alloc(0)) });
     });
   }
   await page.goto(origin, { waitUntil: 'commit' });

@@ -4,7 +4,8 @@ import { existsSync, statSync } from 'node:fs';
 /** Installs the packages when they are missing or older than the lock file. */
 export function ensureDeps() {
   const marker = 'node_modules/.package-lock.json';
-  const stale = !existsSync(marker) || statSync('package-lock.json').mtimeMs > statSync(marker).mtimeMs + 1000;
+  const stale =
+    !existsSync(marker) || statSync('package-lock.json').mtimeMs > statSync(marker).mtimeMs + 1000;
   if (!stale) return;
   console.log('Installing packages…');
   const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { stdio: 'inherit' });

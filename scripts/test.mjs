@@ -29,7 +29,12 @@ gate('lint', bin('eslint'), ['.', '--max-warnings=0']);
 mkdirSync('test-results', { recursive: true });
 const unitReport = 'test-results/unit.json';
 rmSync(unitReport, { force: true });
-step('unit tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile=${unitReport}`]);
+step('unit tests', bin('vitest'), [
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile=${unitReport}`,
+]);
 if (existsSync(unitReport)) {
   const report = JSON.parse(readFileSync(unitReport, 'utf8'));
   passed += report.numPassedTests ?? 0;

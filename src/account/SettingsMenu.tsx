@@ -1,4 +1,13 @@
-import { Accessibility, ChevronRight, IndianRupee, Languages, LogOut, type LucideIcon, Users, Wallet } from 'lucide-react';
+import {
+  Accessibility,
+  ChevronRight,
+  IndianRupee,
+  Languages,
+  LogOut,
+  type LucideIcon,
+  Users,
+  Wallet,
+} from 'lucide-react';
 import type { KeyboardEvent, ReactNode } from 'react';
 import { AccountScreen } from '../auth/AccountScreen';
 import { AvatarTile } from '../core/AvatarTile';

@@ -24,7 +24,11 @@ export function LegalLinks() {
       <button type="button" className="auth-text-button" onClick={() => openLegalDocument('Privacy Policy')}>
         Privacy Policy
       </button>
-      <button type="button" className="auth-text-button" onClick={() => openLegalDocument('Terms & Conditions')}>
+      <button
+        type="button"
+        className="auth-text-button"
+        onClick={() => openLegalDocument('Terms & Conditions')}
+      >
         Terms & Conditions
       </button>
     </nav>

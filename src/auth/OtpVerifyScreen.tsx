@@ -65,8 +65,17 @@ export function OtpVerifyScreen(props: OtpVerifyScreenProps) {
           )}
         </label>
 
-        <button type="submit" className="auth-button auth-button-filled" disabled={state.busy} aria-label={verifyLabel}>
-          {state.busy ? <span className="auth-progress-ring" role="progressbar" aria-label={verifyLabel} /> : verifyLabel}
+        <button
+          type="submit"
+          className="auth-button auth-button-filled"
+          disabled={state.busy}
+          aria-label={verifyLabel}
+        >
+          {state.busy ? (
+            <span className="auth-progress-ring" role="progressbar" aria-label={verifyLabel} />
+          ) : (
+            verifyLabel
+          )}
         </button>
 
         <button

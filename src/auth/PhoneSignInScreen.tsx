@@ -98,7 +98,12 @@ export function PhoneSignInScreen({ onSignedIn }: { onSignedIn: (result: SignInR
           </button>
         )}
 
-        <button type="submit" className="auth-button auth-button-filled" disabled={!state.canSend} aria-label={sendLabel}>
+        <button
+          type="submit"
+          className="auth-button auth-button-filled"
+          disabled={!state.canSend}
+          aria-label={sendLabel}
+        >
           {state.busy ? <ProgressRing label={sendLabel} /> : sendLabel}
         </button>
 

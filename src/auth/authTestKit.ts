@@ -8,7 +8,12 @@ import { SmsConsentService } from './smsConsentService';
 
 export const REQUEST_ID = '0123456789abcdef0123456789abcdef';
 export const OTHER_REQUEST_ID = 'fedcba9876543210fedcba9876543210';
-export const SIGNED_IN_USER = { id: 42, display_name: 'Asha', phone_e164: '+919876543210', country_code: '+91' };
+export const SIGNED_IN_USER = {
+  id: 42,
+  display_name: 'Asha',
+  phone_e164: '+919876543210',
+  country_code: '+91',
+};
 
 /** Translations as "key(name=value)", so tests see which text and which values a screen shows. */
 export function fakeTranslate(key: string, params?: Record<string, string | number>): string {
@@ -69,7 +74,10 @@ export const acceptedRequest = (requestId = REQUEST_ID): FakeReply => ({
   json: { success: true, request_id: requestId },
 });
 
-export const signedIn: FakeReply = { status: 200, json: { success: true, token: 'tok-1', user: SIGNED_IN_USER } };
+export const signedIn: FakeReply = {
+  status: 200,
+  json: { success: true, token: 'tok-1', user: SIGNED_IN_USER },
+};
 
 /** A reply the test releases when it wants. */
 export function heldReply(): { responder: () => Promise<FakeReply>; release: (reply: FakeReply) => void } {

@@ -53,16 +53,24 @@ export class OtpRateLimit {
     const open = this.resetAt > at;
     const used = (open ? this.used : 0) + 1;
     const resetAt = open ? this.resetAt : at + OTP_WINDOW_MS;
-    const nextAt = used >= OTP_MAX_PER_WINDOW && resetAt > at + OTP_MIN_GAP_MS ? resetAt : at + OTP_MIN_GAP_MS;
+    const nextAt =
+      used >= OTP_MAX_PER_WINDOW && resetAt > at + OTP_MIN_GAP_MS ? resetAt : at + OTP_MIN_GAP_MS;
     return new OtpRateLimit(used, nextAt, resetAt);
   }
 
   /** The server's "otp_policy"; a wait shorter than 60 s is raised to 60 s. */
   static fromServer(policy: Record<string, unknown>, at: number = now()): OtpRateLimit {
     const used = policyNumber(policy, 'requests_used', 1);
-    const retryAfter = Math.max(policyNumber(policy, 'retry_after', MIN_RETRY_AFTER_SECONDS), MIN_RETRY_AFTER_SECONDS);
+    const retryAfter = Math.max(
+      policyNumber(policy, 'retry_after', MIN_RETRY_AFTER_SECONDS),
+      MIN_RETRY_AFTER_SECONDS,
+    );
     const resetAfter = policyNumber(policy, 'limit_reset_after', DEFAULT_WINDOW_SECONDS);
-    return new OtpRateLimit(Math.trunc(used), Math.trunc(at + retryAfter * 1000), Math.trunc(at + resetAfter * 1000));
+    return new OtpRateLimit(
+      Math.trunc(used),
+      Math.trunc(at + retryAfter * 1000),
+      Math.trunc(at + resetAfter * 1000),
+    );
   }
 
   toJson(): { used: number; next_at: number; reset_at: number } {

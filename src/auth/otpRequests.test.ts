@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type ApiClient, AUTH_TOKEN_KEY, CACHED_USER_KEY, COUNTRY_CODE_KEY, resetApiClient } from '../core/apiClient';
+import {
+  type ApiClient,
+  AUTH_TOKEN_KEY,
+  CACHED_USER_KEY,
+  COUNTRY_CODE_KEY,
+  resetApiClient,
+} from '../core/apiClient';
 import { ApiError } from '../core/apiError';
 import { setAppSettings } from '../core/appSettings';
 import { ServerConstants } from '../core/serverConstants';
@@ -103,7 +109,11 @@ describe('sendOtpRequest quota', () => {
   it('adopts the server policy of a success reply, raising a short wait to 60 s', async () => {
     answerRequests({
       status: 200,
-      json: { success: true, request_id: REQUEST_ID, otp_policy: { retry_after: 30, requests_used: 2, limit_reset_after: 600 } },
+      json: {
+        success: true,
+        request_id: REQUEST_ID,
+        otp_policy: { retry_after: 30, requests_used: 2, limit_reset_after: 600 },
+      },
     });
     await request();
     const expected = { used: 2, next_at: T0 + 60_000, reset_at: T0 + 600_000 };
@@ -130,7 +140,10 @@ describe('sendOtpRequest quota', () => {
   it.each([
     ['a refusal without a policy', { status: 500, json: { success: false } } as FakeReply],
     ['a lost connection', 'network-error' as FakeReply],
-    ['a policy that is not readable', { status: 400, json: { success: false, otp_policy: { retry_after: 'soon' } } } as FakeReply],
+    [
+      'a policy that is not readable',
+      { status: 400, json: { success: false, otp_policy: { retry_after: 'soon' } } } as FakeReply,
+    ],
   ])('keeps the locally counted quota after %s', async (_label, reply) => {
     answerRequests(reply);
     await failure(request());
@@ -158,10 +171,18 @@ describe('sendOtpRequest quota', () => {
 
   it('refuses a second request for a number whose request is in flight, and the first goes on', async () => {
     let release!: (reply: FakeReply) => void;
-    fake.http.on('POST', '/auth/requestOtpApi', () => new Promise<FakeReply>((resolve) => (release = resolve)));
+    fake.http.on(
+      'POST',
+      '/auth/requestOtpApi',
+      () => new Promise<FakeReply>((resolve) => (release = resolve)),
+    );
     const first = request();
     const second = await failure(request('09876543210'));
-    expect(second).toMatchObject({ message: 'An OTP request is already in progress.', errorCode: null, status: null });
+    expect(second).toMatchObject({
+      message: 'An OTP request is already in progress.',
+      errorCode: null,
+      status: null,
+    });
     await vi.waitFor(() => expect(sentCount()).toBe(1));
     release(accepted);
     await expect(first).resolves.toBe(REQUEST_ID);
@@ -176,8 +197,11 @@ describe('sendOtpRequest quota', () => {
     expect(client.otpKeysInFlight.size).toBe(0);
   });
 
-  it('loads a stored quota on the number\'s first request only', async () => {
-    await fake.preferences.setText(KEY, JSON.stringify({ used: 2, next_at: T0 + 45_000, reset_at: T0 + 800_000 }));
+  it("loads a stored quota on the number's first request only", async () => {
+    await fake.preferences.setText(
+      KEY,
+      JSON.stringify({ used: 2, next_at: T0 + 45_000, reset_at: T0 + 800_000 }),
+    );
     expect(otpQuota(client, '+91', '9876543210').secondsLeft()).toBe(0);
     answerRequests(accepted);
     expect((await failure(request())).message).toBe('Please wait 45 seconds before requesting another OTP.');
@@ -221,7 +245,11 @@ describe('requestOtp', () => {
     ['a trailing newline', `${REQUEST_ID}\n`],
   ])('refuses a request id that is %s', async (_label, requestId) => {
     answerRequests({ status: 200, json: { success: true, request_id: requestId } });
-    expect(await failure(request())).toMatchObject({ message: 'invalidResponse', isLocalKey: true, status: null });
+    expect(await failure(request())).toMatchObject({
+      message: 'invalidResponse',
+      isLocalKey: true,
+      status: null,
+    });
   });
 });
 
@@ -263,7 +291,10 @@ describe('verifyOtp', () => {
     ['no user', { success: true, token: 'tok-1' }],
     ['a user that is a list', { success: true, token: 'tok-1', user: [user] }],
     ['a user with a bad id', { success: true, token: 'tok-1', user: { ...user, id: 'x y' } }],
-    ['a user with a wrongly typed name', { success: true, token: 'tok-1', user: { ...user, business_name: 7 } }],
+    [
+      'a user with a wrongly typed name',
+      { success: true, token: 'tok-1', user: { ...user, business_name: 7 } },
+    ],
   ])('stores nothing for a reply with %s', async (_label, reply) => {
     answerVerify(reply);
     expect(await failure(client.verifyOtp(REQUEST_ID, '123456', '+91'))).toMatchObject({
@@ -291,7 +322,7 @@ describe('verifyOtp', () => {
     expect(client.currentUser).toBeNull();
   });
 
-  it('passes the server\'s refusal on and stores nothing', async () => {
+  it("passes the server's refusal on and stores nothing", async () => {
     fake.http.on('POST', '/auth/verifyOtpApi', {
       status: 422,
       json: { success: false, message: 'The code is incorrect.', error_code: 'otp_incorrect' },

@@ -85,7 +85,8 @@ export async function sendOtpRequest(
     try {
       reply = await client.request({ path, method: 'POST', body });
     } catch (error) {
-      if (error instanceof ApiError && error.otpPolicy !== null) adoptServerPolicy(client, key, error.otpPolicy);
+      if (error instanceof ApiError && error.otpPolicy !== null)
+        adoptServerPolicy(client, key, error.otpPolicy);
       throw error;
     }
     if (reply.requires_confirmation === true) {
@@ -112,7 +113,8 @@ export async function requestOtp(
   if (appHash !== undefined && appHash !== null) body.app_hash = appHash;
   const reply = await sendOtpRequest(client, 'auth/requestOtpApi', callingCode, mobileNumber, body);
   const requestId = reply.request_id;
-  if (typeof requestId !== 'string' || !REQUEST_ID_PATTERN.test(requestId)) throw ApiError.local('invalidResponse');
+  if (typeof requestId !== 'string' || !REQUEST_ID_PATTERN.test(requestId))
+    throw ApiError.local('invalidResponse');
   return requestId;
 }
 

@@ -124,11 +124,18 @@ describe('verify', () => {
   it.each([
     [
       "the server's message",
-      { status: 422, json: { success: false, message: 'The code is incorrect.', error_code: 'otp_incorrect' } },
+      {
+        status: 422,
+        json: { success: false, message: 'The code is incorrect.', error_code: 'otp_incorrect' },
+      },
       'The code is incorrect.',
     ],
     ['the connection text', 'network-error' as const, 'connectionError'],
-    ['the invalid-response text for a malformed reply', { status: 200, json: { success: true, token: 'tok-1' } }, 'invalidResponse'],
+    [
+      'the invalid-response text for a malformed reply',
+      { status: 200, json: { success: true, token: 'tok-1' } },
+      'invalidResponse',
+    ],
   ])('shows %s and stays', async (_label, reply, text) => {
     kit.fake.http.on('POST', '/auth/verifyOtpApi', reply);
     open().afterFirstFrame();
@@ -159,8 +166,18 @@ describe('verify', () => {
 describe('resend', () => {
   it.each([
     ['no quota', OtpRateLimit.zero, 'resendOtpLeft(count=4)', true],
-    ['a fresh request', new OtpRateLimit(1, T0 + 60_000, T0 + 900_000), 'resendOtpSeconds(seconds=60)', false],
-    ['half a second to wait', new OtpRateLimit(1, T0 + 500, T0 + 900_000), 'resendOtpSeconds(seconds=1)', false],
+    [
+      'a fresh request',
+      new OtpRateLimit(1, T0 + 60_000, T0 + 900_000),
+      'resendOtpSeconds(seconds=60)',
+      false,
+    ],
+    [
+      'half a second to wait',
+      new OtpRateLimit(1, T0 + 500, T0 + 900_000),
+      'resendOtpSeconds(seconds=1)',
+      false,
+    ],
     ['three used, free to go', new OtpRateLimit(3, T0, T0 + 900_000), 'resendOtpLeft(count=2)', true],
     ['five used', new OtpRateLimit(5, T0 + 600_000, T0 + 600_000), 'resendLimitReached', false],
     ['five used, window over', new OtpRateLimit(5, T0 - 1, T0 - 1), 'resendOtpLeft(count=4)', true],

@@ -69,8 +69,14 @@ describe('sendCode', () => {
     const sending = state.sendCode();
     expect(state.busy).toBe(true);
     await settle();
-    expect(jsonBodyOf(requests()[0]!)).toEqual({ country_code: '+1', mobile_number: '4165550100', app_hash: '' });
-    expect(opened).toEqual([expect.objectContaining({ requestId: REQUEST_ID, callingCode: '+1', mobileNumber: '4165550100' })]);
+    expect(jsonBodyOf(requests()[0]!)).toEqual({
+      country_code: '+1',
+      mobile_number: '4165550100',
+      app_hash: '',
+    });
+    expect(opened).toEqual([
+      expect.objectContaining({ requestId: REQUEST_ID, callingCode: '+1', mobileNumber: '4165550100' }),
+    ]);
     expect(state.busy).toBe(false);
     expect(state.lastRequestId).toBe(REQUEST_ID);
     expect(stop).not.toHaveBeenCalled();
@@ -85,7 +91,11 @@ describe('sendCode', () => {
     ['a request id in capitals', acceptedRequest(REQUEST_ID.toUpperCase()), 'invalidResponse'],
     ['a request id of 31 characters', acceptedRequest(REQUEST_ID.slice(1)), 'invalidResponse'],
     ['a lost connection', 'network-error' as const, 'connectionError'],
-    ['a refusal', { status: 400, json: { success: false, message: 'Enter a valid mobile number.' } }, 'Enter a valid mobile number.'],
+    [
+      'a refusal',
+      { status: 400, json: { success: false, message: 'Enter a valid mobile number.' } },
+      'Enter a valid mobile number.',
+    ],
   ])('shows the text for %s and opens no code screen', async (_label, reply, text) => {
     kit.fake.http.on('POST', '/auth/requestOtpApi', reply);
     state.setNumber('9876543210');

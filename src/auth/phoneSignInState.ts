@@ -80,7 +80,9 @@ export class PhoneSignInState extends ChangeNotifier {
 
   /** The wait of the selected calling code and the number in the field. */
   computeSecondsLeft(): number {
-    return otpQuota(this.api, this.selectedCountry.callingCode, this.numberText).secondsLeft(platform().clock.now());
+    return otpQuota(this.api, this.selectedCountry.callingCode, this.numberText).secondsLeft(
+      platform().clock.now(),
+    );
   }
 
   /** Digits only, at most 15; an edit forgets the last request. */

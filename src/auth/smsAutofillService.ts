@@ -1,4 +1,11 @@
-import { CodeBroadcast, type CodeListener, settle, settleWithin, SIX_DIGITS, SMS_START_LIMIT_MS } from './smsConsentService';
+import {
+  CodeBroadcast,
+  type CodeListener,
+  settle,
+  settleWithin,
+  SIX_DIGITS,
+  SMS_START_LIMIT_MS,
+} from './smsConsentService';
 
 export const SMS_CODE_PATTERN = '\\b\\d{6}\\b';
 

@@ -36,7 +36,13 @@ export async function settleWithin(call: () => Promise<unknown>, limitMs: number
     return;
   }
   try {
-    await Promise.race([pending.then(() => undefined, () => undefined), limit]);
+    await Promise.race([
+      pending.then(
+        () => undefined,
+        () => undefined,
+      ),
+      limit,
+    ]);
   } finally {
     clock.clearTimeout(timer);
   }

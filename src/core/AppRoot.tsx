@@ -11,7 +11,9 @@ import { appLocaleNotifier } from './translations';
 import { SplashScreen } from './SplashScreen';
 
 // Only the sign-in is on the first screen of a new user; the rest loads when needed.
-const FirstRunSetupScreen = lazy(() => import('./FirstRunSetupScreen').then((m) => ({ default: m.FirstRunSetupScreen })));
+const FirstRunSetupScreen = lazy(() =>
+  import('./FirstRunSetupScreen').then((m) => ({ default: m.FirstRunSetupScreen })),
+);
 const HomeShell = lazy(() => import('./HomeShell').then((m) => ({ default: m.HomeShell })));
 
 const rightToLeftLanguages = new Set(['ur', 'ar', 'fa', 'he']);

@@ -32,5 +32,13 @@ export interface BrandLogoProps {
 /** The app logo at a height of `size`, drawn for a dark background when asked or in the dark theme. */
 export function BrandLogo({ size, onDarkBackground = false, wordmark = false }: BrandLogoProps) {
   const dark = useDarkTheme() || onDarkBackground;
-  return <img className="brand-logo" src={brandLogoUrl(wordmark, dark)} alt="Zuvami" style={{ blockSize: size }} draggable={false} />;
+  return (
+    <img
+      className="brand-logo"
+      src={brandLogoUrl(wordmark, dark)}
+      alt="Zuvami"
+      style={{ blockSize: size }}
+      draggable={false}
+    />
+  );
 }

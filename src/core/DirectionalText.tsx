@@ -15,7 +15,14 @@ export interface DirectionalTextProps {
 }
 
 /** A text laid out in the direction of its own content, aligned to that direction's start. */
-export function DirectionalText({ text, style, className, maxLines, overflow, baseDirection }: DirectionalTextProps) {
+export function DirectionalText({
+  text,
+  style,
+  className,
+  maxLines,
+  overflow,
+  baseDirection,
+}: DirectionalTextProps) {
   const surrounding = useMessageDirection();
   const direction = textDirectionOr(text, baseDirection ?? surrounding);
   const lines = maxLines !== undefined && maxLines > 0 ? Math.floor(maxLines) : undefined;

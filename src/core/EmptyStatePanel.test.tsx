@@ -7,7 +7,15 @@ import { EmptyStatePanel } from './EmptyStatePanel';
 describe('EmptyStatePanel', () => {
   it('runs its action from the button', async () => {
     const onAction = vi.fn();
-    render(<EmptyStatePanel icon={Inbox} title="No chats yet" message="Start one." actionLabel="New chat" onAction={onAction} />);
+    render(
+      <EmptyStatePanel
+        icon={Inbox}
+        title="No chats yet"
+        message="Start one."
+        actionLabel="New chat"
+        onAction={onAction}
+      />,
+    );
     expect(screen.getByText('No chats yet')).toBeInTheDocument();
     expect(screen.getByText('Start one.')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'New chat' }));

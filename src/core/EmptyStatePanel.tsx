@@ -21,7 +21,12 @@ export function EmptyStatePanel({ icon: Icon, title, message, onAction, actionLa
       <p className="empty-state-message">
         <DirectionalText text={message} />
       </p>
-      <button type="button" className="empty-state-action" disabled={onAction === undefined} onClick={onAction}>
+      <button
+        type="button"
+        className="empty-state-action"
+        disabled={onAction === undefined}
+        onClick={onAction}
+      >
         <ArrowRight className="empty-state-action-icon" size={18} aria-hidden="true" />
         <DirectionalText text={actionLabel} />
       </button>

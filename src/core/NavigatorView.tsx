@@ -38,11 +38,24 @@ function ModalLayer({ route, close }: { route: RouteEntry; close: (result?: unkn
   );
 }
 
-function RouteLayer({ navigator, route, covered }: { navigator: AppNavigator; route: RouteEntry; covered: boolean }) {
+function RouteLayer({
+  navigator,
+  route,
+  covered,
+}: {
+  navigator: AppNavigator;
+  route: RouteEntry;
+  covered: boolean;
+}) {
   const close = (result?: unknown) => navigator.close(route, result);
   if (route.kind === 'page') {
     return (
-      <section className="route-page" data-route={route.name ?? undefined} inert={covered} aria-hidden={covered}>
+      <section
+        className="route-page"
+        data-route={route.name ?? undefined}
+        inert={covered}
+        aria-hidden={covered}
+      >
         {route.render(close)}
       </section>
     );

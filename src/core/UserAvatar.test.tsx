@@ -34,15 +34,18 @@ describe.each([
     expect(container.querySelector('img')?.getAttribute('src')).toBe(src);
   });
 
-  it.each(['http://cdn.example.net/7.jpg', 'javascript:alert(1)', 'data:image/png;base64,AAAA', 'avatars/7.jpg', ''])(
-    'does not load %j and shows the initial',
-    (avatar) => {
-      setAppSettings({ apiBaseUrl: 'https://chat.example.com/api' });
-      const { container } = render(<Avatar user={person({ display_name: 'Omar', avatar_url: avatar })} />);
-      expect(container.querySelector('img')).toBeNull();
-      expect(container.textContent).toBe('O');
-    },
-  );
+  it.each([
+    'http://cdn.example.net/7.jpg',
+    'javascript:alert(1)',
+    'data:image/png;base64,AAAA',
+    'avatars/7.jpg',
+    '',
+  ])('does not load %j and shows the initial', (avatar) => {
+    setAppSettings({ apiBaseUrl: 'https://chat.example.com/api' });
+    const { container } = render(<Avatar user={person({ display_name: 'Omar', avatar_url: avatar })} />);
+    expect(container.querySelector('img')).toBeNull();
+    expect(container.textContent).toBe('O');
+  });
 
   it('shows the initial when the picture fails to load, and tries a new picture again', () => {
     const user = person({ display_name: 'omar', avatar_url: 'https://cdn.example.net/broken.jpg' });

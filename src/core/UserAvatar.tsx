@@ -25,7 +25,15 @@ export function AvatarPicture({ user, className }: AvatarPictureProps) {
   return <AvatarContent key={url ?? ''} url={url} initial={initial} className={className} />;
 }
 
-function AvatarContent({ url, initial, className }: { url: string | null; initial: string; className: string }) {
+function AvatarContent({
+  url,
+  initial,
+  className,
+}: {
+  url: string | null;
+  initial: string;
+  className: string;
+}) {
   const [failed, setFailed] = useState(false);
   if (url === null || failed) {
     return (
@@ -36,7 +44,14 @@ function AvatarContent({ url, initial, className }: { url: string | null; initia
   }
   return (
     <span className={className} aria-hidden="true">
-      <img className="avatar-image" src={url} alt="" decoding="async" draggable={false} onError={() => setFailed(true)} />
+      <img
+        className="avatar-image"
+        src={url}
+        alt=""
+        decoding="async"
+        draggable={false}
+        onError={() => setFailed(true)}
+      />
     </span>
   );
 }

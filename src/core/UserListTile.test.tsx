@@ -4,7 +4,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { UserListTile } from './UserListTile';
 
 const tile = (props: { onTap?: () => void; onLongPress?: () => void }) => (
-  <UserListTile leading={<span>pic</span>} title="Amira" subtitle="online" trailing={<button>call</button>} minHeight={64} {...props} />
+  <UserListTile
+    leading={<span>pic</span>}
+    title="Amira"
+    subtitle="online"
+    trailing={<button>call</button>}
+    minHeight={64}
+    {...props}
+  />
 );
 
 describe('UserListTile', () => {

@@ -1,7 +1,8 @@
 import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
 import './components.css';
 
-const innerControls = 'button, a[href], input, select, textarea, label, [role="button"], [role="switch"], [role="checkbox"]';
+const innerControls =
+  'button, a[href], input, select, textarea, label, [role="button"], [role="switch"], [role="checkbox"]';
 
 export interface UserListTileProps {
   leading: ReactNode;
@@ -14,7 +15,15 @@ export interface UserListTileProps {
 }
 
 /** A list row: leading picture, title over subtitle, trailing content. */
-export function UserListTile({ leading, title, subtitle, trailing, minHeight, onTap, onLongPress }: UserListTileProps) {
+export function UserListTile({
+  leading,
+  title,
+  subtitle,
+  trailing,
+  minHeight,
+  onTap,
+  onLongPress,
+}: UserListTileProps) {
   const tappable = onTap !== undefined || onLongPress !== undefined;
 
   // A tap on a control inside the row (a trailing button) belongs to that control alone.

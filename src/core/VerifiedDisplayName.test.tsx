@@ -9,7 +9,12 @@ const business = { id: 3, user_type: 'business', blue_tick: true, display_name: 
 describe('VerifiedDisplayName', () => {
   it.each([
     ['a verified business', business, 'Noor Bakery', true],
-    ['a business saved under a contact name', { ...business, contact_name: '  Auntie Noor ', is_saved_contact: true }, 'Auntie Noor', false],
+    [
+      'a business saved under a contact name',
+      { ...business, contact_name: '  Auntie Noor ', is_saved_contact: true },
+      'Auntie Noor',
+      false,
+    ],
     ['a business with a blank contact name', { ...business, contact_name: '   ' }, 'Noor Bakery', true],
     ['a business without the blue tick', { ...business, blue_tick: false }, 'Noor Bakery', false],
     ['a person', { id: 4, display_name: 'Omar', blue_tick: true }, 'Omar', false],

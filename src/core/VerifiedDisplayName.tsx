@@ -22,7 +22,13 @@ export interface VerifiedDisplayNameProps {
 }
 
 /** A person's name, followed by the verified badge for a verified business. */
-export function VerifiedDisplayName({ user, style, className, badgeColour, maxLines }: VerifiedDisplayNameProps) {
+export function VerifiedDisplayName({
+  user,
+  style,
+  className,
+  badgeColour,
+  maxLines,
+}: VerifiedDisplayNameProps) {
   return (
     <span className="verified-display-name">
       <DirectionalText

@@ -41,8 +41,15 @@ describe('request envelope', () => {
   });
 
   it('reads an HTML error page as an invalid response with its status', async () => {
-    fake.http.on('GET', '/x/yApi', { status: 502, text: '<html>Bad gateway</html>', headers: { 'content-type': 'text/html' } });
-    expect(await failure(client.request({ path: 'x/yApi' }))).toMatchObject({ message: 'invalidResponse', status: 502 });
+    fake.http.on('GET', '/x/yApi', {
+      status: 502,
+      text: '<html>Bad gateway</html>',
+      headers: { 'content-type': 'text/html' },
+    });
+    expect(await failure(client.request({ path: 'x/yApi' }))).toMatchObject({
+      message: 'invalidResponse',
+      status: 502,
+    });
   });
 
   it('gives connectionError without a status when nothing came back', async () => {
@@ -66,8 +73,16 @@ describe('request envelope', () => {
   });
 
   it('decodes the body by the charset of the reply', async () => {
-    const latin1 = Uint8Array.from([...'{"success":true,"name":"Jos', 0xe9, ...'"}'].map((c) => (typeof c === 'string' ? c.charCodeAt(0) : c)));
-    fake.http.on('GET', '/x/yApi', { status: 200, bytes: latin1, headers: { 'content-type': 'application/json; charset=ISO-8859-1' } });
+    const latin1 = Uint8Array.from(
+      [...'{"success":true,"name":"Jos', 0xe9, ...'"}'].map((c) =>
+        typeof c === 'string' ? c.charCodeAt(0) : c,
+      ),
+    );
+    fake.http.on('GET', '/x/yApi', {
+      status: 200,
+      bytes: latin1,
+      headers: { 'content-type': 'application/json; charset=ISO-8859-1' },
+    });
     expect(await client.request({ path: 'x/yApi' })).toMatchObject({ name: 'José' });
   });
 });
@@ -92,7 +107,11 @@ describe('request shape', () => {
   it('fails with sessionExpired, sending nothing, when the sign-in changes during the constants wait', async () => {
     client.token = 'tok';
     let release!: () => void;
-    fake.http.on('GET', '/settings/constantsApi', () => new Promise((r) => (release = () => r({ status: 200, json: { success: true, constants: {} } }))));
+    fake.http.on(
+      'GET',
+      '/settings/constantsApi',
+      () => new Promise((r) => (release = () => r({ status: 200, json: { success: true, constants: {} } }))),
+    );
     fake.http.on('GET', '/x/yApi', { status: 200, json: { success: true } });
     const pending = failure(client.request({ path: 'x/yApi' }));
     await vi.waitFor(() => expect(release).toBeTypeOf('function'));
@@ -148,7 +167,13 @@ describe('server constants', () => {
       status: 200,
       json: {
         success: true,
-        constants: { chat_poll_seconds: 7.8, x: 3, poll_max_options: '10', social_poll_seconds: -1, room_page_size: 0 },
+        constants: {
+          chat_poll_seconds: 7.8,
+          x: 3,
+          poll_max_options: '10',
+          social_poll_seconds: -1,
+          room_page_size: 0,
+        },
       },
     });
     await client.refreshConstants();
@@ -172,7 +197,10 @@ describe('server constants', () => {
   });
 
   it('fetches before every call when the server sets the refresh period to 0', async () => {
-    fake.http.on('GET', '/settings/constantsApi', { status: 200, json: { success: true, constants: { config_refresh_seconds: 0 } } });
+    fake.http.on('GET', '/settings/constantsApi', {
+      status: 200,
+      json: { success: true, constants: { config_refresh_seconds: 0 } },
+    });
     await client.refreshConstants();
     await client.refreshConstants();
     await client.refreshConstants();
@@ -181,7 +209,12 @@ describe('server constants', () => {
 });
 
 describe('sign-in state', () => {
-  const userJson = { id: 7, display_name: 'Asha', phone_e164: '+919800000001', profile_setup_completed_at: '2026-01-01 10:00:00' };
+  const userJson = {
+    id: 7,
+    display_name: 'Asha',
+    phone_e164: '+919800000001',
+    profile_setup_completed_at: '2026-01-01 10:00:00',
+  };
 
   it('takes a token left in the plain preferences into secure storage once', async () => {
     await fake.preferences.setText(AUTH_TOKEN_KEY, 'legacy');
@@ -241,7 +274,10 @@ describe('screen reports', () => {
     vi.useFakeTimers();
     try {
       fake.http.on('POST', '/activity/navigationApi', { status: 200, json: { success: true } });
-      const screens = () => fake.http.requestsTo('/activity/navigationApi').map((r) => (jsonBodyOf(r) as { screen: string }).screen);
+      const screens = () =>
+        fake.http
+          .requestsTo('/activity/navigationApi')
+          .map((r) => (jsonBodyOf(r) as { screen: string }).screen);
       await client.reportScreen('chat');
       vi.advanceTimersByTime(1999);
       await client.reportScreen('chat');

@@ -72,7 +72,13 @@ export class ApiClient {
     return url;
   }
 
-  async request({ path, query, body, timeoutMs = DEFAULT_TIMEOUT_MS, method = 'GET' }: ApiRequest): Promise<JsonObject> {
+  async request({
+    path,
+    query,
+    body,
+    timeoutMs = DEFAULT_TIMEOUT_MS,
+    method = 'GET',
+  }: ApiRequest): Promise<JsonObject> {
     const remembered = this.token;
     await this.refreshConstants();
     if (this.token !== remembered) throw ApiError.local('sessionExpired');
@@ -82,7 +88,13 @@ export class ApiClient {
     if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
     const httpRequest: HttpRequest =
       method === 'POST'
-        ? { method: 'POST', url: this.endpointUrl(path, query), headers, body: JSON.stringify(body ?? {}), timeoutMs }
+        ? {
+            method: 'POST',
+            url: this.endpointUrl(path, query),
+            headers,
+            body: JSON.stringify(body ?? {}),
+            timeoutMs,
+          }
         : { method: 'GET', url: this.endpointUrl(path, query), headers, timeoutMs };
 
     let status: number;
@@ -234,7 +246,11 @@ export class ApiClient {
   async reportScreen(screen: string): Promise<void> {
     const now = platform().clock.now();
     const key = `${this.token ?? ''}:${screen}`;
-    if (key === this.lastReportKey && this.lastReportAt !== null && now - this.lastReportAt < SCREEN_REPORT_GAP_MS) {
+    if (
+      key === this.lastReportKey &&
+      this.lastReportAt !== null &&
+      now - this.lastReportAt < SCREEN_REPORT_GAP_MS
+    ) {
       return;
     }
     this.lastReportKey = key;
@@ -246,7 +262,11 @@ export class ApiClient {
     }
   }
 
-  socialFeed({ body, query = {}, view = 'updates' }: { body?: JsonObject; query?: Record<string, string>; view?: string } = {}) {
+  socialFeed({
+    body,
+    query = {},
+    view = 'updates',
+  }: { body?: JsonObject; query?: Record<string, string>; view?: string } = {}) {
     if (body !== undefined) return this.request({ path: 'social/feedApi', method: 'POST', body });
     return this.request({ path: 'social/feedApi', query: { view, ...query } });
   }
@@ -262,7 +282,12 @@ export class ApiClient {
   }
 
   /** Checks a sign-in code and stores the sign-in. */
-  verifyOtp(requestId: string, code: string, callingCode: string, options?: otpRequests.VerifyOtpOptions): Promise<SignInResult> {
+  verifyOtp(
+    requestId: string,
+    code: string,
+    callingCode: string,
+    options?: otpRequests.VerifyOtpOptions,
+  ): Promise<SignInResult> {
     return otpRequests.verifyOtp(this, requestId, code, callingCode, options);
   }
 

@@ -44,7 +44,10 @@ async function start(): Promise<AppRootState> {
 async function signedIn(cachedUser?: Record<string, unknown>) {
   await fake.secureStorage.write(AUTH_TOKEN_KEY, 'tok');
   if (cachedUser) {
-    await fake.preferences.setText(CACHED_USER_KEY, JSON.stringify(UserProfile.fromJson(cachedUser).toCacheJson()));
+    await fake.preferences.setText(
+      CACHED_USER_KEY,
+      JSON.stringify(UserProfile.fromJson(cachedUser).toCacheJson()),
+    );
   }
 }
 

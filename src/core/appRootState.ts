@@ -6,7 +6,13 @@ import { platform } from '../platform';
 import type { TimerHandle } from '../platform/clock';
 import type { LifecycleState } from '../platform/lifecycle';
 import { apiClient } from './apiClient';
-import { type AppLanguage, languageCodeInUse, loadAppLanguage, resolveAppLocale, saveAppLanguage } from './appLanguage';
+import {
+  type AppLanguage,
+  languageCodeInUse,
+  loadAppLanguage,
+  resolveAppLocale,
+  saveAppLanguage,
+} from './appLanguage';
 import { LanguageSyncController } from './languageSyncController';
 import { ChangeNotifier } from './notifier';
 import { loadReduceMotion } from './reduceMotion';

@@ -9,7 +9,11 @@ describe('resolveMediaUrl', () => {
     ['https://chat.example.com/api', '/media/a.jpg', 'https://chat.example.com/media/a.jpg'],
     ['https://chat.example.com/api/', '/media/a.jpg', 'https://chat.example.com/media/a.jpg'],
     ['https://chat.example.com/v2/api', '/u/1.png', 'https://chat.example.com/v2/u/1.png'],
-    ['https://chat.example.com/api', 'https://cdn.example.net/a.jpg?s=1', 'https://cdn.example.net/a.jpg?s=1'],
+    [
+      'https://chat.example.com/api',
+      'https://cdn.example.net/a.jpg?s=1',
+      'https://cdn.example.net/a.jpg?s=1',
+    ],
     ['https://chat.example.com/api', 'media/a.jpg', 'media/a.jpg'],
   ])('with base %s resolves %s', (base, text, expected) => {
     setAppSettings({ apiBaseUrl: base });

@@ -26,10 +26,16 @@ export function pushPage<R>(render: Render, options: Omit<PushOptions, 'kind'> =
   return appNavigator().push<R>(render, { ...options, kind: 'page' });
 }
 
-export function showDialog<R>(render: Render, options: Omit<PushOptions, 'kind'> = {}): Promise<R | undefined> {
+export function showDialog<R>(
+  render: Render,
+  options: Omit<PushOptions, 'kind'> = {},
+): Promise<R | undefined> {
   return appNavigator().push<R>(render, { ...options, kind: 'dialog' });
 }
 
-export function showSheet<R>(render: Render, options: Omit<PushOptions, 'kind'> = {}): Promise<R | undefined> {
+export function showSheet<R>(
+  render: Render,
+  options: Omit<PushOptions, 'kind'> = {},
+): Promise<R | undefined> {
   return appNavigator().push<R>(render, { ...options, kind: 'sheet' });
 }

@@ -66,4 +66,14 @@ export function createBrowserPlatform(): Platform {
   };
 }
 
-export type { AppBadge, Clock, HistoryBinding, DebugLog, DeviceLocale, HttpClient, Lifecycle, Preferences, SecureStorage };
+export type {
+  AppBadge,
+  Clock,
+  HistoryBinding,
+  DebugLog,
+  DeviceLocale,
+  HttpClient,
+  Lifecycle,
+  Preferences,
+  SecureStorage,
+};

@@ -47,7 +47,9 @@ export class StorageBackedPreferences implements Preferences {
   }
   async getTextList(key: string) {
     const value = this.read(key);
-    return Array.isArray(value) && value.every((item) => typeof item === 'string') ? (value as string[]) : null;
+    return Array.isArray(value) && value.every((item) => typeof item === 'string')
+      ? (value as string[])
+      : null;
   }
   async setText(key: string, value: string) {
     return this.write(key, value);

@@ -62,7 +62,10 @@ export class IndexedDbSecureStorage implements SecureStorage {
       const db = await this.db();
       const existing = await promised(db.transaction(KEY_STORE).objectStore(KEY_STORE).get(MASTER_KEY_ID));
       if (existing instanceof CryptoKey) return existing;
-      const key = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const key = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
       const tx = db.transaction(KEY_STORE, 'readwrite');
       tx.objectStore(KEY_STORE).put(key, MASTER_KEY_ID);
       await transactionDone(tx);
@@ -77,8 +80,7 @@ export class IndexedDbSecureStorage implements SecureStorage {
   async read(key: string): Promise<string | null> {
     const db = await this.db();
     const sealed = (await promised(db.transaction(VALUE_STORE).objectStore(VALUE_STORE).get(key))) as
-      | SealedValue
-      | undefined;
+      SealedValue | undefined;
     if (!sealed) return null;
     try {
       const plain = await this.subtle.decrypt(

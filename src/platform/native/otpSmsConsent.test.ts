@@ -29,7 +29,9 @@ describe('the web one-time-code consent channel', () => {
   it('has no host side without WebOTP', async () => {
     const channels = new MethodChannels();
     registerWebOtpSmsConsent(channels, null);
-    await expect(channels.invoke(channelNames.otpSmsConsent, 'start')).rejects.toBeInstanceOf(MissingPluginError);
+    await expect(channels.invoke(channelNames.otpSmsConsent, 'start')).rejects.toBeInstanceOf(
+      MissingPluginError,
+    );
   });
 
   it('answers start at once and hands the SMS code to the app', async () => {
