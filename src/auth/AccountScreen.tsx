@@ -4,7 +4,7 @@ import { type KeyboardEvent, useEffect, useState, useSyncExternalStore } from 'r
 import { openEditProfile } from '../account/openEditProfile';
 import { pushPage, showDialog } from '../core/overlays';
 import { translate } from '../core/translations';
-import { AvatarPicture } from '../core/UserAvatar';
+import { ProfileAvatar } from '../account/ProfileAvatar';
 import type { UserProfile } from '../core/userProfile';
 import { AccountScreenState, type AccountScreenViews } from './accountScreenState';
 import { ChangePhoneScreen } from './ChangePhoneScreen';
@@ -108,7 +108,7 @@ export function AccountScreen({ user, onUserChanged, onSignedOut, onClose }: Acc
       </header>
       <div className="account-list" inert={state.busy} aria-busy={state.busy}>
         <div className="account-header">
-          <AvatarPicture user={shown} className="account-avatar" />
+          <ProfileAvatar user={shown} radius={31} />
           <span className="account-header-text">
             <span className="account-name" dir="auto">
               {shown.displayName}
