@@ -5,7 +5,7 @@ import { translate } from '../core/translations';
 import type { UserProfile } from '../core/userProfile';
 import { ChangePhoneOtpScreen, confirmReplaceAccount } from './ChangePhoneOtpScreen';
 import { type ChangePhoneViews, ChangePhoneScreenState } from './changePhoneState';
-import { signInCountries } from './signInCountries';
+import { countryOptionLabel, signInCountries } from './signInCountries';
 import '../core/homeShell.css';
 import './auth.css';
 
@@ -65,8 +65,8 @@ export function ChangePhoneScreen({
             onChange={(event) => state.selectCountry(signInCountries[Number(event.target.value)] ?? null)}
           >
             {signInCountries.map((country, index) => (
-              <option key={country.translationKey} value={index} dir="ltr">
-                {`${country.flag}  ${translate(country.translationKey)}  ${country.callingCode}`}
+              <option key={country.translationKey} value={index}>
+                {countryOptionLabel(country)}
               </option>
             ))}
           </select>

@@ -3,7 +3,7 @@ import { BrandLogo } from '../core/BrandLogo';
 import { translate } from '../core/translations';
 import { LegalLinks } from './LegalLinks';
 import { PhoneSignInState } from './phoneSignInState';
-import { signInCountries } from './signInCountries';
+import { countryOptionLabel, signInCountries } from './signInCountries';
 import type { SignInResult } from './signInResult';
 import './auth.css';
 
@@ -50,8 +50,8 @@ export function PhoneSignInScreen({ onSignedIn }: { onSignedIn: (result: SignInR
             onChange={(event) => state.selectCountry(signInCountries[Number(event.target.value)] ?? null)}
           >
             {signInCountries.map((country, index) => (
-              <option key={country.translationKey} value={index} dir="ltr">
-                {`${country.flag}  ${translate(country.translationKey)}  ${country.callingCode}`}
+              <option key={country.translationKey} value={index}>
+                {countryOptionLabel(country)}
               </option>
             ))}
           </select>

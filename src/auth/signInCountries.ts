@@ -1,3 +1,5 @@
+import { translate } from '../core/translations';
+
 /** One row of the sign-in's country choice. */
 export interface SignInCountry {
   readonly name: string;
@@ -23,4 +25,9 @@ export const signInCountries: readonly SignInCountry[] = Object.freeze([
 /** The first row with this calling code; "+1" gives the United States. */
 export function signInCountryByCallingCode(callingCode: string): SignInCountry | null {
   return signInCountries.find((country) => country.callingCode === callingCode) ?? null;
+}
+
+/** A country as its picker shows it; the calling code stays "+91" inside right-to-left text. */
+export function countryOptionLabel(country: SignInCountry): string {
+  return `${country.flag}  ${translate(country.translationKey)}  \u2066${country.callingCode}\u2069`;
 }
