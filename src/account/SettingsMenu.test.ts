@@ -35,7 +35,7 @@ beforeEach(() => {
 
 afterEach(cleanup);
 
-function renderMenu(earningsBadgeCount = 0): HomeShellState {
+function renderMenu(earningsBadgeCount = 0, searchText = ''): HomeShellState {
   const state = new HomeShellState(
     {
       user,
@@ -49,6 +49,7 @@ function renderMenu(earningsBadgeCount = 0): HomeShellState {
     { confirmLogout, showContactsSheet: vi.fn() },
   );
   state.earningsBadgeCount = earningsBadgeCount;
+  state.searchController.value = searchText;
   render(createElement(SettingsMenu, { state }));
   return state;
 }
@@ -82,6 +83,37 @@ describe('SettingsMenu', () => {
   ])('the earnings row with %s new videos shows %s', (count, badge) => {
     renderMenu(count);
     expect(row('settings-earnings').querySelector('.count-badge')?.textContent ?? null).toBe(badge);
+  });
+
+  it.each([
+    [
+      '',
+      [
+        'settings-referral',
+        'settings-earnings',
+        'settings-accessibility',
+        'settings-language',
+        'settings-ai-credits',
+      ],
+    ],
+    [
+      '   ',
+      [
+        'settings-referral',
+        'settings-earnings',
+        'settings-accessibility',
+        'settings-language',
+        'settings-ai-credits',
+      ],
+    ],
+    [' EARN ', ['settings-earnings']],
+    ['Title', ['settings-referral', 'settings-earnings', 'settings-ai-credits']],
+    ['zzz', []],
+  ])('the search text %j left over from the chats tab shows %j', (searchText, keys) => {
+    renderMenu(0, searchText);
+    const shown = [...document.querySelectorAll<HTMLElement>('.settings-row')].map((r) => r.dataset.key);
+    expect(shown).toEqual(keys);
+    for (const key of ['settings-account', 'settings-logout']) expect(row(key)).toBeInTheDocument();
   });
 
   it.each([

@@ -8,7 +8,7 @@ import {
   Users,
   Wallet,
 } from 'lucide-react';
-import type { KeyboardEvent, ReactNode } from 'react';
+import { Fragment, type KeyboardEvent, type ReactNode } from 'react';
 import { AccountScreen } from '../auth/AccountScreen';
 import { AvatarTile } from '../core/AvatarTile';
 import { CountBadge } from '../core/CountBadge';
@@ -62,6 +62,13 @@ function MenuRow({ icon: Icon, label, subtitle, dataKey, onTap, trailing }: Menu
   );
 }
 
+/** The entries whose label holds the search text left over from the chats tab; all for none. */
+function visibleEntries(searchText: string, entries: MenuRowProps[]): MenuRowProps[] {
+  const query = searchText.trim().toLowerCase();
+  if (query === '') return entries;
+  return entries.filter((entry) => entry.label.toLowerCase().includes(query));
+}
+
 /** The you tab while no side page is open. */
 export function SettingsMenu({ state }: { state: HomeShellState }) {
   const { user, language, onUserChanged, onLanguageChanged, onSignedOut } = state.config;
@@ -79,6 +86,41 @@ export function SettingsMenu({ state }: { state: HomeShellState }) {
     void state.openSettingsScreen('language', 'languageScreen', (close) => (
       <LanguageScreen language={language} onLanguageChanged={onLanguageChanged} onClose={() => close()} />
     ));
+
+  const entries = visibleEntries(state.searchController.value, [
+    {
+      icon: Users,
+      label: translate('referralTitle'),
+      dataKey: 'settings-referral',
+      onTap: () => state.openSidePage('referral'),
+    },
+    {
+      icon: IndianRupee,
+      label: translate('earningsTitle'),
+      dataKey: 'settings-earnings',
+      onTap: () => state.openSidePage('earnings'),
+      trailing: state.earningsBadgeCount > 0 ? <CountBadge count={state.earningsBadgeCount} /> : null,
+    },
+    {
+      icon: Accessibility,
+      label: translate('accessibility'),
+      dataKey: 'settings-accessibility',
+      onTap: () => void pushPage((close) => <AccessibilityScreen onClose={() => close()} />),
+    },
+    {
+      icon: Languages,
+      label: translate('appLanguage'),
+      subtitle: appLanguageLabel(language),
+      dataKey: 'settings-language',
+      onTap: openLanguage,
+    },
+    {
+      icon: Wallet,
+      label: translate('aiCreditsTitle'),
+      dataKey: 'settings-ai-credits',
+      onTap: () => state.openSidePage('ai_credits'),
+    },
+  ]);
 
   return (
     <div className="settings-menu">
@@ -102,44 +144,16 @@ export function SettingsMenu({ state }: { state: HomeShellState }) {
         <ChevronRight className="app-icon-directional" size={20} aria-hidden="true" />
       </div>
 
-      <div className="app-card settings-entries">
-        <MenuRow
-          icon={Users}
-          label={translate('referralTitle')}
-          dataKey="settings-referral"
-          onTap={() => state.openSidePage('referral')}
-        />
-        <hr className="app-divider" />
-        <MenuRow
-          icon={IndianRupee}
-          label={translate('earningsTitle')}
-          dataKey="settings-earnings"
-          onTap={() => state.openSidePage('earnings')}
-          trailing={state.earningsBadgeCount > 0 ? <CountBadge count={state.earningsBadgeCount} /> : null}
-        />
-        <hr className="app-divider" />
-        <MenuRow
-          icon={Accessibility}
-          label={translate('accessibility')}
-          dataKey="settings-accessibility"
-          onTap={() => void pushPage((close) => <AccessibilityScreen onClose={() => close()} />)}
-        />
-        <hr className="app-divider" />
-        <MenuRow
-          icon={Languages}
-          label={translate('appLanguage')}
-          subtitle={appLanguageLabel(language)}
-          dataKey="settings-language"
-          onTap={openLanguage}
-        />
-        <hr className="app-divider" />
-        <MenuRow
-          icon={Wallet}
-          label={translate('aiCreditsTitle')}
-          dataKey="settings-ai-credits"
-          onTap={() => state.openSidePage('ai_credits')}
-        />
-      </div>
+      {entries.length > 0 && (
+        <div className="app-card settings-entries">
+          {entries.map((entry, index) => (
+            <Fragment key={entry.dataKey}>
+              {index > 0 && <hr className="app-divider" />}
+              <MenuRow {...entry} />
+            </Fragment>
+          ))}
+        </div>
+      )}
 
       <div
         className="app-card app-list-row settings-logout-row"

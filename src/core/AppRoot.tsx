@@ -33,7 +33,7 @@ function RootHome({ state }: { state: AppRootState }) {
     case 'splash':
       return <SplashScreen />;
     case 'setup':
-      return <FirstRunSetupScreen pendingSetup={state.pendingSetup!} onSetupDone={state.onSetupDone} />;
+      return <FirstRunSetupScreen pendingSetup={state.pendingSetup!} onDone={state.onSetupDone} />;
     case 'signIn':
       return <PhoneSignInScreen onSignedIn={state.onSignedIn} />;
     case 'home':

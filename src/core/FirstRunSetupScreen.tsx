@@ -22,12 +22,12 @@ function useFirstRunSetupState(
 /** Contacts access, media access, then the profile; shown as the root's home, so it has no back step. */
 export function FirstRunSetupScreen({
   pendingSetup,
-  onSetupDone,
+  onDone,
 }: {
   pendingSetup: SignInResult;
-  onSetupDone: (user: UserProfile, contactsGranted: boolean) => void;
+  onDone: (user: UserProfile, contactsGranted: boolean) => void;
 }) {
-  const state = useFirstRunSetupState(pendingSetup, onSetupDone);
+  const state = useFirstRunSetupState(pendingSetup, onDone);
   switch (state.step) {
     case 'contacts':
       return (

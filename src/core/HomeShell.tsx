@@ -292,7 +292,8 @@ function Shortcut({ state, kind, offset, width, height, label, dataKey, onPress,
       data-key={dataKey}
       aria-label={label}
       title={label}
-      style={{ insetInlineStart: position.left, insetBlockStart: position.top, zIndex: onTop ? 2 : 1 }}
+      // Physical sides: drag deltas are physical, so a right-to-left page must not mirror them.
+      style={{ left: position.left, top: position.top, zIndex: onTop ? 2 : 1 }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}

@@ -3,6 +3,7 @@ import { installFakePlatform, jsonBodyOf, queryOf, type FakePlatform } from '../
 import { ApiClient, AUTH_TOKEN_KEY, CACHED_USER_KEY, resetApiClient } from './apiClient';
 import { ApiError } from './apiError';
 import { setAppSettings } from './appSettings';
+import { CHAT_BACKGROUNDS_KEY, chatBackgroundsNotifier } from './chatBackgrounds';
 import { ServerConstants } from './serverConstants';
 import { UserProfile } from './userProfile';
 
@@ -13,6 +14,7 @@ beforeEach(() => {
   fake = installFakePlatform();
   setAppSettings({ apiBaseUrl: 'https://api.example.test/api/' });
   ServerConstants.reset();
+  chatBackgroundsNotifier.value = {};
   fake.http.on('GET', '/settings/constantsApi', { status: 200, json: { success: true, constants: {} } });
   client = resetApiClient();
 });
@@ -139,6 +141,8 @@ describe('request shape', () => {
 });
 
 describe('server constants', () => {
+  const lightBackground = 'https://api.example.test/assets/img/chat-bg/light.png';
+
   it('shares one fetch between concurrent calls and throttles by whole seconds', async () => {
     vi.useFakeTimers();
     try {
@@ -188,12 +192,29 @@ describe('server constants', () => {
     ['status 201', { status: 201, json: { success: true, constants: { chat_poll_seconds: 9 } } }],
     ['success false', { status: 200, json: { success: false, constants: { chat_poll_seconds: 9 } } }],
     ['no connection', 'network-error' as const],
+    [
+      'no constants',
+      { status: 200, json: { success: true, chat_backgrounds: { app_light: lightBackground } } },
+    ],
   ])('ignores a failed fetch (%s) and waits the refresh period before the next', async (_label, reply) => {
     fake.http.on('GET', '/settings/constantsApi', reply);
     await client.refreshConstants();
     await client.refreshConstants();
     expect(ServerConstants.value('chat_poll_seconds')).toBe(5);
+    expect(chatBackgroundsNotifier.value).toEqual({});
     expect(fake.http.requestsTo('/settings/constantsApi')).toHaveLength(1);
+  });
+
+  it('hands the chat backgrounds of a good reply over, and stores them', async () => {
+    fake.http.on('GET', '/settings/constantsApi', {
+      status: 200,
+      json: { success: true, constants: {}, chat_backgrounds: { app_light: lightBackground } },
+    });
+    await client.refreshConstants();
+    expect(chatBackgroundsNotifier.value).toEqual({ app_light: lightBackground });
+    expect(JSON.parse((await fake.preferences.getText(CHAT_BACKGROUNDS_KEY))!)).toEqual({
+      app_light: lightBackground,
+    });
   });
 
   it('fetches before every call when the server sets the refresh period to 0', async () => {
