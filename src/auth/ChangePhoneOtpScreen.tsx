@@ -1,10 +1,11 @@
 import { DialogTitle } from '../core/DialogTitle';
-import { ArrowLeft, MessageSquareText } from 'lucide-react';
+import { ArrowLeft } from 'lucide-react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { showDialog } from '../core/overlays';
 import { translate } from '../core/translations';
 import type { UserProfile } from '../core/userProfile';
 import { type ChangePhoneCode, ChangePhoneOtpScreenState } from './changePhoneState';
+import { OtpCodeForm } from './OtpCodeForm';
 import '../core/homeShell.css';
 import './auth.css';
 
@@ -42,8 +43,6 @@ export function ChangePhoneOtpScreen({ close, ...code }: ChangePhoneOtpScreenPro
     return () => state.dispose();
   }, [state]);
   useSyncExternalStore(state.subscribe, state.getRevision);
-  const verifyLabel = translate('verifyContinue');
-  const prompt = translate('enterCode', { phone: state.phoneText });
   return (
     <div className="auth-page change-phone-otp">
       <header className="auth-app-bar">
@@ -57,58 +56,7 @@ export function ChangePhoneOtpScreen({ close, ...code }: ChangePhoneOtpScreenPro
         </button>
         <h1 className="auth-app-bar-title">{translate('verifyNewNumber')}</h1>
       </header>
-      <form
-        className="auth-column"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          void state.verify();
-        }}
-      >
-        <MessageSquareText className="auth-sms-icon" aria-hidden="true" size={56} />
-        <p className="auth-centred">{prompt}</p>
-        <label className="auth-field">
-          <input
-            className="auth-code-input"
-            type="text"
-            inputMode="numeric"
-            autoComplete="one-time-code"
-            name="one_time_code"
-            pattern="[0-9]*"
-            placeholder="••••••"
-            aria-label={prompt}
-            autoFocus
-            value={state.codeText}
-            aria-invalid={state.errorText !== null || undefined}
-            onChange={(event) => state.setCode(event.target.value)}
-          />
-          {state.errorText !== null && (
-            <span className="auth-error auth-centred" role="alert">
-              {state.errorText}
-            </span>
-          )}
-        </label>
-        <button
-          type="submit"
-          className="auth-button auth-button-filled"
-          disabled={state.busy}
-          aria-label={verifyLabel}
-        >
-          {state.busy ? (
-            <span className="auth-progress-ring" role="progressbar" aria-label={verifyLabel} />
-          ) : (
-            verifyLabel
-          )}
-        </button>
-        <button
-          type="button"
-          className="auth-text-button auth-resend"
-          disabled={!state.canResend}
-          onClick={() => void state.resend()}
-        >
-          {state.resendLabel}
-        </button>
-      </form>
+      <OtpCodeForm state={state} />
     </div>
   );
 }
