@@ -10,7 +10,7 @@ const RUNS = 10;
 const httpPort = 47180;
 const httpsPort = 47543;
 const origin = `https://127.0.0.1:${httpsPort}`;
-const firstScreen = 'main:not(.splash-screen)';
+const firstScreen = '[data-screen]:not([data-screen="splash"])';
 
 const build = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(1);

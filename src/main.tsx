@@ -1,20 +1,23 @@
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './core/AppRoot';
+import { AppRootState } from './core/appRootState';
 import { loadAppSettings } from './core/appSettings';
 import { AppOverlays } from './core/AppOverlays';
 import './core/theme.css';
 import './core/app.css';
 
-async function main(): Promise<void> {
-  await loadAppSettings();
+function main(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no root element.');
+  // The start-up runs while the splash paints; it waits for the settings before any request.
+  const root = new AppRootState(loadAppSettings());
+  root.initState();
   createRoot(container).render(
     <>
-      <AppRoot />
+      <AppRoot state={root} />
       <AppOverlays />
     </>,
   );
 }
 
-void main();
+main();

@@ -13,7 +13,8 @@ import {
 } from './chatPreferencesStore';
 
 const request = vi.hoisted(() => vi.fn());
-vi.mock('../core/apiClient', () => ({ apiClient: () => ({ request }) }));
+const session = vi.hoisted(() => ({ token: 'tok' as string | null }));
+vi.mock('../core/apiClient', () => ({ apiClient: () => ({ request, token: session.token }) }));
 
 let fake: FakePlatform;
 const store = chatPreferencesStore();
@@ -44,6 +45,7 @@ beforeEach(() => {
   drawingStayOpenNotifier.value = true;
   request.mockReset();
   request.mockRejectedValue(ApiError.local('connectionError'));
+  session.token = 'tok';
 });
 
 afterEach(() => {
@@ -51,6 +53,15 @@ afterEach(() => {
 });
 
 describe('load', () => {
+  it('keeps the local copy and asks the server nothing while signed out', async () => {
+    session.token = null;
+    const local = ChatPreferences.fromJson({ theme_mode: 'dark' });
+    await fake.preferences.setText(CHAT_PREFERENCES_KEY, JSON.stringify(local.toJson()));
+    await store.load();
+    expect(chatPreferencesNotifier.value.themeMode).toBe('dark');
+    expect(request).not.toHaveBeenCalled();
+  });
+
   it('keeps the defaults on a first start with the server unreachable', async () => {
     await store.load();
     expect({ ...chatPreferencesNotifier.value }).toEqual({ ...new ChatPreferences() });

@@ -55,6 +55,8 @@ export class ChatPreferencesStore {
       chatPreferencesNotifier.value = ChatPreferences.fromJson(json);
     });
     await this.ignoringFailure(async () => {
+      // Signed out, the server would only refuse; the start-up need not wait for that.
+      if (apiClient().token === null) return;
       const server = await this.fetchServerChatPreferences();
       chatPreferencesNotifier.value = server;
       await this.storeChatPreferences(server);

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
 import { chatPreferencesNotifier } from '../account/chatPreferencesStore';
 import { PhoneSignInScreen } from '../auth/PhoneSignInScreen';
 import { OngoingCallBackGuard } from '../calls/OngoingCallBackGuard';
@@ -17,16 +17,6 @@ const FirstRunSetupScreen = lazy(() =>
 const HomeShell = lazy(() => import('./HomeShell').then((m) => ({ default: m.HomeShell })));
 
 const rightToLeftLanguages = new Set(['ur', 'ar', 'fa', 'he']);
-
-function useRootState(): AppRootState {
-  const [state] = useState(() => new AppRootState());
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
-  useSyncExternalStore(state.subscribe, state.getRevision);
-  return state;
-}
 
 function RootHome({ state }: { state: AppRootState }) {
   switch (state.screen) {
@@ -52,8 +42,9 @@ function RootHome({ state }: { state: AppRootState }) {
   }
 }
 
-export function AppRoot() {
-  const state = useRootState();
+/** The app; its root state is made and started by the entry, before the first render. */
+export function AppRoot({ state }: { state: AppRootState }) {
+  useSyncExternalStore(state.subscribe, state.getRevision);
   const preferences = useSyncExternalStore(chatPreferencesNotifier.subscribe, chatPreferencesNotifier.get);
   const locale = useSyncExternalStore(appLocaleNotifier.subscribe, appLocaleNotifier.get);
   const themeMode = themeModeOf(preferences.themeMode);

@@ -39,6 +39,11 @@ export class AppRootState extends ChangeNotifier {
   private revision = 0;
   private readonly unsubscribers: (() => void)[] = [];
 
+  /** `ready` is what must be in place before the first request, such as the settings file. */
+  constructor(private readonly ready: Promise<void> = Promise.resolve()) {
+    super();
+  }
+
   /** Changes whenever the state does (for useSyncExternalStore). */
   readonly getRevision = (): number => this.revision;
 
@@ -68,6 +73,7 @@ export class AppRootState extends ChangeNotifier {
   }
 
   async bootstrap(): Promise<void> {
+    await this.ready;
     const api = apiClient();
     await api.restoreSession();
     await chatPreferencesStore().load();
