@@ -65,7 +65,7 @@ describe('animations', () => {
     [false, true, true],
     [true, true, true],
   ])('switch %s with the device asking for fewer %s: disabled %s', (switchOn, deviceReduces, disabled) => {
-    vi.stubGlobal('matchMedia', () => ({ matches: deviceReduces }));
+    fake.display.reducedMotion = deviceReduces;
     reduceMotionNotifier.value = switchOn;
     expect(animationsDisabled()).toBe(disabled);
   });

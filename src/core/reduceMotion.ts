@@ -37,17 +37,9 @@ export async function saveReduceMotion(value: boolean): Promise<void> {
   reduceMotionNotifier.value = value;
 }
 
-const deviceReducedMotionQuery = '(prefers-reduced-motion: reduce)';
-
-function deviceAsksForReducedMotion(): boolean {
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
-    ? window.matchMedia(deviceReducedMotionQuery).matches
-    : false;
-}
-
 /** True when animations are off: by the app's switch, or else by the device. */
 export function animationsDisabled(): boolean {
-  return reduceMotionNotifier.value || deviceAsksForReducedMotion();
+  return reduceMotionNotifier.value || platform().display.prefersReducedMotion();
 }
 
 /**

@@ -1,28 +1,14 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type FakeDisplayPreferences, installFakePlatform } from '../platform/testing';
 import { applyTheme, themeBrightnessNotifier, type ThemeMode, themeModeOf } from './theme';
 
-/** A stand-in for the device's colour scheme that can be switched. */
-function stubColourScheme(dark: boolean) {
-  const listeners = new Set<() => void>();
-  const query = {
-    get matches() {
-      return dark;
-    },
-    addEventListener: (_type: string, listener: () => void) => listeners.add(listener),
-    removeEventListener: (_type: string, listener: () => void) => listeners.delete(listener),
-  };
-  vi.stubGlobal('matchMedia', () => query);
-  return {
-    listeners,
-    set(next: boolean) {
-      dark = next;
-      for (const listener of [...listeners]) listener();
-    },
-  };
-}
+let display: FakeDisplayPreferences;
+
+beforeEach(() => {
+  display = installFakePlatform().display;
+});
 
 afterEach(() => {
-  vi.unstubAllGlobals();
   delete document.documentElement.dataset.theme;
 });
 
@@ -47,23 +33,22 @@ describe('applyTheme', () => {
     ['system', true, 'dark'],
     ['system', false, 'light'],
   ])('%s on a device that prefers dark=%s shows %s', (mode, deviceDark, shown) => {
-    stubColourScheme(deviceDark);
+    display.dark = deviceDark;
     applyTheme(mode)();
     expect(document.documentElement.dataset.theme).toBe(shown);
     expect(themeBrightnessNotifier.value).toBe(shown);
   });
 
   it('follows the device in the system mode until cleaned up, and only then', () => {
-    const scheme = stubColourScheme(false);
     const stop = applyTheme('system');
-    scheme.set(true);
+    display.setDark(true);
     expect(document.documentElement.dataset.theme).toBe('dark');
     stop();
-    expect(scheme.listeners.size).toBe(0);
+    expect(display.listenerCount).toBe(0);
 
     applyTheme('light');
-    scheme.set(false);
-    scheme.set(true);
+    display.setDark(false);
+    display.setDark(true);
     expect(document.documentElement.dataset.theme).toBe('light');
   });
 });

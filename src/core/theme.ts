@@ -1,3 +1,4 @@
+import { platform } from '../platform';
 import { Notifier } from './notifier';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
@@ -13,14 +14,6 @@ export function themeModeOf(themeModeText: string): ThemeMode {
 /** The brightness of the theme in use; set by `applyTheme`. */
 export const themeBrightnessNotifier = new Notifier<Brightness>('light');
 
-const darkSchemeQuery = '(prefers-color-scheme: dark)';
-
-function systemScheme(): MediaQueryList | null {
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
-    ? window.matchMedia(darkSchemeQuery)
-    : null;
-}
-
 export function brightnessOf(mode: ThemeMode, systemIsDark: boolean): Brightness {
   if (mode === 'system') return systemIsDark ? 'dark' : 'light';
   return mode;
@@ -31,14 +24,13 @@ export function brightnessOf(mode: ThemeMode, systemIsDark: boolean): Brightness
  * device's colour scheme as it changes. Returns the cleanup that stops following it.
  */
 export function applyTheme(mode: ThemeMode, root: HTMLElement = document.documentElement): () => void {
-  const scheme = systemScheme();
+  const display = platform().display;
   const apply = () => {
-    const brightness = brightnessOf(mode, scheme?.matches ?? false);
+    const brightness = brightnessOf(mode, display.prefersDarkScheme());
     root.dataset.theme = brightness;
     themeBrightnessNotifier.value = brightness;
   };
   apply();
-  if (mode !== 'system' || scheme === null) return () => {};
-  scheme.addEventListener('change', apply);
-  return () => scheme.removeEventListener('change', apply);
+  if (mode !== 'system') return () => {};
+  return display.onDarkSchemeChange(apply);
 }

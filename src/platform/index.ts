@@ -2,6 +2,7 @@ import { type AppBadge, browserAppBadge } from './badge';
 import { MethodChannels } from './channels';
 import { type Clock, systemClock } from './clock';
 import { consoleDebugLog, type DebugLog } from './debugLog';
+import { BrowserDisplayPreferences, type DisplayPreferences } from './display';
 import { BrowserHistoryBinding, type HistoryBinding } from './history';
 import { BrowserDeviceContacts, type DeviceContacts } from './contacts';
 import { BrowserHttpClient, type HttpClient } from './http';
@@ -23,6 +24,7 @@ export interface Platform {
   log: DebugLog;
   channels: MethodChannels;
   badge: AppBadge;
+  display: DisplayPreferences;
   /** The device's address book. */
   contacts: DeviceContacts;
   /** Camera, microphone and gallery access. */
@@ -59,6 +61,7 @@ export function createBrowserPlatform(): Platform {
     log: consoleDebugLog,
     channels,
     badge: browserAppBadge,
+    display: new BrowserDisplayPreferences(window),
     contacts: new BrowserDeviceContacts(),
     mediaDevices: browserMediaDevices,
     history: new BrowserHistoryBinding(window),

@@ -5,6 +5,7 @@ import { installPlatform, type Platform } from '../index';
 import type { Lifecycle, LifecycleState } from '../lifecycle';
 import type { DeviceLocale } from '../locale';
 import { FakeDeviceContacts } from './fakeContacts';
+import { FakeDisplayPreferences } from './fakeDisplay';
 import { FakeHttpClient } from './fakeHttp';
 import { FakeMediaDevices } from './fakeMediaDevices';
 import { FakePreferences, FakeSecureStorage } from './fakeStores';
@@ -13,6 +14,7 @@ export { FakeHttpClient, jsonBodyOf, queryOf } from './fakeHttp';
 export type { FakeReply } from './fakeHttp';
 export { FakePreferences, FakeSecureStorage } from './fakeStores';
 export { FakeHistory } from './fakeHistory';
+export { FakeDisplayPreferences } from './fakeDisplay';
 export { FakeDeviceContacts } from './fakeContacts';
 export { FakeMediaDevices } from './fakeMediaDevices';
 
@@ -71,6 +73,7 @@ export interface FakePlatform extends Platform {
   locale: FakeDeviceLocale;
   log: FakeDebugLog;
   badge: FakeBadge;
+  display: FakeDisplayPreferences;
   contacts: FakeDeviceContacts;
   mediaDevices: FakeMediaDevices;
 }
@@ -91,6 +94,7 @@ export function installFakePlatform(): FakePlatform {
     log: new FakeDebugLog(),
     channels: new MethodChannels(),
     badge: new FakeBadge(),
+    display: new FakeDisplayPreferences(),
     contacts: new FakeDeviceContacts(),
     mediaDevices: new FakeMediaDevices(),
     history: null,
