@@ -160,11 +160,9 @@ export class ProfilePhotoCropState extends ChangeNotifier {
   }
 }
 
-/** Reads a picture's pixel size from its first frame and releases the decoded image at once. */
+/** A picture's pixel size; a picture without pixels is refused. */
 export async function decodeImageSize(bytes: Uint8Array): Promise<{ width: number; height: number }> {
-  const bitmap = await createImageBitmap(new Blob([bytes.slice()]));
-  const size = { width: bitmap.width, height: bitmap.height };
-  bitmap.close();
+  const size = await platform().images.decodeSize(bytes);
   if (size.width <= 0 || size.height <= 0) throw new Error('The picture has no pixels.');
   return size;
 }

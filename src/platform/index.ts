@@ -6,6 +6,7 @@ import { BrowserDisplayPreferences, type DisplayPreferences } from './display';
 import { BrowserHistoryBinding, type HistoryBinding } from './history';
 import { BrowserDeviceContacts, type DeviceContacts } from './contacts';
 import { BrowserHttpClient, type HttpClient } from './http';
+import { browserImageDecoder, type ImageDecoder } from './images';
 import { type Lifecycle, PageVisibilityLifecycle } from './lifecycle';
 import { BrowserDeviceLocale, type DeviceLocale } from './locale';
 import { browserMediaDevices, type MediaDevicesAccess } from './mediaDevices';
@@ -25,6 +26,7 @@ export interface Platform {
   channels: MethodChannels;
   badge: AppBadge;
   display: DisplayPreferences;
+  images: ImageDecoder;
   /** The device's address book. */
   contacts: DeviceContacts;
   /** Camera, microphone and gallery access. */
@@ -62,6 +64,7 @@ export function createBrowserPlatform(): Platform {
     channels,
     badge: browserAppBadge,
     display: new BrowserDisplayPreferences(window),
+    images: browserImageDecoder,
     contacts: new BrowserDeviceContacts(),
     mediaDevices: browserMediaDevices,
     history: new BrowserHistoryBinding(window),

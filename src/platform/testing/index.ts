@@ -95,6 +95,13 @@ export function installFakePlatform(): FakePlatform {
     channels: new MethodChannels(),
     badge: new FakeBadge(),
     display: new FakeDisplayPreferences(),
+    images: {
+      // Pictures in tests carry their size as two 16-bit numbers.
+      async decodeSize(bytes) {
+        if (bytes.length < 4) throw new Error('Not a picture');
+        return { width: bytes[0]! * 256 + bytes[1]!, height: bytes[2]! * 256 + bytes[3]! };
+      },
+    },
     contacts: new FakeDeviceContacts(),
     mediaDevices: new FakeMediaDevices(),
     history: null,
