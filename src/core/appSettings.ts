@@ -48,18 +48,10 @@ export function setAppSettings(next: Partial<AppSettings>): void {
   }
 }
 
-export function appSettings(): AppSettings {
-  return current;
-}
-
 /** The checked API base URL, or null when the setting is unusable. */
 export function apiBaseUrl(): string | null {
   if (baseUrlProblem) return null;
   return validateApiBaseUrl(current.apiBaseUrl, pageUrl());
-}
-
-export function apiBaseUrlProblem(): string | null {
-  return baseUrlProblem;
 }
 
 /** Reads config.json; a missing or unreadable file keeps the defaults. */
