@@ -35,6 +35,68 @@ const noBrowserFacilities = [
   },
 ];
 
+const subsystems = [
+  'auth',
+  'messaging',
+  'media',
+  'drawing',
+  'social',
+  'calls',
+  'incoming_call_service',
+  'account',
+  'ai',
+  'earnings',
+];
+
+const viewPatterns = [
+  {
+    group: ['**/platform', '**/platform/*', '**/platform/**'],
+    message: 'Views do not touch src/platform.',
+  },
+  {
+    group: ['**/apiClient', '**/core/apiClient'],
+    message: 'Views do not call the API; their state does.',
+  },
+];
+
+const upwards = (folders, message) => ({
+  regex: `^(\\.\\./)+(${folders.join('|')})(/|$)`,
+  message,
+});
+
+/** Per layer, the folders it may not import; views also stay off the platform and the client. */
+function layerRules() {
+  const layers = [
+    {
+      files: ['src/platform/**'],
+      forbidden: upwards(['core', ...subsystems, 'app'], 'src/platform imports nothing of the app.'),
+    },
+    {
+      files: ['src/core/**'],
+      forbidden: upwards([...subsystems, 'app'], 'src/core imports only src/platform and itself.'),
+    },
+    {
+      files: subsystems.map((name) => `src/${name}/**`),
+      forbidden: upwards(['app'], 'Only the entry point imports src/app.'),
+    },
+    { files: ['src/app/**'], forbidden: null },
+  ];
+  return layers.flatMap(({ files, forbidden }) => {
+    const layer = forbidden ? [forbidden] : [];
+    return [
+      {
+        files: files.map((glob) => `${glob}/*.ts`),
+        rules: layer.length ? { 'no-restricted-imports': ['error', { patterns: layer }] } : {},
+      },
+      {
+        files: files.map((glob) => `${glob}/*.tsx`),
+        ignores: ['src/platform/**'],
+        rules: { 'no-restricted-imports': ['error', { patterns: [...viewPatterns, ...layer] }] },
+      },
+    ];
+  });
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -65,28 +127,8 @@ export default tseslint.config(
       'no-restricted-syntax': ['error', ...noHtmlInjection, ...noBrowserFacilities],
     },
   },
-  {
-    // Views render state; they never reach the server or the device themselves.
-    files: ['src/**/*.tsx'],
-    ignores: ['src/main.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/platform', '**/platform/*', '**/platform/**'],
-              message: 'Views do not touch src/platform.',
-            },
-            {
-              group: ['**/apiClient', '**/core/apiClient'],
-              message: 'Views do not call the API; their state does.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  // Layers import only downwards: platform → core → subsystems → app.
+  ...layerRules(),
   {
     files: ['server/**/*.ts', 'scripts/**/*.{js,mjs,ts}', 'e2e/**/*.ts', '*.config.{js,ts}'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },

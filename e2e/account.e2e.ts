@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, openSignedIn, seedUser, test, uniqueMobile } from './fixtures';
+import { expect, expectAccessible, openSignedIn, seedUser, test, uniqueMobile } from './fixtures';
 
 async function lastCode(request: APIRequestContext, phone: string): Promise<string> {
   const reply = await request.get(`/api/test/otp?phone=${encodeURIComponent(phone)}`);
@@ -12,20 +12,24 @@ async function openAccountScreen(page: Page): Promise<void> {
   await page.locator('[data-key="settings-account"]').click();
   await expect(page.locator('[data-route="accountsScreen"]')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Accounts' })).toBeVisible();
+  await expectAccessible(page, 'account screen');
 }
 
 async function changeNumber(page: Page, request: APIRequestContext, mobile: string, confirmReplace: boolean) {
   await page.locator('[data-key="account-change-phone"]').click();
   await expect(page.getByRole('heading', { name: 'Change phone number' })).toBeVisible();
+  await expectAccessible(page, 'change number screen');
   await page.getByLabel('New phone number').fill(mobile);
   await page.getByRole('button', { name: 'Send OTP' }).click();
   if (confirmReplace) {
     const dialog = page.getByRole('dialog');
     await expect(dialog.getByRole('heading', { name: 'Number already registered' })).toBeVisible();
+    await expectAccessible(page, 'number taken dialog');
     await dialog.getByRole('button', { name: 'Continue' }).click();
   }
   await expect(page.getByRole('heading', { name: 'Verify new number' })).toBeVisible();
   await expect(page.getByText(`Enter the 6-digit code sent to +91 ${mobile}.`)).toBeVisible();
+  await expectAccessible(page, 'new number code screen');
   await page.locator('input[autocomplete="one-time-code"]').fill(await lastCode(request, `+91${mobile}`));
 }
 
@@ -59,6 +63,7 @@ test('logging out asks first and then lands on the sign-in', async ({ page, requ
   await page.locator('[data-key="settings-logout"]').click();
   const dialog = page.getByRole('dialog');
   await expect(dialog).toContainText('Log out of Zuvami on this device?');
+  await expectAccessible(page, 'logout dialog');
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(page.locator('[data-screen="home"]')).toBeVisible();
   await page.locator('[data-key="settings-logout"]').click();
@@ -78,6 +83,7 @@ test('a deleted account lands on the sign-in, and its number then signs up afres
   await page.locator('[data-key="account-delete"]').click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('heading', { name: 'Delete Account' })).toBeVisible();
+  await expectAccessible(page, 'delete account dialog');
   await dialog.getByRole('button', { name: 'Delete' }).click();
   await expect(page.locator('[data-screen="signIn"]')).toBeVisible();
   await expect(page.locator('.route-page')).toHaveCount(0);

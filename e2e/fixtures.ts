@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 
 /** Fails the test on any Content-Security-Policy violation the page reports. */
 export const test = base.extend<{ cspGuard: void }>({
@@ -110,4 +111,31 @@ export async function secureValueCount(page: Page): Promise<number> {
         };
       }),
   );
+}
+
+/** Phone widths every screen is audited at: a common phone, and the narrowest still sold. */
+export const auditWidths = [393, 320] as const;
+
+/**
+ * Audits the screen the page shows now with axe at each audit width: no serious or critical
+ * finding, and nothing that scrolls sideways. The viewport is put back afterwards.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const original = page.viewportSize();
+  try {
+    for (const width of auditWidths) {
+      await page.setViewportSize({ width, height: original?.height ?? 851 });
+      const results = await new AxeBuilder({ page }).analyze();
+      const findings = results.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+      expect(findings, `axe findings on ${screen} at ${width} px`).toEqual([]);
+      const sideways = await page.evaluate(
+        () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+      );
+      expect(sideways, `sideways scrolling on ${screen} at ${width} px`).toBeLessThanOrEqual(0);
+    }
+  } finally {
+    if (original) await page.setViewportSize(original);
+  }
 }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openSignedIn, seedUser, test } from './fixtures';
+import { expect, expectAccessible, openSignedIn, seedUser, test } from './fixtures';
 
 const shell = (page: Page) => page.locator('.home-shell');
 const tab = (page: Page, name: string) => page.locator(`.home-tab[data-tab="${name}"]`);
@@ -13,12 +13,14 @@ test('tabs switch, and back closes the side page, then the tab, then leaves the 
   await expect(shell(page)).toHaveAttribute('data-tab', 'chats');
   await expect(page.locator('[data-key="earnings-shortcut"] .count-badge')).toHaveText('99+');
   await expect(page.getByRole('searchbox', { name: 'Search' })).toBeVisible();
+  await expectAccessible(page, 'chats tab');
 
   for (const name of ['updates', 'communities', 'calls']) {
     await tab(page, name).click();
     await expect(shell(page)).toHaveAttribute('data-tab', name);
     await expect(page.getByRole('searchbox', { name: 'Search' })).toHaveCount(0);
     await expect(page.locator('[data-key="compose-chat"]')).toHaveCount(0);
+    await expectAccessible(page, `${name} tab`);
   }
   await page.goBack();
   await expect(shell(page)).toHaveAttribute('data-tab', 'chats');
@@ -27,10 +29,12 @@ test('tabs switch, and back closes the side page, then the tab, then leaves the 
   await page.locator('[data-key="earnings-shortcut"]').click();
   await expect(shell(page)).toHaveAttribute('data-tab', 'you');
   await expect(shell(page)).toHaveAttribute('data-side-page', 'earnings');
+  await expectAccessible(page, 'earnings page');
   await page.goBack();
   await expect(shell(page)).toHaveAttribute('data-tab', 'you');
   await expect(shell(page)).not.toHaveAttribute('data-side-page', /.+/);
   await expect(page.locator('[data-key="settings-account"]')).toBeVisible();
+  await expectAccessible(page, 'you tab');
   await page.goBack();
   await expect(shell(page)).toHaveAttribute('data-tab', 'chats');
   await expect(page.getByRole('searchbox', { name: 'Search' })).toHaveValue('');
@@ -54,8 +58,10 @@ test('the overflow menu opens a feed page over the home screen', async ({ page, 
     'Starred Messages',
     'Linked devices',
   ]);
+  await expectAccessible(page, 'overflow menu');
   await page.getByRole('menuitem', { name: 'Channels' }).click();
   await expect(page.locator('.route-page [data-feed-view="channels"]')).toBeVisible();
+  await expectAccessible(page, 'channels page');
   await page.goBack();
   await expect(page.locator('.route-page')).toHaveCount(0);
   await expect(shell(page)).toHaveAttribute('data-tab', 'chats');
@@ -77,4 +83,5 @@ test('a shortcut can be dragged and stays inside the body', async ({ page, reque
   await expect(page.locator('.overlay-sheet')).toHaveCount(0);
   await compose.click();
   await expect(page.locator('.overlay-sheet[data-route="contacts"]')).toBeVisible();
+  await expectAccessible(page, 'contacts sheet');
 });

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, openSignedIn, seedUser, test } from './fixtures';
+import { expect, expectAccessible, openSignedIn, seedUser, test } from './fixtures';
 
 const languages = {
   en: 'english',
@@ -44,6 +44,7 @@ test('the language screen switches the app to Hindi and to Urdu, right to left, 
 
   await chooseLanguage(page, 'hindi');
   await expect(chatsTab(page)).toContainText(baseText('hi', 'chats'));
+  await expectAccessible(page, 'chats tab in Hindi');
   await expect(page.locator('html')).toHaveAttribute('lang', 'hi');
   await page.reload();
   await expect(chatsTab(page)).toContainText(baseText('hi', 'chats'));
@@ -51,6 +52,7 @@ test('the language screen switches the app to Hindi and to Urdu, right to left, 
   await chooseLanguage(page, 'urdu');
   await expect(chatsTab(page)).toContainText(baseText('ur', 'chats'));
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expectAccessible(page, 'chats tab in Urdu');
   const chats = await chatsTab(page).boundingBox();
   const you = await page.locator('.home-tab[data-tab="you"]').boundingBox();
   expect(chats!.x).toBeGreaterThan(you!.x);
@@ -71,6 +73,7 @@ test('a phone in dark mode gets the dark theme', async ({ browser, request }) =>
   };
   // The page fades between themes, so wait for the colour to settle.
   await expect.poll(brightness).toBeLessThan(150);
+  await expectAccessible(page, 'chats tab in the dark theme');
   await context.close();
 });
 
@@ -82,6 +85,7 @@ for (const [code, name] of Object.entries(languages)) {
     await expect(page.locator('[data-screen="signIn"]')).toContainText(
       baseText(code as keyof typeof languages, 'startMessaging'),
     );
+    await expectAccessible(page, `sign-in screen in ${name}`);
     await page.screenshot({ path: testInfo.outputPath(`sign-in-${code}.png`) });
   });
 }

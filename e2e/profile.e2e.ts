@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openSignedIn, seedUser, test } from './fixtures';
+import { expect, expectAccessible, openSignedIn, seedUser, test } from './fixtures';
 
 async function openYouTab(page: Page) {
   await page.locator('.home-tab[data-tab="you"]').click();
@@ -17,6 +17,7 @@ test('the profile is edited from the account screen and the new name shows every
 
   const name = page.locator('[data-key="profile-field-display_name"]');
   await expect(name).toHaveValue('Meera Iyer');
+  await expectAccessible(page, 'profile editor');
   await name.fill('Meera K Iyer');
   await page.locator('[data-key="profile-field-about_text"]').fill('Available after 6 pm');
   await page.locator('[data-key="edit-profile-save"]').click();
@@ -38,6 +39,7 @@ test('leaving the profile editor with changes asks before discarding them', asyn
   await page.locator('[data-key="edit-profile-close"]').click();
   const dialog = page.getByRole('dialog');
   await expect(dialog).toBeVisible();
+  await expectAccessible(page, 'discard changes dialog');
   await dialog.getByRole('button', { name: 'Discard' }).click();
   await expect(page.locator('[data-key="edit-profile-save"]')).toHaveCount(0);
   await page.getByRole('button', { name: 'Back' }).click();
@@ -50,6 +52,7 @@ test('the reduce-motion switch turns animations off and is kept', async ({ page,
   await page.locator('[data-key="settings-accessibility"]').click();
   const toggle = page.getByRole('switch');
   await expect(toggle).toHaveAttribute('aria-checked', 'false');
+  await expectAccessible(page, 'accessibility screen');
   await toggle.click();
   await expect(toggle).toHaveAttribute('aria-checked', 'true');
   await expect(page.locator('html')).toHaveAttribute('data-reduce-motion', /.+/);

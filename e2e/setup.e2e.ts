@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { paintPng } from '../server/png';
-import { expect, openSignedIn, seedUser, test } from './fixtures';
+import { expect, expectAccessible, openSignedIn, seedUser, test } from './fixtures';
 
 const pendingSetup = { profile_complete: false, contact_sync_required: true };
 
@@ -21,11 +21,14 @@ test('a user without a set-up goes through contacts, media and profile with a ph
   await openSignedIn(page, seeded);
 
   await expect(step(page, 'contacts')).toBeVisible();
+  await expectAccessible(page, 'contacts step');
   await next(page).click();
   await expect(step(page, 'media')).toBeVisible();
+  await expectAccessible(page, 'media step');
   // The fake camera and microphone answer at once; the stream is stopped straight away.
   await next(page).click();
   await expect(step(page, 'profile')).toBeVisible();
+  await expectAccessible(page, 'profile step');
 
   await page.locator('[data-key="profile-name"]').fill('  Asha Setup  ');
   await page.locator('[data-key="profile-photo-selector"]').click();
@@ -36,6 +39,7 @@ test('a user without a set-up goes through contacts, media and profile with a ph
 
   const circle = page.locator('[data-key="avatar-crop-circle"]');
   await expect(circle).toBeVisible();
+  await expectAccessible(page, 'photo crop dialog');
   await page.locator('[data-key="crop-use-photo"]').click();
   await expect(circle).toHaveCount(0);
   await expect(page.locator('.profile-photo-image')).toBeVisible();
@@ -80,6 +84,7 @@ test('the set-up refuses an empty name and sends nothing', async ({ page, reques
   await page.locator('[data-key="profile-name"]').fill('   ');
   await page.locator('[data-key="profile-setup-next"]').click();
   await expect(page.getByRole('alert')).toHaveText('Enter your profile name.');
+  await expectAccessible(page, 'profile step with an error');
   expect(profileCalls).toEqual([]);
   await expect(step(page, 'profile')).toBeVisible();
 });

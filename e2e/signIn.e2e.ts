@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, test, uniqueMobile } from './fixtures';
+import { expect, expectAccessible, test, uniqueMobile } from './fixtures';
 
 async function lastCode(
   request: APIRequestContext,
@@ -37,6 +37,7 @@ test('a new number signs in with the code the server sent and reaches the first-
 }) => {
   const mobile = uniqueMobile();
   await requestCode(page, mobile);
+  await expectAccessible(page, 'code screen');
   await expect(codeField(page)).toBeFocused();
   await expect(codeField(page)).toHaveAttribute('inputmode', 'numeric');
   const { code } = await lastCode(request, mobile);
@@ -51,6 +52,7 @@ test('a new number signs in with the code the server sent and reaches the first-
 test('the sign-in screen shows its legal links and note, and refuses a short number', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Start messaging' })).toBeVisible();
+  await expectAccessible(page, 'sign-in screen');
   await expect(page.getByRole('button', { name: 'Privacy Policy' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Terms & Conditions' })).toBeVisible();
   await expect(
@@ -59,6 +61,7 @@ test('the sign-in screen shows its legal links and note, and refuses a short num
   await page.getByLabel('Mobile number').fill('98765');
   await page.getByRole('button', { name: 'Send OTP' }).click();
   await expect(page.getByText('Enter a valid mobile number.')).toBeVisible();
+  await expectAccessible(page, 'sign-in screen with an error');
 });
 
 test("a wrong code shows the server's message and the right one still signs in", async ({
@@ -71,6 +74,7 @@ test("a wrong code shows the server's message and the right one still signs in",
   const wrong = code === '000000' ? '111111' : '000000';
   await codeField(page).fill(wrong);
   await expect(page.getByRole('alert')).toHaveText('The code is incorrect.');
+  await expectAccessible(page, 'code screen with an error');
   await codeField(page).fill(code);
   await expect(page.locator('[data-screen="setup"]')).toBeVisible();
 });

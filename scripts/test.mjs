@@ -25,6 +25,7 @@ function gate(label, command, args) {
 gate('type-check (app)', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
 gate('type-check (server)', bin('tsc'), ['-p', 'server/tsconfig.json', '--noEmit']);
 gate('lint', bin('eslint'), ['.', '--max-warnings=0']);
+gate('import circles', process.execPath, ['scripts/check-import-circles.mjs']);
 
 mkdirSync('test-results', { recursive: true });
 const unitReport = 'test-results/unit.json';

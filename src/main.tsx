@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
-import { AppRoot } from './core/AppRoot';
-import { AppRootState } from './core/appRootState';
+import { AppRoot } from './app/AppRoot';
+import { AppRootState } from './app/appRootState';
 import { loadAppSettings } from './core/appSettings';
 import { AppOverlays } from './core/AppOverlays';
 import './core/theme.css';

@@ -1,7 +1,6 @@
 import { Camera, Image, User } from 'lucide-react';
 import { useEffect, useId, useMemo, useState, useSyncExternalStore } from 'react';
 import { DialogTitle } from '../core/DialogTitle';
-import type { SignInResult } from '../auth/signInResult';
 import { showSheet } from '../core/overlays';
 import { translate } from '../core/translations';
 import type { UserProfile } from '../core/userProfile';
@@ -61,7 +60,7 @@ export function ProfileSetupScreen({
   pendingSetup,
   onCompleted,
 }: {
-  pendingSetup: SignInResult;
+  pendingSetup: { readonly user: UserProfile };
   onCompleted: (user: UserProfile) => void;
 }) {
   const [picker] = useState(createPhotoPicker);

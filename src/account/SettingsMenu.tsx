@@ -9,15 +9,15 @@ import {
   Wallet,
 } from 'lucide-react';
 import { Fragment, type KeyboardEvent, type ReactNode } from 'react';
-import { AccountScreen } from '../auth/AccountScreen';
 import { AvatarTile } from '../core/AvatarTile';
 import { CountBadge } from '../core/CountBadge';
-import type { HomeShellState } from '../core/homeShellState';
 import { pushPage } from '../core/overlays';
 import { translate } from '../core/translations';
 import { AccessibilityScreen } from './AccessibilityScreen';
 import { LanguageScreen } from './LanguageScreen';
 import { appLanguageLabel } from './languageScreenState';
+import type { SettingsMenuHost } from './settingsMenuHost';
+import './settingsMenu.css';
 
 function onActivateKey(action: () => void) {
   return (event: KeyboardEvent<HTMLElement>) => {
@@ -70,18 +70,10 @@ function visibleEntries(searchText: string, entries: MenuRowProps[]): MenuRowPro
 }
 
 /** The you tab while no side page is open. */
-export function SettingsMenu({ state }: { state: HomeShellState }) {
-  const { user, language, onUserChanged, onLanguageChanged, onSignedOut } = state.config;
+export function SettingsMenu({ state }: { state: SettingsMenuHost }) {
+  const { user, language, onLanguageChanged } = state.config;
 
-  const openAccount = () =>
-    void state.openSettingsScreen('accounts', 'accountsScreen', (close) => (
-      <AccountScreen
-        user={user}
-        onUserChanged={onUserChanged}
-        onSignedOut={onSignedOut}
-        onClose={() => close()}
-      />
-    ));
+  const openAccount = () => state.openAccount();
   const openLanguage = () =>
     void state.openSettingsScreen('language', 'languageScreen', (close) => (
       <LanguageScreen language={language} onLanguageChanged={onLanguageChanged} onClose={() => close()} />

@@ -1,4 +1,3 @@
-import type { SignInResult } from '../auth/signInResult';
 import { ApiError } from '../core/apiError';
 import { errorDisplayText } from '../core/errorText';
 import { safeImageUrl } from '../core/mediaUrl';
@@ -38,7 +37,8 @@ export interface ProfileSetupUi {
 }
 
 export interface ProfileSetupDeps {
-  pendingSetup: SignInResult;
+  /** The sign-in whose set-up this step completes. */
+  pendingSetup: { readonly user: UserProfile };
   onCompleted: (user: UserProfile) => void;
   ui: ProfileSetupUi;
   updateProfile?: (values: ProfileTextValues) => Promise<UserProfile>;

@@ -8,7 +8,7 @@ import { ProfileAvatar } from '../account/ProfileAvatar';
 import type { UserProfile } from '../core/userProfile';
 import { AccountScreenState, type AccountScreenViews } from './accountScreenState';
 import { ChangePhoneScreen } from './ChangePhoneScreen';
-import '../core/homeShell.css';
+import './accountScreen.css';
 import './auth.css';
 
 export interface AccountScreenProps {

@@ -6,7 +6,6 @@ import { translate } from '../core/translations';
 import type { UserProfile } from '../core/userProfile';
 import { type ChangePhoneCode, ChangePhoneOtpScreenState } from './changePhoneState';
 import { OtpCodeForm } from './OtpCodeForm';
-import '../core/homeShell.css';
 import './auth.css';
 
 function ReplaceAccountConfirmation({ close }: { close: (result?: unknown) => void }) {

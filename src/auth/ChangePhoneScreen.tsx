@@ -6,7 +6,6 @@ import type { UserProfile } from '../core/userProfile';
 import { ChangePhoneOtpScreen, confirmReplaceAccount } from './ChangePhoneOtpScreen';
 import { type ChangePhoneViews, ChangePhoneScreenState } from './changePhoneState';
 import { countryOptionLabel, signInCountries } from './signInCountries';
-import '../core/homeShell.css';
 import './auth.css';
 
 const changePhoneViews: ChangePhoneViews = {

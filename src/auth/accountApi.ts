@@ -3,6 +3,7 @@ import { ApiError } from '../core/apiError';
 import { isJsonObject } from '../core/jsonReaders';
 import { UserProfile } from '../core/userProfile';
 import { platform } from '../platform';
+import { sendOtpRequest } from './otpRequests';
 
 const REQUEST_ID_PATTERN = /^[0-9a-f]{32}$/;
 
@@ -23,7 +24,7 @@ export function requestPhoneChange(
     body.confirmation_request_id = confirmationRequestId;
   }
   if (appHash !== undefined && appHash !== null) body.app_hash = appHash;
-  return client.sendOtpRequest('auth/changePhoneRequestApi', callingCode, number, body);
+  return sendOtpRequest(client, 'auth/changePhoneRequestApi', callingCode, number, body);
 }
 
 /** The request id of a code request, held to the same form as the sign-in's. */
@@ -64,4 +65,16 @@ export async function verifyPhoneChange(
   }
   await client.cacheUser(user);
   return user;
+}
+
+/** Ends the sign-in on the server, then on this device; a refusal keeps both. */
+export async function logout(client: ApiClient): Promise<void> {
+  await client.request({ path: 'auth/logoutApi', method: 'POST', body: {} });
+  await client.signOutLocally();
+}
+
+/** Removes the account on the server, then signs out here; a refusal keeps both. */
+export async function deleteAccount(client: ApiClient): Promise<void> {
+  await client.request({ path: 'auth/deleteAccountApi', method: 'POST', body: {} });
+  await client.signOutLocally();
 }

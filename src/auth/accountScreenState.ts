@@ -6,6 +6,7 @@ import { appNavigator, showSnackbar } from '../core/overlays';
 import { translate } from '../core/translations';
 import type { UserProfile } from '../core/userProfile';
 import { platform } from '../platform';
+import { deleteAccount } from './accountApi';
 
 /** The screens and dialogs the account screen opens, drawn by the view layer. */
 export interface AccountScreenViews {
@@ -73,7 +74,7 @@ export class AccountScreenState extends ChangeNotifier {
     this.busy = true;
     this.changed();
     try {
-      await this.api.deleteAccount();
+      await deleteAccount(this.api);
     } catch (error) {
       if (error instanceof ApiError) {
         if (!this.closed) {

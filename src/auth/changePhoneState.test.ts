@@ -13,6 +13,8 @@ import {
 } from './authTestKit';
 import { type ChangePhoneCode, ChangePhoneOtpScreenState, ChangePhoneScreenState } from './changePhoneState';
 import { otpQuotaKey } from './otpRateLimit';
+import { requestPhoneChange } from './accountApi';
+import { otpQuotas } from './otpRequests';
 
 vi.mock('../core/translations', () => ({ translate: fakeTranslate }));
 
@@ -140,7 +142,7 @@ describe('ChangePhoneScreenState', () => {
     }
     expect(openCodeScreen).toHaveBeenCalledTimes(opened ? 1 : 0);
     expect(state.busy).toBe(false);
-    const quota = kit.api.otpQuotas.get(otpQuotaKey('+91', '9812345678'));
+    const quota = otpQuotas(kit.api).get(otpQuotaKey('+91', '9812345678'));
     expect(quota?.used ?? 0).toBe(opened ? 1 : 0);
   });
 
@@ -286,7 +288,7 @@ describe('ChangePhoneOtpScreenState', () => {
   });
 
   it('resends only after the wait, then verifies against the new request id', async () => {
-    await kit.api.requestPhoneChange('+44', '7700900123');
+    await requestPhoneChange(kit.api, { callingCode: '+44', number: '7700900123' });
     const state = open();
     expect(state.resendLabel).toBe('resendOtpSeconds(seconds=60)');
     await state.resend();
@@ -317,8 +319,8 @@ describe('ChangePhoneOtpScreenState', () => {
   });
 
   it('shows a local wait on a resend as text', async () => {
-    await kit.api.requestPhoneChange('+44', '7700900123');
-    kit.api.otpQuotas.delete(otpQuotaKey('+44', '7700900123'));
+    await requestPhoneChange(kit.api, { callingCode: '+44', number: '7700900123' });
+    otpQuotas(kit.api).delete(otpQuotaKey('+44', '7700900123'));
     const state = open();
     expect(state.canResend).toBe(true);
     await state.resend();

@@ -7,7 +7,12 @@ import { resendLabel } from './resendLabel';
 import type { UserProfile } from '../core/userProfile';
 import { platform } from '../platform';
 import type { TimerHandle } from '../platform/clock';
-import { phoneChangeRequestId, replaceConfirmationId } from './accountApi';
+import {
+  phoneChangeRequestId,
+  replaceConfirmationId,
+  requestPhoneChange,
+  verifyPhoneChange,
+} from './accountApi';
 import { OTP_RATE_LIMITED, otpQuota } from './otpRequests';
 import { type SignInCountry, signInCountries, signInCountryByCallingCode } from './signInCountries';
 import { browserSmsRetriever, type SmsRetriever } from './smsAutofillService';
@@ -58,7 +63,7 @@ async function requestWithConfirmation(
   confirmReplace: () => Promise<boolean>,
   isClosed: () => boolean,
 ): Promise<string | null> {
-  let reply: JsonObject = await api.requestPhoneChange(callingCode, number, appHash);
+  let reply: JsonObject = await requestPhoneChange(api, { callingCode, number, appHash });
   if (isClosed()) return null;
   for (
     let confirmation = replaceConfirmationId(reply);
@@ -67,7 +72,12 @@ async function requestWithConfirmation(
   ) {
     const yes = await confirmReplace();
     if (!yes || isClosed()) return null;
-    reply = await api.requestPhoneChange(callingCode, number, appHash, confirmation);
+    reply = await requestPhoneChange(api, {
+      callingCode,
+      number,
+      appHash,
+      confirmationRequestId: confirmation,
+    });
     if (isClosed()) return null;
   }
   return phoneChangeRequestId(reply);
@@ -299,7 +309,7 @@ export class ChangePhoneOtpScreenState extends ChangeNotifier {
     this.errorText = null;
     this.changed();
     try {
-      const user = await this.api.verifyPhoneChange(this.currentRequestId, this.codeText, this.callingCode);
+      const user = await verifyPhoneChange(this.api, this.currentRequestId, this.codeText, this.callingCode);
       if (!this.closed) this.close(user);
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;

@@ -11,7 +11,7 @@ import { setAppSettings } from '../core/appSettings';
 import { ServerConstants } from '../core/serverConstants';
 import { type FakePlatform, type FakeReply, installFakePlatform, jsonBodyOf } from '../platform/testing';
 import { OtpRateLimit, otpQuotaKey } from './otpRateLimit';
-import { otpQuota } from './otpRequests';
+import { otpKeysInFlight, otpQuota, requestOtp, sendOtpRequest, verifyOtp } from './otpRequests';
 
 const T0 = Date.UTC(2025, 0, 1);
 const REQUEST_ID = '0123456789abcdef0123456789abcdef';
@@ -49,7 +49,7 @@ function answerRequests(reply: FakeReply | (() => FakeReply)) {
 
 const accepted: FakeReply = { status: 200, json: { success: true, request_id: REQUEST_ID } };
 const at = (seconds: number) => vi.setSystemTime(T0 + seconds * 1000);
-const request = (number = '9876543210') => client.requestOtp('+91', number);
+const request = (number = '9876543210') => requestOtp(client, '+91', number);
 const sentCount = () => fake.http.requestsTo('/auth/requestOtpApi').length;
 
 async function storedQuota(key = KEY) {
@@ -159,13 +159,13 @@ describe('sendOtpRequest quota', () => {
       status: 200,
       json: { success: true, requires_confirmation: true, confirmation_request_id: REQUEST_ID },
     });
-    await client.sendOtpRequest('auth/changePhoneRequestApi', '+91', '9876543210', body);
+    await sendOtpRequest(client, 'auth/changePhoneRequestApi', '+91', '9876543210', body);
     const before = { used: 1, next_at: T0 + 60_000, reset_at: T0 + 900_000 };
     expect(otpQuota(client, '+91', '9876543210').toJson()).toEqual(before);
     expect(await storedQuota()).toEqual(before);
 
     fake.http.on('POST', '/auth/changePhoneRequestApi', accepted);
-    await client.sendOtpRequest('auth/changePhoneRequestApi', '+91', '9876543210', body);
+    await sendOtpRequest(client, 'auth/changePhoneRequestApi', '+91', '9876543210', body);
     expect(otpQuota(client, '+91', '9876543210').used).toBe(2);
   });
 
@@ -186,15 +186,15 @@ describe('sendOtpRequest quota', () => {
     await vi.waitFor(() => expect(sentCount()).toBe(1));
     release(accepted);
     await expect(first).resolves.toBe(REQUEST_ID);
-    expect(client.otpKeysInFlight.size).toBe(0);
+    expect(otpKeysInFlight(client).size).toBe(0);
   });
 
   it('frees the number after every kind of failure', async () => {
     answerRequests('network-error');
     await failure(request());
-    expect(client.otpKeysInFlight.size).toBe(0);
+    expect(otpKeysInFlight(client).size).toBe(0);
     await failure(request());
-    expect(client.otpKeysInFlight.size).toBe(0);
+    expect(otpKeysInFlight(client).size).toBe(0);
   });
 
   it("loads a stored quota on the number's first request only", async () => {
@@ -231,7 +231,7 @@ describe('requestOtp', () => {
     ['AbC123xyz+/', { country_code: '+91', mobile_number: '9876543210', app_hash: 'AbC123xyz+/' }],
   ])('sends the app hash %j only when given', async (appHash, body) => {
     answerRequests(accepted);
-    await client.requestOtp('+91', '9876543210', appHash);
+    await requestOtp(client, '+91', '9876543210', appHash);
     expect(jsonBodyOf(fake.http.requestsTo('/auth/requestOtpApi')[0]!)).toEqual(body);
   });
 
@@ -270,7 +270,7 @@ describe('verifyOtp', () => {
 
   it('sends the request, stores the sign-in and returns the user', async () => {
     answerVerify({ success: true, token: 'tok-1', user, account_state: 'new', requires_contact_sync: true });
-    const result = await client.verifyOtp(REQUEST_ID, '123456', '+44');
+    const result = await verifyOtp(client, REQUEST_ID, '123456', '+44');
     expect(result.user.id).toBe('42');
     const body = jsonBodyOf(fake.http.requestsTo('/auth/verifyOtpApi')[0]!) as Record<string, string>;
     expect(body).toMatchObject({ request_id: REQUEST_ID, otp: '123456', device_name: 'Zuvami mobile app' });
@@ -297,7 +297,7 @@ describe('verifyOtp', () => {
     ],
   ])('stores nothing for a reply with %s', async (_label, reply) => {
     answerVerify(reply);
-    expect(await failure(client.verifyOtp(REQUEST_ID, '123456', '+91'))).toMatchObject({
+    expect(await failure(verifyOtp(client, REQUEST_ID, '123456', '+91'))).toMatchObject({
       message: 'invalidResponse',
       isLocalKey: true,
     });
@@ -310,14 +310,16 @@ describe('verifyOtp', () => {
       closing.abort();
       return { status: 200, json: { success: true, token: 'tok-1', user } };
     });
-    await expect(client.verifyOtp(REQUEST_ID, '123456', '+91', { signal: closing.signal })).rejects.toThrow();
+    await expect(
+      verifyOtp(client, REQUEST_ID, '123456', '+91', { signal: closing.signal }),
+    ).rejects.toThrow();
     await nothingStored();
   });
 
   it('undoes the sign-in when the secure storage cannot keep the token', async () => {
     answerVerify({ success: true, token: 'tok-1', user });
     vi.spyOn(fake.secureStorage, 'write').mockRejectedValue(new Error('storage unavailable'));
-    await expect(client.verifyOtp(REQUEST_ID, '123456', '+91')).rejects.toThrow('storage unavailable');
+    await expect(verifyOtp(client, REQUEST_ID, '123456', '+91')).rejects.toThrow('storage unavailable');
     expect(client.token).toBeNull();
     expect(client.currentUser).toBeNull();
   });
@@ -327,7 +329,7 @@ describe('verifyOtp', () => {
       status: 422,
       json: { success: false, message: 'The code is incorrect.', error_code: 'otp_incorrect' },
     });
-    expect(await failure(client.verifyOtp(REQUEST_ID, '000000', '+91'))).toMatchObject({
+    expect(await failure(verifyOtp(client, REQUEST_ID, '000000', '+91'))).toMatchObject({
       message: 'The code is incorrect.',
       status: 422,
     });

@@ -22,9 +22,36 @@ export function otpWaitError(seconds: number): ApiError {
   });
 }
 
+interface OtpQuotaBook {
+  /** Quotas by number key, filled from the preferences on a number's first request. */
+  readonly quotas: Map<string, OtpRateLimit>;
+  readonly keysInFlight: Set<string>;
+}
+
+const quotaBooks = new WeakMap<ApiClient, OtpQuotaBook>();
+
+function quotaBook(client: ApiClient): OtpQuotaBook {
+  let book = quotaBooks.get(client);
+  if (book === undefined) {
+    book = { quotas: new Map(), keysInFlight: new Set() };
+    quotaBooks.set(client, book);
+  }
+  return book;
+}
+
+/** The client's one-time-code quotas by number key. */
+export function otpQuotas(client: ApiClient): Map<string, OtpRateLimit> {
+  return quotaBook(client).quotas;
+}
+
+/** The number keys with a code request in flight. */
+export function otpKeysInFlight(client: ApiClient): Set<string> {
+  return quotaBook(client).keysInFlight;
+}
+
 /** The quota held in memory for the number; the stored one is read only by a request. */
 export function otpQuota(client: ApiClient, callingCode: string, number: string): OtpRateLimit {
-  return client.otpQuotas.get(otpQuotaKey(callingCode, number)) ?? OtpRateLimit.zero;
+  return otpQuotas(client).get(otpQuotaKey(callingCode, number)) ?? OtpRateLimit.zero;
 }
 
 async function writeQuota(storage: Preferences, key: string, quota: OtpRateLimit): Promise<void> {
@@ -37,7 +64,7 @@ async function writeQuota(storage: Preferences, key: string, quota: OtpRateLimit
 
 function adoptServerPolicy(client: ApiClient, key: string, policy: Record<string, unknown>): void {
   try {
-    client.otpQuotas.set(key, OtpRateLimit.fromServer(policy));
+    otpQuotas(client).set(key, OtpRateLimit.fromServer(policy));
   } catch {
     // An unreadable policy leaves the quota counted here.
   }
@@ -55,8 +82,8 @@ export async function sendOtpRequest(
   body: JsonObject,
 ): Promise<JsonObject> {
   const key = otpQuotaKey(callingCode, number);
-  if (client.otpKeysInFlight.has(key)) throw new ApiError(OTP_IN_PROGRESS_MESSAGE);
-  client.otpKeysInFlight.add(key);
+  if (otpKeysInFlight(client).has(key)) throw new ApiError(OTP_IN_PROGRESS_MESSAGE);
+  otpKeysInFlight(client).add(key);
   let storage: Preferences | null = null;
   try {
     try {
@@ -64,12 +91,12 @@ export async function sendOtpRequest(
     } catch {
       storage = null;
     }
-    if (!client.otpQuotas.has(key) && storage !== null) {
+    if (!otpQuotas(client).has(key) && storage !== null) {
       try {
         const stored = await storage.getText(key);
         if (stored !== null) {
           const parsed: unknown = JSON.parse(stored);
-          if (isJsonObject(parsed)) client.otpQuotas.set(key, OtpRateLimit.fromStored(parsed));
+          if (isJsonObject(parsed)) otpQuotas(client).set(key, OtpRateLimit.fromStored(parsed));
         }
       } catch {
         // A stored quota that cannot be read is as good as none.
@@ -79,7 +106,7 @@ export async function sendOtpRequest(
     const wait = before.secondsLeft(platform().clock.now());
     if (wait > 0) throw otpWaitError(wait);
     const consumed = before.consume(platform().clock.now());
-    client.otpQuotas.set(key, consumed);
+    otpQuotas(client).set(key, consumed);
     if (storage !== null) await writeQuota(storage, key, consumed);
     let reply: JsonObject;
     try {
@@ -90,15 +117,15 @@ export async function sendOtpRequest(
       throw error;
     }
     if (reply.requires_confirmation === true) {
-      client.otpQuotas.set(key, before);
+      otpQuotas(client).set(key, before);
     } else if (isJsonObject(reply.otp_policy)) {
       adoptServerPolicy(client, key, reply.otp_policy);
     }
     return reply;
   } finally {
-    const quota = client.otpQuotas.get(key);
+    const quota = otpQuotas(client).get(key);
     if (storage !== null && quota !== undefined) await writeQuota(storage, key, quota);
-    client.otpKeysInFlight.delete(key);
+    otpKeysInFlight(client).delete(key);
   }
 }
 

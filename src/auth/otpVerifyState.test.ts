@@ -12,6 +12,7 @@ import {
   signedIn,
 } from './authTestKit';
 import { OtpRateLimit, otpQuotaKey } from './otpRateLimit';
+import { otpQuotas } from './otpRequests';
 import { OtpVerifyState } from './otpVerifyState';
 import type { SignInResult } from './signInResult';
 
@@ -53,7 +54,7 @@ function open(): OtpVerifyState {
 }
 
 const verifyRequests = () => kit.fake.http.requestsTo('/auth/verifyOtpApi');
-const setQuota = (quota: OtpRateLimit) => kit.api.otpQuotas.set(otpQuotaKey('+91', '9876543210'), quota);
+const setQuota = (quota: OtpRateLimit) => otpQuotas(kit.api).set(otpQuotaKey('+91', '9876543210'), quota);
 
 describe('codes from the SMS services', () => {
   it('checks a code that came before the screen opened once, and a second copy starts no second check', async () => {

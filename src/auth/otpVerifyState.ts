@@ -6,7 +6,7 @@ import { appNavigator } from '../core/overlays';
 import { resendLabel } from './resendLabel';
 import { platform } from '../platform';
 import type { TimerHandle } from '../platform/clock';
-import { otpQuota } from './otpRequests';
+import { otpQuota, requestOtp, verifyOtp } from './otpRequests';
 import type { SignInResult } from './signInResult';
 import { type SmsAutofillService, smsAutofillService } from './smsAutofillService';
 import { type SmsConsentService, SIX_DIGITS, smsConsentService } from './smsConsentService';
@@ -139,7 +139,7 @@ export class OtpVerifyState extends ChangeNotifier {
     this.errorText = null;
     this.changed();
     try {
-      const result = await this.api.verifyOtp(this.currentRequestId, this.codeText, this.callingCode, {
+      const result = await verifyOtp(this.api, this.currentRequestId, this.codeText, this.callingCode, {
         signal: this.closing.signal,
       });
       if (this.closed) return;
@@ -165,7 +165,7 @@ export class OtpVerifyState extends ChangeNotifier {
     try {
       await this.autofill.start();
       await this.consent.start();
-      const requestId = await this.api.requestOtp(this.callingCode, this.mobileNumber, this.appHash);
+      const requestId = await requestOtp(this.api, this.callingCode, this.mobileNumber, this.appHash);
       if (this.closed) return;
       this.currentRequestId = requestId;
       this.codeText = '';

@@ -4,6 +4,7 @@ import { acceptedRequest, type AuthKit, heldReply, installAuthKit, REQUEST_ID, s
 import type { OtpVerifyArgs } from './otpVerifyState';
 import { PhoneSignInState } from './phoneSignInState';
 import { signInCountries } from './signInCountries';
+import { otpKeysInFlight } from './otpRequests';
 
 // Loaded inside the factory, so the mock does not depend on the order of the imports.
 vi.mock('../core/translations', async () => ({ translate: (await import('./authTestKit')).fakeTranslate }));
@@ -123,14 +124,14 @@ describe('sendCode', () => {
   });
 
   it('shows a local refusal as it is', async () => {
-    kit.api.otpKeysInFlight.add('zuvami_otp_91_9876543210');
+    otpKeysInFlight(kit.api).add('zuvami_otp_91_9876543210');
     state.setNumber('9876543210');
     await state.sendCode();
     expect(state.errorText).toBe('An OTP request is already in progress.');
   });
 
   it('shows the connection text for a failure that is not a server error', async () => {
-    vi.spyOn(kit.api, 'requestOtp').mockRejectedValue(new TypeError('boom'));
+    vi.spyOn(kit.api, 'request').mockRejectedValue(new TypeError('boom'));
     state.setNumber('9876543210');
     await state.sendCode();
     expect(state.errorText).toBe('connectionError');

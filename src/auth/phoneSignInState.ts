@@ -9,7 +9,7 @@ import { platform } from '../platform';
 import type { TimerHandle } from '../platform/clock';
 import { OtpVerifyScreen } from './OtpVerifyScreen';
 import type { OtpVerifyArgs } from './otpVerifyState';
-import { OTP_RATE_LIMITED, otpQuota } from './otpRequests';
+import { OTP_RATE_LIMITED, otpQuota, requestOtp } from './otpRequests';
 import { type SignInCountry, signInCountries } from './signInCountries';
 import type { SignInResult } from './signInResult';
 import { type SmsAutofillService, smsAutofillService } from './smsAutofillService';
@@ -117,7 +117,7 @@ export class PhoneSignInState extends ChangeNotifier {
       await this.autofill.start();
       await this.consent.start();
       const appHash = await this.autofill.readAppHash();
-      const requestId = await this.api.requestOtp(callingCode, number, appHash);
+      const requestId = await requestOtp(this.api, callingCode, number, appHash);
       if (!this.closed) {
         this.lastRequestId = requestId;
         this.lastAppHash = appHash;

@@ -1,3 +1,4 @@
+import type { ApiClient } from '../core/apiClient';
 import {
   FormatError,
   isJsonObject,
@@ -66,4 +67,9 @@ export function readIncomingCall(reply: JsonMap): CallRecord | null {
   if (call === null || call === undefined) return null;
   if (!isJsonObject(call)) throw new FormatError('"call" is not an object');
   return CallRecord.fromJson(call);
+}
+
+/** The call waiting for this user, or none. */
+export async function incomingCall(client: ApiClient): Promise<CallRecord | null> {
+  return readIncomingCall(await client.request({ path: 'calls/incomingApi' }));
 }

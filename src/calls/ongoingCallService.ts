@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import { channelNames } from '../platform/channels';
-import { AppNavigator, type NavigatorObserver } from '../core/navigator';
+import type { AppNavigator, NavigatorObserver } from '../core/navigator';
+import { appNavigator, resetAppNavigator } from '../core/overlays';
 
 /** What the app needs of a running call screen. */
 export interface OngoingCall {
@@ -10,8 +11,8 @@ export interface OngoingCall {
 }
 
 /**
- * The single ongoing-call service. It owns the app's navigator, so every subsystem can
- * open screens above the current route, and keeps the call overlay above them.
+ * The single ongoing-call service. It holds the app's navigator, so a call can open its
+ * screen above the current route, and keeps the call overlay above the routes.
  */
 export class OngoingCallService {
   readonly navigator: AppNavigator;
@@ -20,7 +21,7 @@ export class OngoingCallService {
   private callShown = false;
 
   constructor() {
-    this.navigator = new AppNavigator(platform().history);
+    this.navigator = appNavigator();
   }
 
   /** Only the first call has an effect. */
@@ -75,7 +76,7 @@ export function ongoingCallService(): OngoingCallService {
 }
 
 export function resetOngoingCallService(): OngoingCallService {
-  shared?.navigator.dispose();
+  resetAppNavigator();
   shared = new OngoingCallService();
   return shared;
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, jsonBodyOf, queryOf, type FakePlatform } from '../platform/testing';
-import { ApiClient, AUTH_TOKEN_KEY, CACHED_USER_KEY, resetApiClient } from './apiClient';
+import { ApiClient, AUTH_TOKEN_KEY, CACHED_USER_KEY, registerSignOutHook, resetApiClient } from './apiClient';
 import { ApiError } from './apiError';
 import { setAppSettings } from './appSettings';
 import { CHAT_BACKGROUNDS_KEY, chatBackgroundsNotifier } from './chatBackgrounds';
@@ -341,5 +341,22 @@ describe('timer periods from constants', () => {
     const { timerPeriodMs } = await import('./serverConstants');
     ServerConstants.merge({ chat_poll_seconds: seconds });
     expect(timerPeriodMs('chat_poll_seconds')).toBe(ms);
+  });
+});
+
+describe('sign-out hooks', () => {
+  it('run in the order registered, after the token and user are gone, past a failing one', async () => {
+    const ran: string[] = [];
+    registerSignOutHook(async () => {
+      ran.push(`first token=${String(client.token)} user=${String(client.currentUser)}`);
+      throw new Error('host gone');
+    });
+    registerSignOutHook(async () => {
+      ran.push('second');
+    });
+    await client.storeSession('tok-1', '+91');
+    await client.signOutLocally();
+    expect(ran).toEqual(['first token=null user=null', 'second']);
+    expect(fake.log.lines.some((line) => line.includes('host gone'))).toBe(true);
   });
 });

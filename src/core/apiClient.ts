@@ -1,11 +1,5 @@
 import { platform } from '../platform';
 import { decodeBody, type HttpClient, type HttpRequest } from '../platform/http';
-import { cancelBackgroundContactSync } from '../social/contactSync';
-import type { OtpRateLimit } from '../auth/otpRateLimit';
-import * as otpRequests from '../auth/otpRequests';
-import * as accountApi from '../auth/accountApi';
-import { type CallRecord, readIncomingCall } from '../calls/incomingCallApi';
-import type { SignInResult } from '../auth/signInResult';
 import { ApiError } from './apiError';
 import { apiBaseUrl } from './appSettings';
 import { loadCachedChatBackgrounds, mergeChatBackgrounds } from './chatBackgrounds';
@@ -13,6 +7,27 @@ import { ServerConstants } from './serverConstants';
 import { UserProfile } from './userProfile';
 
 export type JsonObject = Record<string, unknown>;
+
+/** Clean-up of another subsystem that a local sign-out runs after the token and user are gone. */
+export type SignOutHook = () => Promise<void>;
+
+const signOutHooks: SignOutHook[] = [];
+
+/** Subsystems register their sign-out clean-up at start, in the order it must run; once each. */
+export function registerSignOutHook(hook: SignOutHook): void {
+  if (!signOutHooks.includes(hook)) signOutHooks.push(hook);
+}
+
+/** Every hook runs; one that fails is logged and does not stop the others. */
+async function runSignOutHooks(): Promise<void> {
+  for (const hook of signOutHooks) {
+    try {
+      await hook();
+    } catch (error) {
+      platform().log.log(`Zuvami sign-out clean-up failed: ${String(error)}`);
+    }
+  }
+}
 
 export interface ApiRequest {
   path: string;
@@ -46,9 +61,6 @@ export class ApiClient {
   token: string | null = null;
   countryCode: string = DEFAULT_COUNTRY_CODE;
   currentUser: UserProfile | null = null;
-  /** One-time-code quotas by number key, filled from the preferences on a number's first request. */
-  otpQuotas = new Map<string, OtpRateLimit>();
-  otpKeysInFlight = new Set<string>();
 
   constructor(httpClient: HttpClient = platform().http) {
     this.httpClient = httpClient;
@@ -239,7 +251,7 @@ export class ApiClient {
     await preferences.remove(AUTH_TOKEN_KEY);
     await preferences.remove(CACHED_USER_KEY);
     this.currentUser = null;
-    await cancelBackgroundContactSync();
+    await runSignOutHooks();
   }
 
   /** Reports an opened screen; the same screen within 2 s is reported once. Never fails. */
@@ -269,58 +281,6 @@ export class ApiClient {
   }: { body?: JsonObject; query?: Record<string, string>; view?: string } = {}) {
     if (body !== undefined) return this.request({ path: 'social/feedApi', method: 'POST', body });
     return this.request({ path: 'social/feedApi', query: { view, ...query } });
-  }
-
-  /** A code request under the number's quota (see auth/otpRequests). */
-  sendOtpRequest(path: string, callingCode: string, number: string, body: JsonObject): Promise<JsonObject> {
-    return otpRequests.sendOtpRequest(this, path, callingCode, number, body);
-  }
-
-  /** Asks for a sign-in code; the result is the request id. */
-  requestOtp(callingCode: string, mobileNumber: string, appHash?: string | null): Promise<string> {
-    return otpRequests.requestOtp(this, callingCode, mobileNumber, appHash);
-  }
-
-  /** Checks a sign-in code and stores the sign-in. */
-  verifyOtp(
-    requestId: string,
-    code: string,
-    callingCode: string,
-    options?: otpRequests.VerifyOtpOptions,
-  ): Promise<SignInResult> {
-    return otpRequests.verifyOtp(this, requestId, code, callingCode, options);
-  }
-
-  /** Ends the sign-in on the server, then on this device; a refusal keeps both. */
-  async logout(): Promise<void> {
-    await this.request({ path: 'auth/logoutApi', method: 'POST', body: {} });
-    await this.signOutLocally();
-  }
-
-  /** Removes the account on the server, then signs out here; a refusal keeps both. */
-  async deleteAccount(): Promise<void> {
-    await this.request({ path: 'auth/deleteAccountApi', method: 'POST', body: {} });
-    await this.signOutLocally();
-  }
-
-  /** The call waiting for this user, or none. */
-  async incomingCall(): Promise<CallRecord | null> {
-    return readIncomingCall(await this.request({ path: 'calls/incomingApi' }));
-  }
-
-  /** Asks for a code to a new number (see auth/accountApi). */
-  requestPhoneChange(
-    callingCode: string,
-    number: string,
-    appHash?: string | null,
-    confirmationRequestId?: string | null,
-  ): Promise<JsonObject> {
-    return accountApi.requestPhoneChange(this, { callingCode, number, appHash, confirmationRequestId });
-  }
-
-  /** Checks the new number's code; the result is the updated user. */
-  verifyPhoneChange(requestId: string, code: string, callingCode: string): Promise<UserProfile> {
-    return accountApi.verifyPhoneChange(this, requestId, code, callingCode);
   }
 }
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { ongoingCallService } from '../calls/ongoingCallService';
-import type { AppNavigator, PushOptions } from './navigator';
+import { platform } from '../platform';
+import { AppNavigator, type PushOptions } from './navigator';
 import { SnackbarQueue } from './snackbars';
 
 let queue: SnackbarQueue | null = null;
@@ -15,8 +15,19 @@ export function showSnackbar(text: string): void {
   snackbarQueue().show(text);
 }
 
+let navigator: AppNavigator | null = null;
+
+/** The app's one navigator, made on first use on the platform's history. */
 export function appNavigator(): AppNavigator {
-  return ongoingCallService().navigator;
+  navigator ??= new AppNavigator(platform().history);
+  return navigator;
+}
+
+/** A fresh navigator for tests, made on the platform installed now. */
+export function resetAppNavigator(): AppNavigator {
+  navigator?.dispose();
+  navigator = new AppNavigator(platform().history);
+  return navigator;
 }
 
 type Render = (close: (result?: unknown) => void) => ReactNode;

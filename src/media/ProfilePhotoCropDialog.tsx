@@ -14,7 +14,7 @@ import {
   MIN_CROP_SCALE,
   ProfilePhotoCropState,
 } from './cropGeometry';
-import '../account/profile.css';
+import './cropDialog.css';
 
 export interface ProfilePhotoCropDialogProps {
   /** The picked photo, loadable by an <img>. */

@@ -5,8 +5,12 @@ import {
   refreshAvailableUpdate,
   refreshInformationBanners,
 } from '../account/accountRefreshes';
+import { logout } from '../auth/accountApi';
+import type { SettingsMenuHost, SidePage } from '../account/settingsMenuHost';
+import { AccountScreen } from '../auth/AccountScreen';
+import { incomingCall } from '../calls/incomingCallApi';
 import { ongoingCallService } from '../calls/ongoingCallService';
-import { refreshEarningsBadge as fetchEarningsBadgeCount } from '../earnings/earningsBadge';
+import { EarningsBadgeState } from '../earnings/earningsBadge';
 import { setAppBadge } from '../incoming_call_service/appBadge';
 import { type CallAction, incomingCallService } from '../incoming_call_service/incomingCallService';
 import { platform } from '../platform';
@@ -14,17 +18,17 @@ import type { TimerHandle } from '../platform/clock';
 import type { LifecycleState } from '../platform/lifecycle';
 import { FeedListScreen } from '../social/FeedListScreen';
 import { fetchRegisteredContacts } from '../social/registeredContacts';
-import { apiClient } from './apiClient';
-import { ApiError } from './apiError';
-import type { AppLanguage } from './appLanguage';
-import { errorDisplayText } from './errorText';
-import { parseOptionalId } from './jsonReaders';
-import { ChangeNotifier, Notifier } from './notifier';
-import { appNavigator, pushPage, showSnackbar } from './overlays';
-import { PlaceholderScreen } from './PlaceholderScreen';
-import { ServerConstants, timerPeriodMs } from './serverConstants';
-import { translate } from './translations';
-import type { UserProfile } from './userProfile';
+import { apiClient } from '../core/apiClient';
+import { ApiError } from '../core/apiError';
+import type { AppLanguage } from '../core/appLanguage';
+import { errorDisplayText } from '../core/errorText';
+import { parseOptionalId } from '../core/jsonReaders';
+import { ChangeNotifier, Notifier } from '../core/notifier';
+import { appNavigator, pushPage, showSnackbar } from '../core/overlays';
+import { PlaceholderScreen } from '../core/PlaceholderScreen';
+import { ServerConstants, timerPeriodMs } from '../core/serverConstants';
+import { translate } from '../core/translations';
+import type { UserProfile } from '../core/userProfile';
 
 /** What the root hands the home shell. */
 export interface HomeShellConfig {
@@ -45,7 +49,7 @@ export interface HomeShellViews {
   showContactsSheet(state: HomeShellState): Promise<void>;
 }
 
-export type SidePage = 'earnings' | 'ai_credits' | 'referral';
+export type { SidePage };
 export type ShortcutKind = 'earnings' | 'compose';
 
 export interface ShortcutOffset {
@@ -75,7 +79,6 @@ const EARNINGS_SHORTCUT_RISE = 60;
 const PAIRING_PERIOD_MS = 8_000;
 const UPDATE_PERIOD_MS = 900_000;
 const BANNER_PERIOD_MS = 60_000;
-const EARNINGS_BADGE_PERIOD_MS = 90_000;
 const INCOMING_CALL_PERIOD_MS = 3_000;
 
 export const dismissedBannersKey = (userId: string) => `zuvami-dismissed-information-banners:${userId}`;
@@ -114,7 +117,7 @@ function runQuietly(job: () => Promise<unknown>): void {
 }
 
 /** The signed-in home: tabs, side pages, shortcuts and the periodic work of the foreground. */
-export class HomeShellState extends ChangeNotifier {
+export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
   config: HomeShellConfig;
   readonly searchController = new Notifier<string>('');
   readonly refreshCounter = new Notifier<number>(0);
@@ -122,7 +125,6 @@ export class HomeShellState extends ChangeNotifier {
   updateTimer: TimerHandle | undefined = undefined;
   bannerTimer: TimerHandle | undefined = undefined;
   pairingTimer: TimerHandle | undefined = undefined;
-  earningsBadgeTimer: TimerHandle | undefined = undefined;
   incomingCallTimer: TimerHandle | undefined = undefined;
   callActionSubscription: (() => void) | null = null;
   conversationRequestSubscription: (() => void) | null = null;
@@ -131,8 +133,7 @@ export class HomeShellState extends ChangeNotifier {
   isForeground = true;
   selectedTab = CHATS_TAB;
   sidePage: SidePage | null = null;
-  earningsBadgeCount = 0;
-  earningsBadgeInFlight = false;
+  readonly earningsBadge = new EarningsBadgeState(() => this.inForeground);
   earningsShortcutOffset: ShortcutOffset | null = null;
   composeShortcutOffset: ShortcutOffset | null = null;
   composeShortcutOnTop = true;
@@ -161,6 +162,10 @@ export class HomeShellState extends ChangeNotifier {
   ) {
     super();
     this.config = config;
+  }
+
+  get earningsBadgeCount(): number {
+    return this.earningsBadge.count;
   }
 
   /** Changes whenever the shell does (for useSyncExternalStore). */
@@ -206,10 +211,8 @@ export class HomeShellState extends ChangeNotifier {
     this.bannerTimer = clock.setInterval(() => {
       if (this.inForeground) runQuietly(refreshInformationBanners);
     }, BANNER_PERIOD_MS);
-    void this.refreshEarningsBadge();
-    this.earningsBadgeTimer = clock.setInterval(() => {
-      if (this.inForeground) void this.refreshEarningsBadge();
-    }, EARNINGS_BADGE_PERIOD_MS);
+    this.unsubscribers.push(this.earningsBadge.subscribe(() => this.changed()));
+    this.earningsBadge.start();
 
     if (this.config.contactsSyncRequested) {
       void this.syncContacts();
@@ -271,7 +274,7 @@ export class HomeShellState extends ChangeNotifier {
     if (ongoingCallService().showsCall) return;
     this.incomingCallCheckInFlight = true;
     try {
-      const record = await apiClient().incomingCall();
+      const record = await incomingCall(apiClient());
       if (record === null || record.callUuid === '' || record.callUuid === this.lastIncomingCallUuid) return;
       this.lastIncomingCallUuid = record.callUuid;
       await incomingCallService().showIncomingCall(record.toJson());
@@ -283,20 +286,8 @@ export class HomeShellState extends ChangeNotifier {
   }
 
   /** The count of new earnings videos on the shortcut; one request at a time. */
-  async refreshEarningsBadge(): Promise<void> {
-    if (this.earningsBadgeInFlight) return;
-    this.earningsBadgeInFlight = true;
-    try {
-      const count = Math.max(await fetchEarningsBadgeCount(), 0);
-      if (this.shown && count !== this.earningsBadgeCount) {
-        this.earningsBadgeCount = count;
-        this.changed();
-      }
-    } catch {
-      // The badge keeps its count.
-    } finally {
-      this.earningsBadgeInFlight = false;
-    }
+  refreshEarningsBadge(): Promise<void> {
+    return this.earningsBadge.refresh();
   }
 
   bumpRefresh(): void {
@@ -391,6 +382,13 @@ export class HomeShellState extends ChangeNotifier {
     void pushPage(() => createElement(FeedListScreen, { view: value, asTab: false }));
   }
 
+  openAccount(): void {
+    const { user, onUserChanged, onSignedOut } = this.config;
+    void this.openSettingsScreen('accounts', 'accountsScreen', (close) =>
+      createElement(AccountScreen, { user, onUserChanged, onSignedOut, onClose: () => close() }),
+    );
+  }
+
   /** A screen opened from the settings menu: reported, pushed, waited for. */
   async openSettingsScreen(
     screen: string,
@@ -407,7 +405,7 @@ export class HomeShellState extends ChangeNotifier {
     if (!confirmed || !this.shown) return;
     const api = apiClient();
     try {
-      await api.logout();
+      await logout(api);
     } catch (error) {
       if (error instanceof ApiError) {
         if (this.shown) showSnackbar(errorDisplayText(error));
@@ -556,13 +554,13 @@ export class HomeShellState extends ChangeNotifier {
       this.updateTimer,
       this.bannerTimer,
       this.pairingTimer,
-      this.earningsBadgeTimer,
       this.incomingCallTimer,
     ]) {
       clock.clearInterval(timer);
     }
     this.chatPollTimer = this.updateTimer = this.bannerTimer = undefined;
-    this.pairingTimer = this.earningsBadgeTimer = this.incomingCallTimer = undefined;
+    this.pairingTimer = this.incomingCallTimer = undefined;
+    this.earningsBadge.stop();
     this.callActionSubscription?.();
     this.conversationRequestSubscription?.();
     this.callActionSubscription = this.conversationRequestSubscription = null;

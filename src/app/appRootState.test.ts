@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetOngoingCallService } from '../calls/ongoingCallService';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
-import { AUTH_TOKEN_KEY, CACHED_USER_KEY, resetApiClient } from './apiClient';
+import { AUTH_TOKEN_KEY, CACHED_USER_KEY, resetApiClient } from '../core/apiClient';
 import { AppRootState } from './appRootState';
-import { setAppSettings } from './appSettings';
-import { ServerConstants } from './serverConstants';
-import { UserProfile } from './userProfile';
+import { setAppSettings } from '../core/appSettings';
+import { ServerConstants } from '../core/serverConstants';
+import { UserProfile } from '../core/userProfile';
 
 let fake: FakePlatform;
 let root: AppRootState | null = null;

@@ -5,11 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vite
 import { resetOngoingCallService } from '../calls/ongoingCallService';
 import { resetApiClient } from '../core/apiClient';
 import { setAppSettings } from '../core/appSettings';
-import { HomeShellState } from '../core/homeShellState';
+import { HomeShellState } from './homeShellState';
 import { appNavigator } from '../core/overlays';
 import { UserProfile } from '../core/userProfile';
 import { type FakePlatform, installFakePlatform, jsonBodyOf } from '../platform/testing';
-import { SettingsMenu } from './SettingsMenu';
+import { SettingsMenu } from '../account/SettingsMenu';
 
 vi.mock('../core/translations', () => ({ translate: (key: string) => key }));
 
@@ -48,7 +48,7 @@ function renderMenu(earningsBadgeCount = 0, searchText = ''): HomeShellState {
     },
     { confirmLogout, showContactsSheet: vi.fn() },
   );
-  state.earningsBadgeCount = earningsBadgeCount;
+  state.earningsBadge.count = earningsBadgeCount;
   state.searchController.value = searchText;
   render(createElement(SettingsMenu, { state }));
   return state;

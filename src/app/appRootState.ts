@@ -5,19 +5,20 @@ import { incomingCallService } from '../incoming_call_service/incomingCallServic
 import { platform } from '../platform';
 import type { TimerHandle } from '../platform/clock';
 import type { LifecycleState } from '../platform/lifecycle';
-import { apiClient } from './apiClient';
+import { apiClient } from '../core/apiClient';
+import { registerSignOutHooks } from './signOutHooks';
 import {
   type AppLanguage,
   languageCodeInUse,
   loadAppLanguage,
   resolveAppLocale,
   saveAppLanguage,
-} from './appLanguage';
-import { LanguageSyncController } from './languageSyncController';
-import { ChangeNotifier } from './notifier';
-import { loadReduceMotion } from './reduceMotion';
-import { setAppLocale } from './translations';
-import type { UserProfile } from './userProfile';
+} from '../core/appLanguage';
+import { LanguageSyncController } from '../core/languageSyncController';
+import { ChangeNotifier } from '../core/notifier';
+import { loadReduceMotion } from '../core/reduceMotion';
+import { setAppLocale } from '../core/translations';
+import type { UserProfile } from '../core/userProfile';
 
 export type RootScreen = 'splash' | 'setup' | 'signIn' | 'home';
 
@@ -61,6 +62,7 @@ export class AppRootState extends ChangeNotifier {
 
   initState(): void {
     this.shown = true;
+    registerSignOutHooks();
     const call = ongoingCallService();
     call.attach();
     this.unsubscribers.push(call.navigator.addObserver(this.callOverlayObserver));

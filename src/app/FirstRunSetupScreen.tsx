@@ -4,8 +4,8 @@ import { ProfileSetupScreen } from '../account/ProfileSetupScreen';
 import type { SignInResult } from '../auth/signInResult';
 import { FirstRunSetupState } from './firstRunSetupState';
 import { OnboardingScreen } from './OnboardingScreen';
-import { translate } from './translations';
-import type { UserProfile } from './userProfile';
+import { translate } from '../core/translations';
+import type { UserProfile } from '../core/userProfile';
 
 const ICON_SIZE = 58;
 

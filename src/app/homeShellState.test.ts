@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetOngoingCallService } from '../calls/ongoingCallService';
 import { resetIncomingCallService } from '../incoming_call_service/incomingCallService';
 import { type FakePlatform, type FakeReply, installFakePlatform, jsonBodyOf } from '../platform/testing';
-import { resetApiClient } from './apiClient';
-import { setAppSettings } from './appSettings';
-import { countBadgeText } from './CountBadge';
+import { resetApiClient } from '../core/apiClient';
+import { setAppSettings } from '../core/appSettings';
+import { countBadgeText } from '../core/CountBadge';
 import {
   type HomeShellConfig,
   HomeShellState,
@@ -12,9 +12,9 @@ import {
   shortcutPosition,
   type SidePage,
 } from './homeShellState';
-import { appNavigator, snackbarQueue } from './overlays';
-import { ServerConstants } from './serverConstants';
-import { UserProfile } from './userProfile';
+import { appNavigator, snackbarQueue } from '../core/overlays';
+import { ServerConstants } from '../core/serverConstants';
+import { UserProfile } from '../core/userProfile';
 
 const refreshes = vi.hoisted(() => ({
   refreshAvailableUpdate: vi.fn(async () => {}),
@@ -23,7 +23,7 @@ const refreshes = vi.hoisted(() => ({
   enableAppUpdates: vi.fn(async () => {}),
 }));
 vi.mock('../account/accountRefreshes', () => refreshes);
-vi.mock('./translations', () => ({ translate: (key: string) => key }));
+vi.mock('../core/translations', () => ({ translate: (key: string) => key }));
 
 const user = UserProfile.fromJson({
   id: 7,

@@ -4,10 +4,10 @@ import { PhoneSignInScreen } from '../auth/PhoneSignInScreen';
 import { OngoingCallBackGuard } from '../calls/OngoingCallBackGuard';
 import { ongoingCallService } from '../calls/ongoingCallService';
 import { AppRootState } from './appRootState';
-import { NavigatorView } from './NavigatorView';
-import { applyReduceMotion } from './reduceMotion';
-import { applyTheme, themeModeOf } from './theme';
-import { appLocaleNotifier } from './translations';
+import { NavigatorView } from '../core/NavigatorView';
+import { applyReduceMotion } from '../core/reduceMotion';
+import { applyTheme, themeModeOf } from '../core/theme';
+import { appLocaleNotifier } from '../core/translations';
 import { SplashScreen } from './SplashScreen';
 
 // Only the sign-in is on the first screen of a new user; the rest loads when needed.

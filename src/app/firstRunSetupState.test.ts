@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../platform/testing';
 import { FirstRunSetupState, onboardingStepText } from './firstRunSetupState';
-import { UserProfile } from './userProfile';
+import { UserProfile } from '../core/userProfile';
 
 const user = UserProfile.fromJson({ id: 3, display_name: 'Asha', country_code: '+91' });
 const saved = UserProfile.fromJson({ id: 3, display_name: 'Asha K' });

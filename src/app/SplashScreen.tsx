@@ -1,5 +1,5 @@
-import { BrandLogo } from './BrandLogo';
-import { translate } from './translations';
+import { BrandLogo } from '../core/BrandLogo';
+import { translate } from '../core/translations';
 
 export function SplashScreen() {
   return (

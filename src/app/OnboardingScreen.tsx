@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { translate } from './translations';
+import { translate } from '../core/translations';
 import './onboarding.css';
 
 export interface OnboardingScreenProps {

@@ -2,8 +2,8 @@ import type { SignInResult } from '../auth/signInResult';
 import { platform } from '../platform';
 import type { MediaDevicesAccess } from '../platform/mediaDevices';
 import { uploadDeviceContactsOnce } from '../social/uploadDeviceContactsOnce';
-import { ChangeNotifier } from './notifier';
-import type { UserProfile } from './userProfile';
+import { ChangeNotifier } from '../core/notifier';
+import type { UserProfile } from '../core/userProfile';
 
 /** The steps of the first-run setup, in their order. */
 export const _OnboardingStep = { contacts: 'contacts', media: 'media', profile: 'profile' } as const;

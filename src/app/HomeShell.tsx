@@ -1,4 +1,4 @@
-import { DialogTitle } from './DialogTitle';
+import { DialogTitle } from '../core/DialogTitle';
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import {
   CircleDashed,
@@ -30,9 +30,9 @@ import { EarningsScreen } from '../earnings/EarningsScreen';
 import { ReferralScreen } from '../earnings/ReferralScreen';
 import { ChatListTab } from '../messaging/ChatListTab';
 import { FeedListScreen } from '../social/FeedListScreen';
-import { AvatarTile } from './AvatarTile';
-import { BrandLogo } from './BrandLogo';
-import { CountBadge } from './CountBadge';
+import { AvatarTile } from '../core/AvatarTile';
+import { BrandLogo } from '../core/BrandLogo';
+import { CountBadge, countBadgeText } from '../core/CountBadge';
 import {
   CHATS_TAB,
   type HomeShellConfig,
@@ -45,9 +45,9 @@ import {
   tabScreenNames,
   YOU_TAB,
 } from './homeShellState';
-import { showDialog, showSheet } from './overlays';
-import { translate } from './translations';
-import { UserListTile } from './UserListTile';
+import { showDialog, showSheet } from '../core/overlays';
+import { translate } from '../core/translations';
+import { UserListTile } from '../core/UserListTile';
 import './homeShell.css';
 
 export type HomeShellProps = HomeShellConfig;
@@ -320,7 +320,9 @@ function Shortcuts({ state, width, height }: { state: HomeShellState; width: num
         offset={state.earningsShortcutOffset}
         width={width}
         height={height}
-        label={translate('earningsTitle')}
+        label={[translate('earningsTitle'), countBadgeText(state.earningsBadgeCount)]
+          .filter(Boolean)
+          .join(' ')}
         dataKey="earnings-shortcut"
         onPress={() => state.openEarningsShortcut()}
       >
