@@ -8,7 +8,7 @@ import { readBody } from './requestBody';
 const jsonBodyLimit = 1_048_576;
 const multipartBodyLimit = 6_000_000;
 
-export type ApiContext = Omit<ApiRequest, 'query' | 'body' | 'parts'>;
+export type ApiContext = Omit<ApiRequest, 'method' | 'query' | 'body' | 'parts'>;
 
 export function sendJson(response: ServerResponse, status: number, body: JsonObject): void {
   const text = JSON.stringify(body);
@@ -89,20 +89,22 @@ export async function handleApi(
 ): Promise<void> {
   try {
     const route = findRoute(families, url.pathname);
-    if (request.method !== route.method) {
-      response.setHeader('Allow', `${route.method}, OPTIONS`);
-      throw new ApiFailure(405, `Use ${route.method} for this endpoint.`, 'method_not_allowed');
+    const allowed = route.method === 'GET_OR_POST' ? ['GET', 'POST'] : [route.method];
+    if (!allowed.includes(request.method ?? '')) {
+      response.setHeader('Allow', `${allowed.join(', ')}, OPTIONS`);
+      throw new ApiFailure(405, `Use ${allowed.join(' or ')} for this endpoint.`, 'method_not_allowed');
     }
     const run = authorised(route, request, context);
     let body: JsonObject = {};
     let parts: MultipartPart[] = [];
-    if (route.method === 'POST') {
+    if (request.method === 'POST') {
       const multipart = route.body === 'multipart';
       const bytes = await readBody(request, multipart ? multipartBodyLimit : jsonBodyLimit);
       if (multipart) parts = parseForm(request, bytes);
       else body = parseJsonBody(bytes);
     }
-    const apiRequest: ApiRequest = { ...context, query: url.searchParams, body, parts };
+    const method = request.method === 'POST' ? 'POST' : 'GET';
+    const apiRequest: ApiRequest = { ...context, method, query: url.searchParams, body, parts };
     sendJson(response, 200, { success: true, ...(await run(apiRequest)) });
   } catch (error) {
     if (error instanceof ApiFailure) {

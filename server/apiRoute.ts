@@ -9,6 +9,7 @@ export interface ApiRequest {
   world: World;
   clock: ServerClock;
   log: (line: string) => void;
+  method: 'GET' | 'POST';
   query: URLSearchParams;
   /** The JSON body of a POST ({} for a GET). */
   body: JsonObject;
@@ -22,7 +23,8 @@ export interface ApiRequest {
 /** The fields of a success reply; the envelope adds "success": true. */
 export type Reply = JsonObject | Promise<JsonObject>;
 
-export type ApiRoute = { method: 'GET' | 'POST'; body?: 'json' | 'multipart' } & (
+/** GET_OR_POST: one endpoint that reads with GET and acts with POST. */
+export type ApiRoute = { method: 'GET' | 'POST' | 'GET_OR_POST'; body?: 'json' | 'multipart' } & (
   | { access: 'public'; run: (request: ApiRequest) => Reply }
   | { access: 'user'; run: (request: ApiRequest, viewer: Viewer) => Reply }
 );

@@ -4,9 +4,12 @@ import type { AddressInfo, Server } from 'node:net';
 import { activity } from './api/activity';
 import { auth } from './api/auth';
 import { calls } from './api/calls';
+import { chats } from './api/chats';
 import { contacts } from './api/contacts';
 import { earnings } from './api/earnings';
+import { messages } from './api/messages';
 import { defaultConstants, settings } from './api/settings';
+import { social } from './api/social';
 import { testRoutes } from './api/testRoutes';
 import { users } from './api/users';
 import { handleApi } from './apiHandler';
@@ -74,7 +77,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const clock = options.clock ?? new ServerClock();
   const log = options.log ?? ((line: string) => console.log(line));
   const constants = { ...defaultConstants, ...options.constants };
-  const families: Record<string, ApiFamily> = { auth, settings, activity, users, contacts, calls, earnings };
+  const families: Record<string, ApiFamily> = {
+    auth,
+    settings,
+    activity,
+    users,
+    contacts,
+    calls,
+    earnings,
+    chats,
+    messages,
+    social,
+  };
   if (options.testRoutes) families.test = testRoutes;
   const staticDir = options.staticDir ?? 'dist';
 

@@ -1,13 +1,17 @@
 import { Accounts, type NewUser } from './accounts';
 import type { ServerClock } from './clock';
+import { ConversationStore } from './conversations';
 import { MediaStore } from './mediaStore';
 import { OtpDesk } from './otpDesk';
+import { FORMER_USER_ID, seedStartingChats } from './startingChats';
 
 /** Everything the server holds; a reset makes a fresh one. */
 export interface World {
   accounts: Accounts;
   otp: OtpDesk;
   media: MediaStore;
+  /** Chats and their messages. */
+  conversations: ConversationStore;
 }
 
 const minutes = 60_000;
@@ -79,6 +83,7 @@ function seedPeople(now: number, photoOrigin: string): NewUser[] {
         business_hours: 'Mon–Sat, 8:00 AM–12:00 AM',
       },
     }),
+    person(FORMER_USER_ID, '+919850055005', 'Vikram Rao', 'Moving abroad'),
   ];
 }
 
@@ -101,5 +106,9 @@ export function createWorld(clock: ServerClock, photoOrigin: string): World {
   const accounts = new Accounts(clock);
   for (const person of seedPeople(clock.now(), photoOrigin)) accounts.create(person);
   for (const user of accounts.users.values()) user.addressBook = startingAddressBook(user.phone);
-  return { accounts, otp: new OtpDesk(clock), media: new MediaStore() };
+  accounts.remove(accounts.users.get(FORMER_USER_ID)!);
+  const conversations = new ConversationStore(accounts, clock, (store, user) =>
+    seedStartingChats(store, user, clock.now()),
+  );
+  return { accounts, otp: new OtpDesk(clock), media: new MediaStore(), conversations };
 }

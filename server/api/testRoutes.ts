@@ -82,6 +82,25 @@ export const testRoutes: ApiFamily = {
     },
   },
 
+  /** Adds {groups} group chats, each with one message, to the chats of the user with {phone}. */
+  seedChats: {
+    method: 'POST',
+    access: 'public',
+    run({ body, world, clock }) {
+      const user = world.accounts.byPhone(phoneParam(body.phone));
+      if (!user) throw new ApiFailure(404, 'No account has this number.', 'not_found');
+      const groups = optionalInteger(body, 'groups', 0, 10_000) ?? 0;
+      const store = world.conversations;
+      store.touch(user);
+      const now = clock.now();
+      for (let i = 1; i <= groups; i++) {
+        const group = store.create('group', user.id, ['1001', '1002'], `Group ${i}`);
+        store.addMessage(group, '1001', { body: `Message ${i}`, createdAt: now - i * 60_000 });
+      }
+      return { chats: store.listFor(user).length };
+    },
+  },
+
   reset: {
     method: 'POST',
     access: 'public',

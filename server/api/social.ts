@@ -1,0 +1,68 @@
+import type { ApiFamily, ApiRequest } from '../apiRoute';
+import type { Viewer } from '../accounts';
+import type { ChatPreferenceKey } from '../conversations';
+import { badRequest } from '../failure';
+import type { JsonObject } from '../json';
+import { optionalBoolean } from '../validate';
+
+const preferenceKeys: Record<ChatPreferenceKey, 'muted' | 'markedUnread' | 'archived' | 'pinned'> = {
+  muted: 'muted',
+  marked_unread: 'markedUnread',
+  archived: 'archived',
+  pinned: 'pinned',
+};
+
+type FeedAction = (request: ApiRequest, viewer: Viewer) => JsonObject;
+type FeedView = (request: ApiRequest, viewer: Viewer) => JsonObject;
+
+/** POST actions by their "action" name; other subsystems add theirs here. */
+const actions: Record<string, FeedAction> = {
+  'chat-preference'({ body, world }, viewer) {
+    const store = world.conversations;
+    store.touch(viewer.user);
+    const { member } = store.forMember(body.room_id, viewer.user);
+    const key = typeof body.key === 'string' ? preferenceKeys[body.key as ChatPreferenceKey] : undefined;
+    if (key === undefined)
+      throw badRequest('"key" must be "muted", "marked_unread", "archived" or "pinned".');
+    const value = optionalBoolean(body, 'value');
+    if (value === undefined) throw badRequest('"value" must be true or false.');
+    member[key] = value;
+    return {};
+  },
+};
+
+/** GET views by their "view" name. */
+const views: Record<string, FeedView> = {
+  room({ query, world }, viewer) {
+    const store = world.conversations;
+    store.touch(viewer.user);
+    const { conversation } = store.forMember(query.get('room_id'), viewer.user);
+    return {
+      room: {
+        id: conversation.id,
+        conversation_type: conversation.type,
+        title: conversation.title,
+        member_count: conversation.members.size,
+      },
+    };
+  },
+};
+
+export const social: ApiFamily = {
+  feedApi: {
+    method: 'GET_OR_POST',
+    access: 'user',
+    run(request, viewer) {
+      if (request.method === 'POST') {
+        const name = typeof request.body.action === 'string' ? request.body.action : '';
+        const action = Object.hasOwn(actions, name) ? actions[name] : undefined;
+        if (!action) throw badRequest(`The action "${name}" is not offered.`);
+        return action(request, viewer);
+      }
+      const name = request.query.get('view') ?? 'updates';
+      const view = Object.hasOwn(views, name) ? views[name] : undefined;
+      if (!view) throw badRequest(`The view "${name}" is not offered.`);
+      return view(request, viewer);
+    },
+  },
+};
