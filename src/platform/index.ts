@@ -5,6 +5,7 @@ import { consoleDebugLog, type DebugLog } from './debugLog';
 import { BrowserDisplayPreferences, type DisplayPreferences } from './display';
 import { BrowserHistoryBinding, type HistoryBinding } from './history';
 import { BrowserDeviceContacts, type DeviceContacts } from './contacts';
+import { BrowserFilePicker, type FilePicker } from './filePicker';
 import { BrowserHttpClient, type HttpClient } from './http';
 import { browserImageDecoder, type ImageDecoder } from './images';
 import { type Lifecycle, PageVisibilityLifecycle } from './lifecycle';
@@ -31,6 +32,8 @@ export interface Platform {
   contacts: DeviceContacts;
   /** Camera, microphone and gallery access. */
   mediaDevices: MediaDevicesAccess;
+  /** The file chooser: gallery, documents, audio files, camera. */
+  filePicker: FilePicker;
   /** Null where there is no page history (tests). */
   history: HistoryBinding | null;
   /** Cryptographically secure random bytes. */
@@ -67,6 +70,7 @@ export function createBrowserPlatform(): Platform {
     images: browserImageDecoder,
     contacts: new BrowserDeviceContacts(),
     mediaDevices: browserMediaDevices,
+    filePicker: new BrowserFilePicker(document),
     history: new BrowserHistoryBinding(window),
     randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
   };

@@ -6,7 +6,9 @@ import type { Lifecycle, LifecycleState } from '../lifecycle';
 import type { DeviceLocale } from '../locale';
 import { FakeDeviceContacts } from './fakeContacts';
 import { FakeDisplayPreferences } from './fakeDisplay';
+import { FakeFilePicker } from './fakeFilePicker';
 import { FakeHttpClient } from './fakeHttp';
+import { FakeImageDecoder } from './fakeImages';
 import { FakeMediaDevices } from './fakeMediaDevices';
 import { FakePreferences, FakeSecureStorage } from './fakeStores';
 
@@ -17,6 +19,8 @@ export { FakeHistory } from './fakeHistory';
 export { FakeDisplayPreferences } from './fakeDisplay';
 export { FakeDeviceContacts } from './fakeContacts';
 export { FakeMediaDevices } from './fakeMediaDevices';
+export { FakeFilePicker, FakePickedFile } from './fakeFilePicker';
+export { FakeImageDecoder } from './fakeImages';
 
 export class FakeLifecycle implements Lifecycle {
   private state: LifecycleState = 'resumed';
@@ -76,6 +80,8 @@ export interface FakePlatform extends Platform {
   display: FakeDisplayPreferences;
   contacts: FakeDeviceContacts;
   mediaDevices: FakeMediaDevices;
+  images: FakeImageDecoder;
+  filePicker: FakeFilePicker;
 }
 
 /**
@@ -95,15 +101,10 @@ export function installFakePlatform(): FakePlatform {
     channels: new MethodChannels(),
     badge: new FakeBadge(),
     display: new FakeDisplayPreferences(),
-    images: {
-      // Pictures in tests carry their size as two 16-bit numbers.
-      async decodeSize(bytes) {
-        if (bytes.length < 4) throw new Error('Not a picture');
-        return { width: bytes[0]! * 256 + bytes[1]!, height: bytes[2]! * 256 + bytes[3]! };
-      },
-    },
+    images: new FakeImageDecoder(),
     contacts: new FakeDeviceContacts(),
     mediaDevices: new FakeMediaDevices(),
+    filePicker: new FakeFilePicker(),
     history: null,
     randomBytes: (length) => Uint8Array.from({ length }, () => (seed = (seed * 1103515245 + 12345) % 256)),
   };

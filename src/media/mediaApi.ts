@@ -1,0 +1,181 @@
+import type { ApiClient, JsonObject } from '../core/apiClient';
+import { ApiError } from '../core/apiError';
+import { FormatError, isJsonObject, parseResourceId, textForm } from '../core/jsonReaders';
+import { ServerConstants, type ServerConstantName } from '../core/serverConstants';
+import { codePointCount, type OutgoingAttachment } from './outgoingAttachment';
+
+// ---- Sending: create the slots, put the bytes, finalize ----
+
+export const UPLOAD_COUNT_MESSAGE = 'Too many or no attachments selected';
+export const UPLOAD_LIMIT_MESSAGE = 'Attachment or caption exceeds the configured limit';
+export const UPLOAD_PREPARE_MESSAGE = 'Upload could not be prepared';
+export const THUMBNAIL_PREPARE_MESSAGE = 'Media thumbnail upload could not be prepared';
+const FILE_PUT_TIMEOUT_MS = 300_000;
+const THUMBNAIL_PUT_TIMEOUT_MS = 120_000;
+const DEFAULT_THUMBNAIL_TYPE = 'image/jpeg';
+
+export interface UploadOptions {
+  /** The chat's conversation; absent for a chat that has none yet. */
+  conversationId?: string | null;
+  recipientUserId?: string | null;
+  animationGeneration?: string | number | null;
+}
+
+interface UploadSlot {
+  putUrl: string;
+  thumbnailPutUrl: string | undefined;
+  uploadUuid: unknown;
+}
+
+function sizeLimitOf(mediaType: string): number {
+  const name = `${mediaType}_max_bytes` as ServerConstantName;
+  try {
+    return ServerConstants.value(name);
+  } catch {
+    // A kind without a limit of its own cannot be checked, so it cannot be sent.
+    return -1;
+  }
+}
+
+function checkLimits(attachments: readonly OutgoingAttachment[]): void {
+  if (attachments.length === 0 || attachments.length > ServerConstants.value('upload_max_files')) {
+    throw new ApiError(UPLOAD_COUNT_MESSAGE);
+  }
+  const captionLimit = ServerConstants.value('caption_max_chars');
+  for (const attachment of attachments) {
+    if (attachment.bytes.length > sizeLimitOf(attachment.mediaType)) throw new ApiError(UPLOAD_LIMIT_MESSAGE);
+    if (codePointCount(attachment.caption) > captionLimit) throw new ApiError(UPLOAD_LIMIT_MESSAGE);
+  }
+}
+
+function createUploadBody(attachments: readonly OutgoingAttachment[], options: UploadOptions): JsonObject {
+  const body: JsonObject = {};
+  if (options.recipientUserId != null) body.recipient_user_id = options.recipientUserId;
+  body.files = attachments.map((a) => {
+    const file: JsonObject = {
+      name: a.name,
+      mime_type: a.mimeType,
+      media_type: a.mediaType,
+      size_bytes: a.bytes.length,
+    };
+    if (a.durationMs !== undefined) file.duration_ms = a.durationMs;
+    if (a.thumbnailBytes !== undefined) {
+      file.thumbnail_size_bytes = a.thumbnailBytes.length;
+      file.thumbnail_mime_type = a.thumbnailMimeType ?? DEFAULT_THUMBNAIL_TYPE;
+    }
+    return file;
+  });
+  if (options.conversationId != null) body.conversation_id = options.conversationId;
+  return body;
+}
+
+function readSlots(reply: JsonObject): UploadSlot[] {
+  const uploads = reply.uploads;
+  if (!Array.isArray(uploads) || !uploads.every(isJsonObject)) {
+    throw new FormatError('The upload reply holds no list of slots.');
+  }
+  return uploads.map((entry) => {
+    const thumbnail = entry.thumbnail_put_url;
+    if (thumbnail !== undefined && typeof thumbnail !== 'string') {
+      throw new FormatError('A thumbnail upload address is not text.');
+    }
+    return { putUrl: textForm(entry.put_url), thumbnailPutUrl: thumbnail, uploadUuid: entry.upload_uuid };
+  });
+}
+
+/**
+ * The user's bytes go only to https or to the API's own origin; anything else (a plain-http
+ * host elsewhere, javascript:, data:) is refused before the first byte leaves.
+ */
+function checkedPutUrl(text: string, apiOrigin: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ApiError(UPLOAD_PREPARE_MESSAGE);
+  }
+  if (url.protocol !== 'https:' && url.origin !== apiOrigin) throw new ApiError(UPLOAD_PREPARE_MESSAGE);
+  return url.toString();
+}
+
+async function put(
+  client: ApiClient,
+  url: string,
+  bytes: Uint8Array,
+  contentType: string,
+  timeoutMs: number,
+): Promise<number> {
+  const reply = await client.httpClient.send({
+    method: 'PUT',
+    url,
+    headers: { 'Content-Type': contentType },
+    body: bytes,
+    timeoutMs,
+  });
+  return reply.status;
+}
+
+const isSuccess = (status: number) => status >= 200 && status <= 299;
+
+/**
+ * Sends files as one message: checks the limits, asks for one slot per file, puts each file
+ * (and its thumbnail) one after the other, then finalizes. Returns the conversation id.
+ * Its own refusals are ApiErrors; a PUT's time-out or lost connection passes through as it is.
+ */
+export async function uploadAttachments(
+  client: ApiClient,
+  attachments: readonly OutgoingAttachment[],
+  options: UploadOptions = {},
+): Promise<string> {
+  await client.refreshConstants();
+  checkLimits(attachments);
+
+  const created = await client.request({
+    path: 'media/createUploadApi',
+    method: 'POST',
+    body: createUploadBody(attachments, options),
+  });
+  const slots = readSlots(created);
+  if (slots.length !== attachments.length) throw new ApiError(UPLOAD_PREPARE_MESSAGE);
+
+  const apiOrigin = new URL(client.baseUrl()).origin;
+  const targets = slots.map((slot, i) => ({
+    file: checkedPutUrl(slot.putUrl, apiOrigin),
+    // An address for a file without a thumbnail is never used, so it is not judged either.
+    thumbnail:
+      slot.thumbnailPutUrl !== undefined && attachments[i]!.thumbnailBytes !== undefined
+        ? checkedPutUrl(slot.thumbnailPutUrl, apiOrigin)
+        : undefined,
+  }));
+
+  for (const [i, attachment] of attachments.entries()) {
+    const target = targets[i]!;
+    const status = await put(client, target.file, attachment.bytes, attachment.mimeType, FILE_PUT_TIMEOUT_MS);
+    if (!isSuccess(status)) throw new ApiError(`Media upload failed for ${attachment.name} (HTTP ${status})`);
+    if (attachment.thumbnailBytes === undefined) continue;
+    if (target.thumbnail === undefined) throw new ApiError(THUMBNAIL_PREPARE_MESSAGE);
+    const thumbnailStatus = await put(
+      client,
+      target.thumbnail,
+      attachment.thumbnailBytes,
+      attachment.thumbnailMimeType ?? DEFAULT_THUMBNAIL_TYPE,
+      THUMBNAIL_PUT_TIMEOUT_MS,
+    );
+    if (!isSuccess(thumbnailStatus)) {
+      throw new ApiError(`Media preview upload failed for ${attachment.name} (HTTP ${thumbnailStatus})`);
+    }
+  }
+
+  const finalizeBody: JsonObject = {};
+  if (options.animationGeneration != null) finalizeBody.animation_generation = options.animationGeneration;
+  finalizeBody.uploads = slots.map((slot, i) => ({
+    upload_uuid: slot.uploadUuid,
+    caption: attachments[i]!.caption,
+  }));
+  const finalized = await client.request({
+    path: 'media/finalizeUploadApi',
+    method: 'POST',
+    body: finalizeBody,
+  });
+  return parseResourceId(finalized.conversation_id);
+}
