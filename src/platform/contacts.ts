@@ -2,6 +2,9 @@
 export interface DeviceContact {
   displayName: string;
   phones: string[];
+  /** The company of the first organisation, where the address book gives one. */
+  organization?: string;
+  emails?: string[];
 }
 
 /** The device's address book, read-only. */
@@ -15,10 +18,12 @@ export interface DeviceContacts {
 interface PickedContact {
   name?: string[];
   tel?: string[];
+  email?: string[];
 }
 
 interface ContactsManager {
   select(properties: string[], options?: { multiple?: boolean }): Promise<PickedContact[]>;
+  getProperties?(): Promise<string[]>;
 }
 
 function contactsManager(): ContactsManager | null {
@@ -38,9 +43,16 @@ export class BrowserDeviceContacts implements DeviceContacts {
   async readAll(): Promise<DeviceContact[]> {
     const manager = contactsManager();
     if (manager === null) throw new Error('This device offers no address book.');
-    const picked = await manager.select(['name', 'tel'], { multiple: true });
+    // Asking for a property the picker lacks makes the whole request fail.
+    const offered = (await manager.getProperties?.().catch(() => null)) ?? ['name', 'tel'];
+    const properties = ['name', 'tel', 'email'].filter((property) => offered.includes(property));
+    const picked = await manager.select(properties, { multiple: true });
     return picked
-      .map((contact) => ({ displayName: contact.name?.[0] ?? '', phones: [...(contact.tel ?? [])] }))
+      .map((contact) => ({
+        displayName: contact.name?.[0] ?? '',
+        phones: [...(contact.tel ?? [])],
+        emails: [...(contact.email ?? [])],
+      }))
       .sort((a, b) => a.displayName.localeCompare(b.displayName));
   }
 }

@@ -19,7 +19,9 @@ describe('event start', () => {
       location: 'Home',
       starts_at: new Date(now + 3_600_000).toISOString(),
     });
-    expect(eventFormResult('Party', '', start, now)!.starts_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:37\.250Z$/);
+    expect(eventFormResult('Party', '', start, now)!.starts_at).toMatch(
+      /^\d{4}-\d\d-\d\dT\d\d:\d\d:37\.250Z$/,
+    );
   });
 
   it('offers today up to 730 days after it', () => {
@@ -51,7 +53,12 @@ describe('event start', () => {
 describe('poll form', () => {
   it.each([
     ['one filled option is not enough', 'Lunch?', ['Dosa', '', '', ''], null],
-    ['blank options between filled ones are dropped', ' Lunch? ', [' Dosa ', '', 'Idli', '  '], { question: 'Lunch?', options: ['Dosa', 'Idli'] }],
+    [
+      'blank options between filled ones are dropped',
+      ' Lunch? ',
+      [' Dosa ', '', 'Idli', '  '],
+      { question: 'Lunch?', options: ['Dosa', 'Idli'] },
+    ],
     ['a question is needed', ' ', ['a', 'b', '', ''], null],
   ])('%s', (_name, question, options, result) => {
     expect(pollFormResult(question, options)).toEqual(result);

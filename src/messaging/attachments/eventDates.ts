@@ -31,7 +31,15 @@ export function withPickedDate(start: Date, picked: string, now: number): Date |
   if (!match) return null;
   const { first, last } = eventDateLimits(now);
   if (picked < first || picked > last) return null;
-  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]), start.getHours(), start.getMinutes(), 0, 0);
+  const date = new Date(
+    Number(match[1]),
+    Number(match[2]) - 1,
+    Number(match[3]),
+    start.getHours(),
+    start.getMinutes(),
+    0,
+    0,
+  );
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
@@ -52,7 +60,12 @@ export interface EventFormResult {
 }
 
 /** The form's result, or null while the title is empty or the start is not in the future. */
-export function eventFormResult(title: string, location: string, start: Date, now: number): EventFormResult | null {
+export function eventFormResult(
+  title: string,
+  location: string,
+  start: Date,
+  now: number,
+): EventFormResult | null {
   const trimmed = title.trim();
   if (trimmed === '' || start.getTime() <= now) return null;
   return { title: trimmed, location: location.trim(), starts_at: start.toISOString() };

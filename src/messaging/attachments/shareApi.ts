@@ -5,7 +5,13 @@ import { parseResourceId } from '../../core/jsonReaders';
 export type ShareFields =
   | { message_type: 'poll'; question: string; options: string[] }
   | { message_type: 'event'; title: string; location: string; starts_at: string }
-  | { message_type: 'contact'; display_name: string; organization: string; phones: string[]; emails: string[] }
+  | {
+      message_type: 'contact';
+      display_name: string;
+      organization: string;
+      phones: string[];
+      emails: string[];
+    }
   | {
       message_type: 'location';
       latitude: number;

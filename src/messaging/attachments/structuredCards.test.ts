@@ -4,7 +4,12 @@ import { eventLine, formatEventStart, readCatalogueItem, readEvent, readPoll } f
 describe('poll card', () => {
   it('takes the body when the poll has no question, and 1 as selected', () => {
     const poll = readPoll(
-      { options: [{ id: 'option_1', option_text: 'Dosa', votes: 2, selected: 1 }, { id: 'option_2', option_text: 'Idli' }] },
+      {
+        options: [
+          { id: 'option_1', option_text: 'Dosa', votes: 2, selected: 1 },
+          { id: 'option_2', option_text: 'Idli' },
+        ],
+      },
       'Lunch?',
     );
     expect(poll).toEqual({

@@ -1,4 +1,10 @@
-import { isJsonObject, jsonTruthy, type JsonMap, parseServerTimestamp, textForm } from '../../core/jsonReaders';
+import {
+  isJsonObject,
+  jsonTruthy,
+  type JsonMap,
+  parseServerTimestamp,
+  textForm,
+} from '../../core/jsonReaders';
 import { safeImageUrl } from '../../core/mediaUrl';
 
 export interface PollOptionView {

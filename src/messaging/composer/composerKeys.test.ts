@@ -17,7 +17,13 @@ function key(fields: Partial<ComposerKey>): ComposerKey {
   };
 }
 
-const ready: ComposerKeyState = { enabled: true, enterSends: true, composing: false, textEmpty: false, outdentIsNoop: false };
+const ready: ComposerKeyState = {
+  enabled: true,
+  enterSends: true,
+  composing: false,
+  textEmpty: false,
+  outdentIsNoop: false,
+};
 
 describe('Enter', () => {
   it.each<[string, Partial<ComposerKey>, Partial<ComposerKeyState>, string]>([
@@ -53,7 +59,11 @@ describe('shortcuts', () => {
     ['Ctrl+Shift+B is not bold', { key: 'B', code: 'KeyB', ctrlKey: true, shiftKey: true }, null],
     ['Ctrl+X is cut', { key: 'x', code: 'KeyX', ctrlKey: true }, null],
     ['Ctrl+Shift+9 quote by position', { key: '(', code: 'Digit9', ctrlKey: true, shiftKey: true }, 'quote'],
-    ['Ctrl+Shift+7 numbers on a layout where it gives "/"', { key: '/', code: 'Digit7', ctrlKey: true, shiftKey: true }, 'numbers'],
+    [
+      'Ctrl+Shift+7 numbers on a layout where it gives "/"',
+      { key: '/', code: 'Digit7', ctrlKey: true, shiftKey: true },
+      'numbers',
+    ],
     ['Ctrl+Shift+8 bullets', { key: '*', code: 'Digit8', ctrlKey: true, shiftKey: true }, 'bullets'],
     ['Ctrl+B on a Devanagari layout', { key: 'व', code: 'KeyB', ctrlKey: true }, 'bold'],
     ['Tab indents', { key: 'Tab', code: 'Tab' }, 'indent'],
@@ -69,12 +79,20 @@ describe('shortcuts', () => {
     ['while composing', {}, { composing: true }],
     ['on key-up', { type: 'keyup' }, {}],
   ])('Ctrl+B does nothing %s', (_name, event, state) => {
-    expect(composerKeyAction(key({ key: 'b', code: 'KeyB', ctrlKey: true, ...event }), { ...ready, ...state }).kind).toBe('pass');
+    expect(
+      composerKeyAction(key({ key: 'b', code: 'KeyB', ctrlKey: true, ...event }), { ...ready, ...state })
+        .kind,
+    ).toBe('pass');
   });
 
   it('Tab moves the focus on from an empty field, and Shift+Tab where nothing can be outdented', () => {
-    expect(composerKeyAction(key({ key: 'Tab', code: 'Tab' }), { ...ready, textEmpty: true }).kind).toBe('pass');
-    expect(composerKeyAction(key({ key: 'Tab', code: 'Tab', shiftKey: true }), { ...ready, outdentIsNoop: true }).kind).toBe('pass');
+    expect(composerKeyAction(key({ key: 'Tab', code: 'Tab' }), { ...ready, textEmpty: true }).kind).toBe(
+      'pass',
+    );
+    expect(
+      composerKeyAction(key({ key: 'Tab', code: 'Tab', shiftKey: true }), { ...ready, outdentIsNoop: true })
+        .kind,
+    ).toBe('pass');
   });
 });
 

@@ -81,7 +81,8 @@ export function composerKeyAction(event: ComposerKey, state: ComposerKeyState): 
   if (event.key === 'Tab' && !event.ctrlKey && !event.metaKey && !event.altKey) {
     if (!formatAllowed) return { kind: 'pass' };
     // Leaving the field by Tab stays possible where indenting would do nothing.
-    if (event.shiftKey) return state.outdentIsNoop ? { kind: 'pass' } : { kind: 'format', command: 'outdent' };
+    if (event.shiftKey)
+      return state.outdentIsNoop ? { kind: 'pass' } : { kind: 'format', command: 'outdent' };
     return state.textEmpty ? { kind: 'pass' } : { kind: 'format', command: 'indent' };
   }
   if (event.key !== 'Enter' && event.code !== 'NumpadEnter') return { kind: 'pass' };

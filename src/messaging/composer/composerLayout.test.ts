@@ -11,6 +11,9 @@ it.each([
   [226, 16, false, true, false],
   [393, 32, true, true, true],
   [393, 100, false, true, false],
-])('width %d, text %d, drawing %s: compact %s, camera fits %s', (width, size, drawing, compact, cameraFits) => {
-  expect(composerLayout(width, size, drawing)).toEqual({ compact, cameraFits });
-});
+])(
+  'width %d, text %d, drawing %s: compact %s, camera fits %s',
+  (width, size, drawing, compact, cameraFits) => {
+    expect(composerLayout(width, size, drawing)).toEqual({ compact, cameraFits });
+  },
+);

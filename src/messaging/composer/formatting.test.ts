@@ -41,15 +41,22 @@ describe('toggleInlineMarker', () => {
     expect(show(toggleInlineMarkerValue(marked(before), marker as '*'))).toBe(after);
   });
 
-  it.each(['*', '_', '^', '~', "'"] as const)('%s applied twice gives the text and selection back', (marker) => {
-    for (const source of ['hello [world]', '|', 'a|b', '[x]']) {
-      const once = toggleInlineMarkerValue(marked(source), marker);
-      expect(show(toggleInlineMarkerValue(once, marker))).toBe(source);
-    }
-  });
+  it.each(['*', '_', '^', '~', "'"] as const)(
+    '%s applied twice gives the text and selection back',
+    (marker) => {
+      for (const source of ['hello [world]', '|', 'a|b', '[x]']) {
+        const once = toggleInlineMarkerValue(marked(source), marker);
+        expect(show(toggleInlineMarkerValue(once, marker))).toBe(source);
+      }
+    },
+  );
 
   it('an invalid selection works at the end of the text and clears the composing range', () => {
-    const value = { ...editingValue('hi'), selection: { base: -1, extent: -1, affinity: 'downstream' as const, isDirectional: false }, composing: { start: 0, end: 2 } };
+    const value = {
+      ...editingValue('hi'),
+      selection: { base: -1, extent: -1, affinity: 'downstream' as const, isDirectional: false },
+      composing: { start: 0, end: 2 },
+    };
     const next = toggleInlineMarkerValue(value, '*');
     expect(show(next)).toBe('hi*|*');
     expect(next.composing).toEqual({ start: -1, end: -1 });

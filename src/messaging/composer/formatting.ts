@@ -25,7 +25,13 @@ export function lineStructure(line: string): LineStructure {
   for (const ch of lead) width += ch === '\t' ? 2 : 1;
   const rest = line.slice(lead.length);
   const quote = /^>\s?/.exec(rest);
-  if (quote) return { indentLevel: Math.floor(width / 2), prefix: quote[0], isQuote: true, content: rest.slice(quote[0].length) };
+  if (quote)
+    return {
+      indentLevel: Math.floor(width / 2),
+      prefix: quote[0],
+      isQuote: true,
+      content: rest.slice(quote[0].length),
+    };
   const prefix = /^[-•]\s+/.exec(rest) ?? /^(\d+)[.)]\s+/.exec(rest);
   const p = prefix ? prefix[0] : '';
   return { indentLevel: Math.floor(width / 2), prefix: p, isQuote: false, content: rest.slice(p.length) };
@@ -42,7 +48,14 @@ export function selectedLineRange(value: TextEditingValue): { lineStart: number;
   return { lineStart, lineEnd: next === -1 ? text.length : next };
 }
 
-function replaced(text: string, from: number, to: number, insert: string, selStart: number, selEnd: number): TextEditingValue {
+function replaced(
+  text: string,
+  from: number,
+  to: number,
+  insert: string,
+  selStart: number,
+  selEnd: number,
+): TextEditingValue {
   return {
     text: text.slice(0, from) + insert + text.slice(to),
     selection: rangeSelection(selStart, selEnd),
@@ -55,7 +68,12 @@ export function toggleInlineMarkerValue(value: TextEditingValue, marker: InlineM
   const { start, end } = clampedSelection(value);
   const n = marker.length;
   const selected = text.slice(start, end);
-  if (start >= n && text.slice(start - n, start) === marker && end + n <= text.length && text.slice(end, end + n) === marker) {
+  if (
+    start >= n &&
+    text.slice(start - n, start) === marker &&
+    end + n <= text.length &&
+    text.slice(end, end + n) === marker
+  ) {
     return replaced(text, start - n, end + n, selected, start - n, start - n + selected.length);
   }
   if (start === end) {
