@@ -2,6 +2,8 @@ import type { ApiClient } from '../../core/apiClient';
 import { errorDisplayText } from '../../core/errorText';
 import type { UserProfile } from '../../core/userProfile';
 import type { DeviceContact, DeviceContacts } from '../../platform/contacts';
+
+export type { DeviceContact };
 import type { EventFormResult, PollFormResult } from './eventDates';
 import { shareMessage, type ShareFields } from './shareApi';
 

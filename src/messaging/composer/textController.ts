@@ -89,6 +89,11 @@ export class TextController extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The same as setting `value`; for views, which must not assign to what they are given. */
+  setValue(next: TextEditingValue): void {
+    this.value = next;
+  }
+
   get text(): string {
     return this.current.text;
   }

@@ -1,0 +1,192 @@
+import { Camera, Keyboard, Mic, Paperclip, SendHorizontal, Smile } from 'lucide-react';
+import { type ReactNode, useId, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { ServerConstants } from '../../core/serverConstants';
+import type { TextDirection } from '../../core/textDirection';
+import { translate } from '../../core/translations';
+import { composerLayout } from './composerLayout';
+import { MessageInputField } from './MessageInputField';
+import { SlidePart } from './SlidePart';
+import { TextFormatMenuButton } from './TextFormatMenuButton';
+import type { TextController } from './textController';
+import './composer.css';
+
+export interface ComposerBarProps {
+  controller: TextController;
+  direction: TextDirection;
+  enabled: boolean;
+  emojiPanelOpen: boolean;
+  onToggleEmojiPanel: () => void;
+  onFieldTapped: () => void;
+  onSend: () => void;
+  /** Absent while an upload runs. */
+  onAttach?: () => void;
+  onCamera?: () => void;
+  /** Absent for a business peer. */
+  drawingButton?: ReactNode;
+  actionButton: ReactNode;
+  fieldRef?: React.RefObject<HTMLTextAreaElement | null>;
+}
+
+/** The width the bar has and the body text size after the user's scaling. */
+function useBarMetrics(ref: React.RefObject<HTMLElement | null>) {
+  const [metrics, setMetrics] = useState({ width: 393, textSize: 16 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => {
+      const textSize = Number.parseFloat(getComputedStyle(el).fontSize) || 16;
+      const width = el.getBoundingClientRect().width || el.clientWidth;
+      if (width > 0)
+        setMetrics((m) => (m.width === width && m.textSize === textSize ? m : { width, textSize }));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return metrics;
+}
+
+export function ComposerBar(props: ComposerBarProps) {
+  const { controller, direction, enabled, emojiPanelOpen, drawingButton, actionButton } = props;
+  const text = useSyncExternalStore(controller.subscribe, () => controller.text);
+  const hasText = text.trim() !== '';
+  const barRef = useRef<HTMLDivElement>(null);
+  const ownFieldRef = useRef<HTMLTextAreaElement | null>(null);
+  const fieldRef = props.fieldRef ?? ownFieldRef;
+  const { width, textSize } = useBarMetrics(barRef);
+  const { compact, cameraFits } = composerLayout(width, textSize, drawingButton !== undefined);
+  const limitId = useId();
+  const maxChars = ServerConstants.value('message_max_chars');
+  const tooLong = text.length > maxChars;
+
+  return (
+    <div className="composer-bar-wrap">
+      {tooLong && (
+        <p id={limitId} className="composer-limit" role="status">
+          {`This message is too long to send: ${text.length} of ${maxChars} characters.`}
+        </p>
+      )}
+      <div ref={barRef} className="composer-bar" data-compact={compact}>
+        <MessageInputField
+          controller={controller}
+          enabled={enabled}
+          direction={direction}
+          onSend={props.onSend}
+          onTapped={props.onFieldTapped}
+          fieldRef={fieldRef}
+          describedBy={tooLong ? limitId : undefined}
+          leading={
+            <>
+              <button
+                type="button"
+                className="composer-icon-button"
+                aria-label={emojiPanelOpen ? 'Keyboard' : 'Emoji'}
+                aria-pressed={emojiPanelOpen}
+                onClick={props.onToggleEmojiPanel}
+              >
+                {emojiPanelOpen ? <Keyboard size={22} aria-hidden /> : <Smile size={22} aria-hidden />}
+              </button>
+              {!compact && (
+                <TextFormatMenuButton controller={controller} enabled={enabled} fieldRef={fieldRef} />
+              )}
+            </>
+          }
+          trailing={
+            <>
+              <SlidePart shown={!hasText && cameraFits}>
+                <button
+                  type="button"
+                  className="composer-icon-button"
+                  aria-label={translate('camera')}
+                  disabled={props.onCamera === undefined}
+                  onClick={props.onCamera}
+                >
+                  <Camera size={22} aria-hidden />
+                </button>
+              </SlidePart>
+              <button
+                type="button"
+                className="composer-icon-button"
+                aria-label="Attach"
+                disabled={props.onAttach === undefined}
+                onClick={props.onAttach}
+              >
+                <Paperclip size={22} aria-hidden />
+              </button>
+            </>
+          }
+        />
+        {drawingButton !== undefined && <SlidePart shown={!compact && !hasText}>{drawingButton}</SlidePart>}
+        <div className="composer-action">{actionButton}</div>
+      </div>
+    </div>
+  );
+}
+
+/** Send while there is text (a ring while sending); otherwise the hold-to-record microphone. */
+export function ComposerActionButton({
+  hasText,
+  sending,
+  onSend,
+  onRecordStart,
+  onRecordMove,
+  onRecordEnd,
+}: {
+  hasText: boolean;
+  sending: boolean;
+  onSend: () => void;
+  onRecordStart?: () => void;
+  onRecordMove?: (dx: number, dy: number) => void;
+  onRecordEnd?: () => void;
+}) {
+  const origin = useRef<{ x: number; y: number } | null>(null);
+  if (hasText) {
+    return (
+      <button
+        type="button"
+        className="composer-send"
+        aria-label={translate('send')}
+        disabled={sending}
+        aria-busy={sending}
+        onPointerDown={(event) => event.preventDefault()}
+        onClick={onSend}
+      >
+        {sending ? (
+          <span className="composer-progress" aria-hidden />
+        ) : (
+          <SendHorizontal size={22} aria-hidden />
+        )}
+      </button>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className="composer-mic"
+      aria-label={translate('microphone')}
+      onPointerDown={(event) => {
+        origin.current = { x: event.clientX, y: event.clientY };
+        event.currentTarget.setPointerCapture?.(event.pointerId);
+        onRecordStart?.();
+      }}
+      onPointerMove={(event) => {
+        if (origin.current)
+          onRecordMove?.(event.clientX - origin.current.x, event.clientY - origin.current.y);
+      }}
+      onPointerUp={() => {
+        if (!origin.current) return;
+        origin.current = null;
+        onRecordEnd?.();
+      }}
+      onPointerCancel={() => {
+        if (!origin.current) return;
+        origin.current = null;
+        onRecordEnd?.();
+      }}
+    >
+      <Mic size={22} aria-hidden />
+    </button>
+  );
+}
