@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { isJsonMap, type JsonMap } from '../../core/jsonReaders';
+import { isJsonObject, type JsonMap } from '../../core/jsonReaders';
 import type { CardAction, RsvpResponse } from './shareApi';
 import { eventLine, readCatalogueItem, readEvent, readPoll } from './structuredCards';
 import './attachments.css';
@@ -43,9 +43,9 @@ export function StructuredMessageCard({
     void onAction(action, value).finally(() => setBusy(false));
   };
   const enabled = interactive && !busy;
-  const pollView = isJsonMap(poll) ? readPoll(poll as JsonMap, body) : null;
-  const eventView = isJsonMap(event) ? readEvent(event as JsonMap, body) : null;
-  const item = isJsonMap(catalogueItem) ? readCatalogueItem(catalogueItem as JsonMap) : null;
+  const pollView = isJsonObject(poll) ? readPoll(poll as JsonMap, body) : null;
+  const eventView = isJsonObject(event) ? readEvent(event as JsonMap, body) : null;
+  const item = isJsonObject(catalogueItem) ? readCatalogueItem(catalogueItem as JsonMap) : null;
   return (
     <div className="structured-card" data-mine={isMine}>
       {pollView && (
