@@ -1,7 +1,7 @@
 import { Mic, X } from 'lucide-react';
-import type { ReactNode } from 'react';
 import { dirOf } from '../../core/textDirection';
 import { translate } from '../../core/translations';
+import { FormattedMessageText } from '../FormattedMessageText';
 
 /** Whole minutes, ":" and the seconds in two digits: seven seconds read 0:07. */
 export function formatRecordingDuration(ms: number): string {
@@ -9,20 +9,17 @@ export function formatRecordingDuration(ms: number): string {
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
 
-/** The message being answered, above the bar; `body` is drawn as formatted text by the caller. */
+/** The message being answered, above the bar, its body as formatted text in at most two lines. */
 export function ReplyStrip({
   senderLabel,
-  bodyText,
   body,
   onClose,
 }: {
   senderLabel: string;
-  /** The plain body, for its direction and the empty case. */
-  bodyText: string;
-  body?: ReactNode;
+  body: string;
   onClose: () => void;
 }) {
-  const empty = bodyText.trim() === '';
+  const empty = body.trim() === '';
   return (
     <div className="reply-strip" role="group" aria-label={translate('reply')}>
       <span className="reply-strip-bar" aria-hidden />
@@ -30,8 +27,12 @@ export function ReplyStrip({
         <strong className="reply-strip-sender" dir="ltr">
           {senderLabel}
         </strong>
-        <div className="reply-strip-body" dir={dirOf(bodyText)}>
-          {empty ? translate('message') : (body ?? bodyText)}
+        <div className="reply-strip-body">
+          {empty ? (
+            translate('message')
+          ) : (
+            <FormattedMessageText text={body} direction={dirOf(body)} maxLines={2} overflow="ellipsis" />
+          )}
         </div>
       </div>
       <button

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   applyListMarkersValue,
   insertNewLine,
-  lineStructure,
   selectedLineRange,
   shiftIndentValue,
   toggleInlineMarkerValue,
@@ -123,17 +122,6 @@ describe('shiftIndent', () => {
     ['outdent leaves one space', '[ a]', -1, ' a'],
   ])('%s', (_name, source, delta, text) => {
     expect(shiftIndentValue(marked(source), delta as 1 | -1).text).toBe(text);
-  });
-});
-
-describe('lineStructure', () => {
-  it.each([
-    ['  > quoted', { indentLevel: 1, prefix: '> ', isQuote: true, content: 'quoted' }],
-    ['\t- item', { indentLevel: 1, prefix: '- ', isQuote: false, content: 'item' }],
-    ['12) twelve', { indentLevel: 0, prefix: '12) ', isQuote: false, content: 'twelve' }],
-    ['-no blank', { indentLevel: 0, prefix: '', isQuote: false, content: '-no blank' }],
-  ])('%j', (line, structure) => {
-    expect(lineStructure(line)).toEqual(structure);
   });
 });
 

@@ -1,3 +1,4 @@
+import { parseMarkupLine } from '../messageMarkup';
 import {
   clampedSelection,
   NO_COMPOSING,
@@ -9,33 +10,7 @@ import {
 /** The five inline markers the message text understands. */
 export type InlineMarker = '*' | '_' | '^' | '~' | "'";
 
-export interface LineStructure {
-  indentLevel: number;
-  prefix: string;
-  isQuote: boolean;
-  content: string;
-}
-
 const BLANK = /^\s*$/;
-
-/** The indentation, the quote or list prefix and the content of one line. */
-export function lineStructure(line: string): LineStructure {
-  const lead = /^\s*/.exec(line)![0];
-  let width = 0;
-  for (const ch of lead) width += ch === '\t' ? 2 : 1;
-  const rest = line.slice(lead.length);
-  const quote = /^>\s?/.exec(rest);
-  if (quote)
-    return {
-      indentLevel: Math.floor(width / 2),
-      prefix: quote[0],
-      isQuote: true,
-      content: rest.slice(quote[0].length),
-    };
-  const prefix = /^[-•]\s+/.exec(rest) ?? /^(\d+)[.)]\s+/.exec(rest);
-  const p = prefix ? prefix[0] : '';
-  return { indentLevel: Math.floor(width / 2), prefix: p, isQuote: false, content: rest.slice(p.length) };
-}
 
 /** The start of the first and the end of the last line that the selection touches. */
 export function selectedLineRange(value: TextEditingValue): { lineStart: number; lineEnd: number } {
@@ -96,7 +71,7 @@ function replaceLines(value: TextEditingValue, rebuild: (lines: string[]) => str
 export function toggleQuoteValue(value: TextEditingValue): TextEditingValue {
   return replaceLines(value, (lines) => {
     const filled = lines.filter((line) => !BLANK.test(line));
-    const allQuoted = filled.length > 0 && filled.every((line) => lineStructure(line).isQuote);
+    const allQuoted = filled.length > 0 && filled.every((line) => parseMarkupLine(line).quote);
     return lines.map((line) => {
       if (BLANK.test(line)) return line;
       const lead = /^\s*/.exec(line)![0];
@@ -111,9 +86,9 @@ export function applyListMarkersValue(value: TextEditingValue, numbered: boolean
     let counter = 1;
     return lines.map((line) => {
       if (BLANK.test(line)) return line;
-      const { indentLevel, content } = lineStructure(line);
+      const { level, content } = parseMarkupLine(line);
       const marker = numbered ? `${counter++}. ` : '• ';
-      return '  '.repeat(indentLevel) + marker + content;
+      return '  '.repeat(level) + marker + content;
     });
   });
 }

@@ -102,10 +102,16 @@ export class TextController extends ChangeNotifier {
     this.value = editingValue(text);
   }
 
+  setText(text: string): void {
+    this.text = text;
+  }
+
   clear(): void {
     this.composingFlag = false;
     this.value = editingValue('');
   }
+
+  dispose(): void {}
 
   get isComposing(): boolean {
     return this.composingFlag || composingIsActive(this.current);
