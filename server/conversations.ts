@@ -5,6 +5,7 @@ import { isoTime } from './clock';
 import { ApiFailure } from './failure';
 import type { JsonObject } from './json';
 import { peerProfileJson } from './profiles';
+import { type StructuredContent, structuredJson } from './structuredMessages';
 
 const alphanumerics = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -49,6 +50,8 @@ export interface StoredMessage {
   /** Members other than the sender who received or read it. */
   deliveredTo: Set<string>;
   readBy: Set<string>;
+  /** A poll, event, contact or location beside the body. */
+  structured?: StructuredContent;
 }
 
 export interface Conversation {
@@ -68,6 +71,7 @@ export interface NewMessage {
   clientMessageUuid?: string | null;
   replyToMessageId?: string | null;
   createdAt?: number;
+  structured?: StructuredContent;
 }
 
 const newMemberState = (): MemberState => ({
@@ -180,6 +184,7 @@ export class ConversationStore {
       replyToMessageId: message.replyToMessageId ?? null,
       deliveredTo: new Set(),
       readBy: new Set(),
+      structured: message.structured,
     };
     conversation.messages.push(stored);
     const sender = conversation.members.get(senderId);
@@ -228,8 +233,14 @@ export class ConversationStore {
     return 'sent';
   }
 
-  messageJson(conversation: Conversation, message: StoredMessage): JsonObject {
+  /** The message as `viewerId` sees it (their own vote and answer); null for no one in particular. */
+  messageJson(
+    conversation: Conversation,
+    message: StoredMessage,
+    viewerId: string | null = null,
+  ): JsonObject {
     return {
+      ...structuredJson(message.structured, viewerId),
       id: message.id,
       sender_user_id: message.senderId,
       body: message.body,

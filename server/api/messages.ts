@@ -1,7 +1,8 @@
 import type { ApiFamily } from '../apiRoute';
-import { type Conversation, notFound, type StoredMessage } from '../conversations';
+import { type Conversation, newResourceId, notFound, type StoredMessage } from '../conversations';
 import { ApiFailure, badRequest } from '../failure';
 import type { JsonObject } from '../json';
+import { readShare } from '../structuredMessages';
 import { requiredText } from '../validate';
 
 /** Messages a page holds. */
@@ -66,7 +67,7 @@ export const messages: ApiFamily = {
             }
           : null;
       return {
-        messages: page.map((m) => store.messageJson(conversation, m)),
+        messages: page.map((m) => store.messageJson(conversation, m, viewer.user.id)),
         peer_presence: presence,
         viewer_has_blocked: false,
         first_unread_message_id: firstUnread?.id ?? null,
@@ -100,7 +101,44 @@ export const messages: ApiFamily = {
         clientMessageUuid: key,
         replyToMessageId: typeof replyTo === 'string' ? replyTo : null,
       });
-      return { conversation_id: conversation.id, message: store.messageJson(conversation, message) };
+      return {
+        conversation_id: conversation.id,
+        message: store.messageJson(conversation, message, viewer.user.id),
+      };
+    },
+  },
+
+  /** {recipient_user_id, message_type, …its fields, conversation_id?} → {conversation_id, message} */
+  shareApi: {
+    method: 'POST',
+    access: 'user',
+    run({ body, world, clock }, viewer) {
+      const store = world.conversations;
+      store.touch(viewer.user);
+      const recipient = world.accounts.users.get(String(body.recipient_user_id ?? ''));
+      if (!recipient || recipient.deletedAt !== null) {
+        throw new ApiFailure(404, 'This person is not on Zuvami.', 'recipient_not_found');
+      }
+      const share = readShare(body, clock.now(), newResourceId);
+      let conversation: Conversation;
+      if (body.conversation_id === undefined || body.conversation_id === null) {
+        conversation = store.direct(viewer.user.id, recipient.id)!;
+      } else {
+        conversation = store.forMember(body.conversation_id, viewer.user).conversation;
+        if (conversation.type !== 'direct' || !conversation.members.has(recipient.id)) {
+          throw badRequest('The recipient is not in this conversation.');
+        }
+      }
+      conversation.members.get(viewer.user.id)!.deletedThrough = null;
+      const message = store.addMessage(conversation, viewer.user.id, {
+        body: share.text,
+        messageType: share.messageType,
+        structured: share.content,
+      });
+      return {
+        conversation_id: conversation.id,
+        message: store.messageJson(conversation, message, viewer.user.id),
+      };
     },
   },
 

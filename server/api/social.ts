@@ -1,8 +1,9 @@
 import type { ApiFamily, ApiRequest } from '../apiRoute';
 import type { Viewer } from '../accounts';
-import type { ChatPreferenceKey } from '../conversations';
-import { badRequest } from '../failure';
+import type { ChatPreferenceKey, Conversation, StoredMessage } from '../conversations';
+import { ApiFailure, badRequest } from '../failure';
 import type { JsonObject } from '../json';
+import { answerEvent, castVote } from '../structuredMessages';
 import { optionalBoolean } from '../validate';
 
 const preferenceKeys: Record<ChatPreferenceKey, 'muted' | 'markedUnread' | 'archived' | 'pinned'> = {
@@ -29,7 +30,31 @@ const actions: Record<string, FeedAction> = {
     member[key] = value;
     return {};
   },
+
+  /** {room_id, message_id, option_id}: one vote a member, a new vote moves it. */
+  vote({ body, world }, viewer) {
+    const store = world.conversations;
+    store.touch(viewer.user);
+    const { conversation } = store.forMember(body.room_id, viewer.user);
+    castVote(messageIn(conversation, body.message_id).structured, viewer.user.id, body.option_id);
+    return {};
+  },
+
+  /** {room_id, message_id, response: going | maybe | declined} */
+  rsvp({ body, world }, viewer) {
+    const store = world.conversations;
+    store.touch(viewer.user);
+    const { conversation } = store.forMember(body.room_id, viewer.user);
+    answerEvent(messageIn(conversation, body.message_id).structured, viewer.user.id, body.response);
+    return {};
+  },
 };
+
+function messageIn(conversation: Conversation, messageId: unknown): StoredMessage {
+  const message = conversation.messages.find((m) => m.id === messageId);
+  if (!message) throw new ApiFailure(404, 'This message was not found.', 'not_found');
+  return message;
+}
 
 /** GET views by their "view" name. */
 const views: Record<string, FeedView> = {
