@@ -5,9 +5,11 @@ import { decodeBody } from '../platform/http';
 export interface AppSettings {
   /** The server API base, ending in "/api"; resolved against the page when relative. */
   apiBaseUrl: string;
+  /** Where people open the web client, as the QR scanner's hint names it. */
+  webClientAddress: string;
 }
 
-const defaults: AppSettings = { apiBaseUrl: '/api' };
+const defaults: AppSettings = { apiBaseUrl: '/api', webClientAddress: 'Zuvami Web' };
 let current: AppSettings = { ...defaults };
 let baseUrlProblem: string | null = null;
 
@@ -48,6 +50,10 @@ export function setAppSettings(next: Partial<AppSettings>): void {
   }
 }
 
+export function webClientAddress(): string {
+  return current.webClientAddress;
+}
+
 /** The checked API base URL, or null when the setting is unusable. */
 export function apiBaseUrl(): string | null {
   if (baseUrlProblem) return null;
@@ -66,7 +72,11 @@ export async function loadAppSettings(): Promise<void> {
     const parsed: unknown = JSON.parse(decodeBody(reply));
     if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
       const raw = (parsed as Record<string, unknown>).apiBaseUrl;
-      setAppSettings(typeof raw === 'string' ? { apiBaseUrl: raw } : {});
+      const web = (parsed as Record<string, unknown>).webClientAddress;
+      setAppSettings({
+        ...(typeof raw === 'string' ? { apiBaseUrl: raw } : {}),
+        ...(typeof web === 'string' && web.trim() !== '' ? { webClientAddress: web.trim() } : {}),
+      });
       return;
     }
     setAppSettings({});

@@ -14,6 +14,7 @@ import { browserMediaDevices, type MediaDevicesAccess } from './mediaDevices';
 import { registerWebContactSync } from './native/contactSync';
 import { registerWebOtpSmsConsent } from './native/otpSmsConsent';
 import { browserPreferences, type Preferences } from './preferences';
+import { browserQrScanner, type QrScannerFactory } from './qrScanner';
 import { browserSecureStorage, type SecureStorage } from './secureStorage';
 
 export interface Platform {
@@ -34,6 +35,8 @@ export interface Platform {
   mediaDevices: MediaDevicesAccess;
   /** The file chooser: gallery, documents, audio files, camera. */
   filePicker: FilePicker;
+  /** Makes a camera QR-code reader. */
+  qrScanner: QrScannerFactory;
   /** Null where there is no page history (tests). */
   history: HistoryBinding | null;
   /** Cryptographically secure random bytes. */
@@ -71,6 +74,7 @@ export function createBrowserPlatform(): Platform {
     contacts: new BrowserDeviceContacts(),
     mediaDevices: browserMediaDevices,
     filePicker: new BrowserFilePicker(document),
+    qrScanner: browserQrScanner,
     history: new BrowserHistoryBinding(window),
     randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
   };

@@ -10,6 +10,7 @@ import { FakeFilePicker } from './fakeFilePicker';
 import { FakeHttpClient } from './fakeHttp';
 import { FakeImageDecoder } from './fakeImages';
 import { FakeMediaDevices } from './fakeMediaDevices';
+import { FakeQrScanners } from './fakeQrScanner';
 import { FakePreferences, FakeSecureStorage } from './fakeStores';
 
 export { FakeHttpClient, jsonBodyOf, queryOf } from './fakeHttp';
@@ -21,6 +22,7 @@ export { FakeDeviceContacts } from './fakeContacts';
 export { FakeMediaDevices } from './fakeMediaDevices';
 export { FakeFilePicker, FakePickedFile } from './fakeFilePicker';
 export { FakeImageDecoder } from './fakeImages';
+export { FakeQrScanner, FakeQrScanners } from './fakeQrScanner';
 
 export class FakeLifecycle implements Lifecycle {
   private state: LifecycleState = 'resumed';
@@ -82,6 +84,7 @@ export interface FakePlatform extends Platform {
   mediaDevices: FakeMediaDevices;
   images: FakeImageDecoder;
   filePicker: FakeFilePicker;
+  qrScanners: FakeQrScanners;
 }
 
 /**
@@ -90,6 +93,7 @@ export interface FakePlatform extends Platform {
  */
 export function installFakePlatform(): FakePlatform {
   let seed = 1;
+  const qrScanners = new FakeQrScanners();
   const fake: FakePlatform = {
     http: new FakeHttpClient(),
     preferences: new FakePreferences(),
@@ -105,6 +109,8 @@ export function installFakePlatform(): FakePlatform {
     contacts: new FakeDeviceContacts(),
     mediaDevices: new FakeMediaDevices(),
     filePicker: new FakeFilePicker(),
+    qrScanners,
+    qrScanner: qrScanners.create,
     history: null,
     randomBytes: (length) => Uint8Array.from({ length }, () => (seed = (seed * 1103515245 + 12345) % 256)),
   };
