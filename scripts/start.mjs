@@ -19,7 +19,13 @@ on a line that starts with "[zuvami] sign-in code".
 `);
 const server = spawn('node_modules/.bin/tsx', ['server/main.ts'], {
   stdio: 'inherit',
-  env: { ...process.env, PORT_HTTP: httpPort, PORT_HTTPS: httpsPort, STATIC_DIR: 'dist' },
+  env: {
+    ...process.env,
+    PORT_HTTP: httpPort,
+    PORT_HTTPS: httpsPort,
+    STATIC_DIR: 'dist',
+    ZUVAMI_WEB_LINK: '1',
+  },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -83,6 +83,7 @@ interface Session {
   deviceUuid: string;
   deviceName: string;
   createdAt: number;
+  lastUsedAt: number;
 }
 
 const emptyTexts = (): ProfileTexts =>
@@ -163,6 +164,7 @@ export class Accounts {
       deviceUuid,
       deviceName,
       createdAt: this.clock.now(),
+      lastUsedAt: this.clock.now(),
     });
     return token;
   }
@@ -170,7 +172,26 @@ export class Accounts {
   userForToken(token: string): UserRecord | undefined {
     const session = this.sessions.get(tokenDigest(token));
     const user = session && this.users.get(session.userId);
-    return user && user.deletedAt === null ? user : undefined;
+    if (!user || user.deletedAt !== null) return undefined;
+    session.lastUsedAt = this.clock.now();
+    return user;
+  }
+
+  /** When a device of the user last used its session, or null when it has none. */
+  lastUsedAt(userId: string, deviceUuid: string): number | null {
+    let last: number | null = null;
+    for (const session of this.sessions.values()) {
+      if (session.userId === userId && session.deviceUuid === deviceUuid)
+        last = Math.max(last ?? 0, session.lastUsedAt);
+    }
+    return last;
+  }
+
+  /** Ends every session of one device of the user. */
+  closeDeviceSessions(userId: string, deviceUuid: string): void {
+    for (const [digest, session] of this.sessions) {
+      if (session.userId === userId && session.deviceUuid === deviceUuid) this.sessions.delete(digest);
+    }
   }
 
   closeSession(token: string): void {

@@ -7,6 +7,7 @@ import { calls } from './api/calls';
 import { chats } from './api/chats';
 import { contacts } from './api/contacts';
 import { earnings } from './api/earnings';
+import { linkedDevices, webLink } from './api/linkedDevices';
 import { messages } from './api/messages';
 import { defaultConstants, settings } from './api/settings';
 import { social } from './api/social';
@@ -28,6 +29,8 @@ export interface ServerOptions {
   staticDir?: string;
   /** Mounts /api/test/… (codes, clock, seeded users, reset). */
   testRoutes?: boolean;
+  /** Mounts /api/webLink/… (a web client's side of linking a device); on with the test routes too. */
+  webLinkRoutes?: boolean;
   clock?: ServerClock;
   log?: (line: string) => void;
   /** Server constants that differ from the defaults. */
@@ -88,8 +91,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     chats,
     messages,
     social,
+    linkedDevices,
   };
   if (options.testRoutes) families.test = testRoutes;
+  if (options.testRoutes || options.webLinkRoutes) families.webLink = webLink;
   const staticDir = options.staticDir ?? 'dist';
 
   const certificate = await loopbackCertificate();

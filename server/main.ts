@@ -29,6 +29,7 @@ const server = await startServer({
   httpsPort: port(values['port-https'], process.env.PORT_HTTPS, 8443),
   staticDir: values['static-dir'] ?? process.env.STATIC_DIR ?? 'dist',
   testRoutes,
+  webLinkRoutes: process.env.ZUVAMI_WEB_LINK === '1',
 });
 
 console.log(`[zuvami] stand-in server running

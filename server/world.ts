@@ -1,6 +1,7 @@
 import { Accounts, type NewUser } from './accounts';
 import type { ServerClock } from './clock';
 import { ConversationStore } from './conversations';
+import { LinkedDeviceDesk } from './linkedDeviceDesk';
 import { MediaStore } from './mediaStore';
 import { OtpDesk } from './otpDesk';
 import { FORMER_USER_ID, seedStartingChats } from './startingChats';
@@ -12,6 +13,7 @@ export interface World {
   media: MediaStore;
   /** Chats and their messages. */
   conversations: ConversationStore;
+  linkedDevices: LinkedDeviceDesk;
 }
 
 const minutes = 60_000;
@@ -110,5 +112,11 @@ export function createWorld(clock: ServerClock, photoOrigin: string): World {
   const conversations = new ConversationStore(accounts, clock, (store, user) =>
     seedStartingChats(store, user, clock.now()),
   );
-  return { accounts, otp: new OtpDesk(clock), media: new MediaStore(), conversations };
+  return {
+    accounts,
+    otp: new OtpDesk(clock),
+    media: new MediaStore(),
+    conversations,
+    linkedDevices: new LinkedDeviceDesk(clock, accounts),
+  };
 }
