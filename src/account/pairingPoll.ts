@@ -1,5 +1,6 @@
+import { createElement } from 'react';
 import { type ApiClient, apiClient } from '../core/apiClient';
-import { showSnackbar } from '../core/overlays';
+import { showDialog, showSnackbar } from '../core/overlays';
 import { platform } from '../platform';
 import type { TimerHandle } from '../platform/clock';
 import type { DevicePairing } from './linkedDevice';
@@ -15,7 +16,15 @@ export interface PairingPollHost {
   /** No other screen, dialog or sheet lies above the home screen. */
   homeIsTop(): boolean;
   /** Shows the code dialog above the home screen; true when the computer was linked. */
-  showComputerLogin(pairing: DevicePairing): Promise<boolean | undefined>;
+  showComputerLogin?(pairing: DevicePairing): Promise<boolean | undefined>;
+}
+
+/** The code dialog over whatever is on top, loaded when first needed. */
+export async function showComputerLoginDialog(pairing: DevicePairing): Promise<boolean | undefined> {
+  const { ComputerLoginDialog } = await import('./ComputerLoginDialog');
+  return showDialog<boolean>((close) => createElement(ComputerLoginDialog, { pairing, close }), {
+    name: 'computerLoginDialog',
+  });
 }
 
 /**
@@ -65,7 +74,7 @@ export class PendingPhonePairingsPoll {
       if (next === undefined) return;
       this.offeredPairingIds.add(next.pairing_id);
       this.pairingDialogOpen = true;
-      const linked = await this.host.showComputerLogin(next);
+      const linked = await (this.host.showComputerLogin ?? showComputerLoginDialog)(next);
       if (linked === true && this.running) showSnackbar(COMPUTER_LINKED);
     } catch {
       // The next tick or the next return to the foreground asks again.
