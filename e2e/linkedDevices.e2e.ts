@@ -1,8 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { type APIRequestContext, chromium, devices, type Page } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
 import QRCode from 'qrcode';
-import { expect, openSignedIn, seedUser, test } from './fixtures';
+import { expect, expectAccessible, openSignedIn, seedUser, test } from './fixtures';
 
 /** One still frame of a QR code as a Y4M video, which Chromium's fake camera plays in a loop. */
 function qrVideo(text: string, path: string): void {
@@ -29,18 +28,6 @@ function qrVideo(text: string, path: string): void {
     path,
     Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]),
   );
-}
-
-/** No serious or critical accessibility finding and no sideways scroll, at 393 and 320 px. */
-async function audit(page: Page): Promise<void> {
-  for (const width of [393, 320]) {
-    await page.setViewportSize({ width, height: 851 });
-    const results = await new AxeBuilder({ page }).analyze();
-    const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-    expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
-  }
-  await page.setViewportSize({ width: 412, height: 839 });
 }
 
 async function openLinkedDevices(page: Page): Promise<void> {
@@ -85,7 +72,7 @@ test('a browser is linked by scanning its QR code, and logged out again', async 
     await openSignedIn(page, await seedUser(request));
     await openLinkedDevices(page);
     await expect(page.getByText('No browsers are currently linked.')).toBeVisible();
-    await audit(page);
+    await expectAccessible(page, 'linked devices, none linked');
 
     await page.getByRole('button', { name: 'Link a device' }).click();
     const dialog = page.getByRole('dialog');
@@ -94,7 +81,7 @@ test('a browser is linked by scanning its QR code, and logged out again', async 
     });
     await expect(dialog.getByText('Firefox / Linux')).toBeVisible();
     await expect(page.locator('[data-route="qrScannerScreen"]')).toHaveCount(0);
-    await audit(page);
+    await expectAccessible(page, 'device name dialog');
     const name = dialog.getByLabel('Device name');
     await expect(name).toHaveValue('Web browser');
     await name.fill('Office laptop');
@@ -103,6 +90,7 @@ test('a browser is linked by scanning its QR code, and logged out again', async 
     const row = page.locator('[data-key="linked-device-row"]');
     await expect(row).toHaveText(/Office laptop/);
     await expect(row).toContainText('Last active');
+    await expectAccessible(page, 'linked devices with a device');
 
     const { state, token } = await pairingState(request, pairing);
     expect(state).toBe('linked');
@@ -130,7 +118,7 @@ test('the scanner shows its hint and leads to the phone-code login', async ({ pa
   const scanner = page.locator('[data-route="qrScannerScreen"]');
   await expect(scanner.getByRole('heading', { name: 'Scan QR code' })).toBeVisible();
   await expect(scanner.getByText(/point your camera at the QR code/)).toBeVisible();
-  await audit(page);
+  await expectAccessible(page, 'QR scanner');
   await scanner.getByRole('button', { name: 'Link with phone number instead' }).click();
   await expect(
     page.getByText('No pending computer login. Enter your phone number on Zuvami Web first.'),
@@ -159,7 +147,7 @@ test('a computer is approved by its code from the home dialog, then renamed and 
   await expect(dialog.getByRole('heading', { name: 'Enter code' })).toBeVisible({ timeout: 9_000 });
   await expect(dialog.getByText('Lab PC')).toBeVisible();
   await expect(dialog.getByText('IP: 198.51.100.7')).toBeVisible();
-  await audit(page);
+  await expectAccessible(page, 'computer login dialog');
   const field = dialog.getByLabel('8 character linking code');
   const wrong = pairing.code.startsWith('A') ? 'BBBBBBBB' : 'AAAAAAAA';
   await field.pressSequentially(wrong.toLowerCase());

@@ -5,6 +5,4 @@ export async function refreshAvailableUpdate(): Promise<void> {}
 
 export async function refreshInformationBanners(): Promise<void> {}
 
-export async function pollPendingPhonePairings(): Promise<void> {}
-
 export async function enableAppUpdates(): Promise<void> {}

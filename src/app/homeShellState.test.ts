@@ -19,7 +19,6 @@ import { UserProfile } from '../core/userProfile';
 const refreshes = vi.hoisted(() => ({
   refreshAvailableUpdate: vi.fn(async () => {}),
   refreshInformationBanners: vi.fn(async () => {}),
-  pollPendingPhonePairings: vi.fn(async () => {}),
   enableAppUpdates: vi.fn(async () => {}),
 }));
 vi.mock('../account/accountRefreshes', () => refreshes);
@@ -54,6 +53,10 @@ beforeEach(() => {
   fake.http.on('GET', '/earnings/videosApi', { status: 200, json: { success: true, count: 0 } });
   fake.http.on('GET', '/contacts/listApi', { status: 200, json: { success: true, registered_contacts: [] } });
   fake.http.on('GET', '/calls/incomingApi', () => incomingReply);
+  fake.http.on('GET', '/linkedDevices/pendingPhonePairingsApi', {
+    status: 200,
+    json: { success: true, pairings: [] },
+  });
   views = { confirmLogout: vi.fn(async () => true), showContactsSheet: vi.fn(async () => {}) };
 });
 
@@ -93,6 +96,7 @@ describe('foreground work', () => {
     fake.lifecycle.set('paused');
     const before = networkCount();
     const calls = Object.values(refreshes).map((spy) => spy.mock.calls.length);
+    const pairingPolls = fake.http.requestsTo('/linkedDevices/pendingPhonePairingsApi').length;
     await vi.advanceTimersByTimeAsync(1_000_000);
     expect(networkCount()).toBe(before);
     expect(Object.values(refreshes).map((spy) => spy.mock.calls.length)).toEqual(calls);
@@ -103,7 +107,7 @@ describe('foreground work', () => {
     await settle();
     expect(refreshes.refreshAvailableUpdate).toHaveBeenCalledTimes(calls[0]! + 1);
     expect(refreshes.refreshInformationBanners).toHaveBeenCalledTimes(calls[1]! + 1);
-    expect(refreshes.pollPendingPhonePairings).toHaveBeenCalledTimes(calls[2]! + 1);
+    expect(fake.http.requestsTo('/linkedDevices/pendingPhonePairingsApi')).toHaveLength(pairingPolls + 1);
     expect(refreshChats.mock.calls.filter(([silent]) => silent === true)).toHaveLength(1);
     expect(syncContacts.mock.calls).toEqual([[true]]);
     expect(fake.http.requestsTo('/earnings/videosApi')).toHaveLength(2);
@@ -156,6 +160,24 @@ describe('foreground work', () => {
     await vi.advanceTimersByTimeAsync(1_000_000);
     expect(fake.http.requests.length).toBe(before);
     expect(appNavigator().handleBack()).toBe(false);
+  });
+});
+
+describe('pending computer logins', () => {
+  const pairings = () => fake.http.requestsTo('/linkedDevices/pendingPhonePairingsApi').length;
+
+  it('looks after the first frame, then every 8 s while the home screen is on top', async () => {
+    start();
+    await settle();
+    expect(pairings()).toBe(1);
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(pairings()).toBe(2);
+    void appNavigator().push(() => null, { name: 'chatScreen' });
+    await vi.advanceTimersByTimeAsync(16_000);
+    expect(pairings()).toBe(2);
+    appNavigator().pop();
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(pairings()).toBe(3);
   });
 });
 

@@ -1,10 +1,11 @@
 import { createElement, type ReactNode } from 'react';
 import {
   enableAppUpdates,
-  pollPendingPhonePairings,
   refreshAvailableUpdate,
   refreshInformationBanners,
 } from '../account/accountRefreshes';
+import { openLinkedDevices } from '../account/openLinkedDevices';
+import { PendingPhonePairingsPoll } from '../account/pairingPoll';
 import { logout } from '../auth/accountApi';
 import type { SettingsMenuHost, SidePage } from '../account/settingsMenuHost';
 import { AccountScreen } from '../auth/AccountScreen';
@@ -76,7 +77,6 @@ export const SHORTCUT_SIZE = 56;
 const SHORTCUT_MARGIN = 72;
 const EARNINGS_SHORTCUT_RISE = 60;
 
-const PAIRING_PERIOD_MS = 8_000;
 const UPDATE_PERIOD_MS = 900_000;
 const BANNER_PERIOD_MS = 60_000;
 const INCOMING_CALL_PERIOD_MS = 3_000;
@@ -124,7 +124,6 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
   chatPollTimer: TimerHandle | undefined = undefined;
   updateTimer: TimerHandle | undefined = undefined;
   bannerTimer: TimerHandle | undefined = undefined;
-  pairingTimer: TimerHandle | undefined = undefined;
   incomingCallTimer: TimerHandle | undefined = undefined;
   callActionSubscription: (() => void) | null = null;
   conversationRequestSubscription: (() => void) | null = null;
@@ -134,6 +133,10 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
   selectedTab = CHATS_TAB;
   sidePage: SidePage | null = null;
   readonly earningsBadge = new EarningsBadgeState(() => this.inForeground);
+  readonly pairingPollState = new PendingPhonePairingsPoll({
+    inForeground: () => this.shown && this.inForeground,
+    homeIsTop: () => appNavigator().isTop('home'),
+  });
   earningsShortcutOffset: ShortcutOffset | null = null;
   composeShortcutOffset: ShortcutOffset | null = null;
   composeShortcutOnTop = true;
@@ -202,9 +205,7 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
     runQuietly(enableAppUpdates);
 
     const clock = platform().clock;
-    this.pairingTimer = clock.setInterval(() => {
-      if (this.inForeground) runQuietly(pollPendingPhonePairings);
-    }, PAIRING_PERIOD_MS);
+    this.pairingPollState.start();
     this.updateTimer = clock.setInterval(() => {
       if (this.inForeground) runQuietly(refreshAvailableUpdate);
     }, UPDATE_PERIOD_MS);
@@ -242,7 +243,7 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
   private afterFirstFrame(): void {
     this.firstFrameTimer = undefined;
     if (!this.shown) return;
-    runQuietly(pollPendingPhonePairings);
+    void this.pairingPollState.poll();
     const calls = incomingCallService();
     const action = calls.takePendingCallAction();
     if (action !== null) {
@@ -262,7 +263,7 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
     if (state !== 'resumed') return;
     runQuietly(refreshAvailableUpdate);
     runQuietly(refreshInformationBanners);
-    runQuietly(pollPendingPhonePairings);
+    void this.pairingPollState.poll();
     runQuietly(() => this.refreshChats(true));
     void this.refreshEarningsBadge();
     void this.syncContacts(true);
@@ -535,8 +536,7 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
   }
 
   async openLinkedDevices(): Promise<void> {
-    void apiClient().reportScreen('linked_devices');
-    await pushPage(() => createElement(PlaceholderScreen, { title: translate('linkedDevices') }));
+    await openLinkedDevices();
   }
 
   setConfig(config: HomeShellConfig): void {
@@ -549,18 +549,13 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
     this.shown = false;
     const clock = platform().clock;
     clock.clearTimeout(this.firstFrameTimer);
-    for (const timer of [
-      this.chatPollTimer,
-      this.updateTimer,
-      this.bannerTimer,
-      this.pairingTimer,
-      this.incomingCallTimer,
-    ]) {
+    for (const timer of [this.chatPollTimer, this.updateTimer, this.bannerTimer, this.incomingCallTimer]) {
       clock.clearInterval(timer);
     }
     this.chatPollTimer = this.updateTimer = this.bannerTimer = undefined;
-    this.pairingTimer = this.incomingCallTimer = undefined;
+    this.incomingCallTimer = undefined;
     this.earningsBadge.stop();
+    this.pairingPollState.stop();
     this.callActionSubscription?.();
     this.conversationRequestSubscription?.();
     this.callActionSubscription = this.conversationRequestSubscription = null;
