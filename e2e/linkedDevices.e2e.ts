@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { type APIRequestContext, chromium, devices, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
-import { expect, expectAccessible, openSignedIn, seedUser, test } from './fixtures';
+import { dumpBrowserStorage, expect, expectAccessible, openSignedIn, seedUser, test } from './fixtures';
 
 /** One still frame of a QR code as a Y4M video, which Chromium's fake camera plays in a loop. */
 function qrVideo(text: string, path: string): void {
@@ -92,6 +92,11 @@ test('a browser is linked by scanning its QR code, and logged out again', async 
     await expect(row).toContainText('Last active');
     await expectAccessible(page, 'linked devices with a device');
 
+    // The secret was read from the camera and sent; nothing of it stays behind.
+    expect(await dumpBrowserStorage(page)).not.toContain(pairing.secret);
+    expect(await page.evaluate(() => JSON.stringify(history.state) + location.href)).not.toContain(
+      pairing.pairing_id,
+    );
     const { state, token } = await pairingState(request, pairing);
     expect(state).toBe('linked');
     expect(await meStatus(request, token!)).toBe(200);
@@ -149,6 +154,9 @@ test('a computer is approved by its code from the home dialog, then renamed and 
   await expect(dialog.getByText('IP: 198.51.100.7')).toBeVisible();
   await expectAccessible(page, 'computer login dialog');
   const field = dialog.getByLabel('8 character linking code');
+  // The person types into a field they cannot see; the eight boxes show the code.
+  await expect(field).toHaveCSS('opacity', '0.01');
+  await expect(dialog.locator('.ld-code-box')).toHaveCount(8);
   const wrong = pairing.code.startsWith('A') ? 'BBBBBBBB' : 'AAAAAAAA';
   await field.pressSequentially(wrong.toLowerCase());
   await expect(dialog.getByText(/That code is not right/)).toBeVisible();

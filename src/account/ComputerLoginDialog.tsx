@@ -3,6 +3,7 @@ import { DialogTitle } from '../core/DialogTitle';
 import { ComputerLoginDialogState } from './computerLoginState';
 import type { DevicePairing } from './linkedDevice';
 import { LINK_CODE_LENGTH } from './linkCodes';
+import './linkedDevices.css';
 
 /** "Enter code": the phone approves a computer by the code that computer shows. */
 export function ComputerLoginDialog({

@@ -2,6 +2,7 @@ import { useId, useState } from 'react';
 import { DialogTitle } from '../core/DialogTitle';
 import { translate } from '../core/translations';
 import { isValidDeviceName } from './linkedDevice';
+import './linkedDevices.css';
 
 const MAX_CODE_POINTS = 80;
 

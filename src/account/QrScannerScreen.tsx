@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { translate } from '../core/translations';
 import { webClientAddress } from '../core/appSettings';
 import { QrScannerScreenState } from './qrScannerState';
+import './linkedDevices.css';
 
 /** The camera screen reading a browser's QR code; closes with the text read, "phone-code" or nothing. */
 export function QrScannerScreen({ close }: { close: (result?: unknown) => void }) {
