@@ -131,6 +131,36 @@ test('the scanner shows its hint and leads to the phone-code login', async ({ pa
   await expect(scanner).toHaveCount(0);
 });
 
+test('a pull on the list shows a computer linked meanwhile', async ({ page, request }) => {
+  const seeded = await seedUser(request);
+  await openSignedIn(page, seeded);
+  await openLinkedDevices(page);
+  await expect(page.getByText('No browsers are currently linked.')).toBeVisible();
+
+  const opened = await request.post('/api/webLink/openPhonePairingApi', {
+    data: { phone: seeded.user.phone_e164, device_name: 'Study PC' },
+  });
+  const { pairing_id, code } = (await opened.json()) as { pairing_id: string; code: string };
+  const approved = await request.post('/api/linkedDevices/approvePhonePairingApi', {
+    headers: { Authorization: `Bearer ${seeded.token}` },
+    data: { pairing_id, code },
+  });
+  expect(approved.ok()).toBe(true);
+
+  const list = await page.locator('.ld-scroll').boundingBox();
+  const cdp = await page.context().newCDPSession(page);
+  const x = list!.x + list!.width / 2;
+  const touch = (type: string, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: list!.y + y }],
+    });
+  await touch('touchStart', 20);
+  for (const y of [50, 90, 130, 160]) await touch('touchMove', y);
+  await touch('touchEnd', 160);
+  await expect(page.locator('[data-key="linked-device-row"]')).toHaveText(/Study PC/);
+});
+
 test('a computer is approved by its code from the home dialog, then renamed and logged out', async ({
   page,
   request,

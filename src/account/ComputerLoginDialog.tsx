@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Fragment, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { DialogTitle } from '../core/DialogTitle';
 import { ComputerLoginDialogState } from './computerLoginState';
 import type { DevicePairing } from './linkedDevice';
@@ -54,7 +54,7 @@ export function ComputerLoginDialog({
         <p className="ld-dialog-body">Enter the code shown on that computer:</p>
         <div className="ld-code-row" onClick={() => field.current?.focus()} dir="ltr">
           {boxes.map((char, i) => (
-            <span key={i} className="ld-code-slot">
+            <Fragment key={i}>
               {i === 4 && (
                 <span className="ld-code-dash" aria-hidden="true">
                   –
@@ -67,7 +67,7 @@ export function ComputerLoginDialog({
               >
                 {char}
               </span>
-            </span>
+            </Fragment>
           ))}
           <input
             ref={field}

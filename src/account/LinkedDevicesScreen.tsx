@@ -8,7 +8,7 @@ import {
   QrCode,
   Unlink,
 } from 'lucide-react';
-import { type PointerEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type TouchEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { DialogTitle } from '../core/DialogTitle';
 import { pushPage, showDialog } from '../core/overlays';
 import { translate } from '../core/translations';
@@ -157,19 +157,24 @@ function DeviceRow({ device, state }: { device: LinkedDevice; state: LinkedDevic
 
 const PULL_TO_REFRESH_PX = 64;
 
-/** A downward pull from the top of the list reloads it; the indicator stays until the load ends. */
+/**
+ * A downward pull from the top of the list reloads it; the indicator stays until the load ends.
+ * Touch events, unlike pointer events, keep coming while the browser pans the list.
+ */
 function usePullToRefresh(load: () => Promise<void>) {
   const [refreshing, setRefreshing] = useState(false);
   const [pull, setPull] = useState(0);
   const start = useRef<number | null>(null);
-  const onPointerDown = (event: PointerEvent<HTMLElement>) => {
+  const onTouchStart = (event: TouchEvent<HTMLElement>) => {
+    const touch = event.touches[0];
     start.current =
-      event.currentTarget.scrollTop === 0 && event.pointerType !== 'mouse' ? event.clientY : null;
+      event.currentTarget.scrollTop <= 0 && touch && event.touches.length === 1 ? touch.clientY : null;
   };
-  const onPointerMove = (event: PointerEvent<HTMLElement>) => {
-    if (start.current !== null) setPull(Math.max(0, Math.min(event.clientY - start.current, 96)));
+  const onTouchMove = (event: TouchEvent<HTMLElement>) => {
+    const touch = event.touches[0];
+    if (start.current !== null && touch) setPull(Math.max(0, Math.min(touch.clientY - start.current, 96)));
   };
-  const onPointerUp = () => {
+  const onTouchEnd = () => {
     const pulled = pull;
     start.current = null;
     setPull(0);
@@ -180,7 +185,7 @@ function usePullToRefresh(load: () => Promise<void>) {
   return {
     refreshing,
     pull,
-    handlers: { onPointerDown, onPointerMove, onPointerUp, onPointerCancel: onPointerUp },
+    handlers: { onTouchStart, onTouchMove, onTouchEnd, onTouchCancel: onTouchEnd },
   };
 }
 
@@ -239,7 +244,11 @@ export function LinkedDevicesScreen({
       </header>
       <div className="ld-scroll" {...handlers} inert={busy}>
         {(refreshing || pull > 0) && (
-          <div className="ld-refresh" style={{ blockSize: refreshing ? 48 : pull / 2 }}>
+          <div
+            className="ld-refresh"
+            data-key="linked-devices-refresh"
+            style={{ blockSize: refreshing ? 48 : pull / 2 }}
+          >
             {refreshing && (
               <span className="ld-progress" role="progressbar" aria-label={translate('linkedDevices')} />
             )}
