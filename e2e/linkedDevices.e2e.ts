@@ -150,7 +150,7 @@ test('a pull on the list shows a computer linked meanwhile', async ({ page, requ
   const list = await page.locator('.ld-scroll').boundingBox();
   const cdp = await page.context().newCDPSession(page);
   const x = list!.x + list!.width / 2;
-  const touch = (type: string, y: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y: list!.y + y }],
