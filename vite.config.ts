@@ -8,6 +8,19 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     modulePreload: { polyfill: false },
+    rollupOptions: {
+      // The location picker's map page is a document of its own, loaded in a sandboxed frame
+      // by a fixed address.
+      input: { main: 'index.html', 'location-picker': 'src/messaging/locationPickerScript.ts' },
+      output: {
+        entryFileNames: (chunk) =>
+          chunk.name === 'location-picker' ? 'assets/location-picker.js' : 'assets/[name]-[hash].js',
+        assetFileNames: (asset) =>
+          asset.names.some((name) => name.startsWith('location-picker'))
+            ? 'assets/location-picker[extname]'
+            : 'assets/[name]-[hash][extname]',
+      },
+    },
   },
   server: { host: '127.0.0.1' },
 });

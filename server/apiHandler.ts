@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { ApiFamily, ApiRequest, ApiRoute, Reply } from './apiRoute';
+import { type ApiFamily, type ApiRequest, type ApiRoute, RawReply, type Reply } from './apiRoute';
 import { ApiFailure, badRequest } from './failure';
 import { isJsonObject, type JsonObject } from './json';
 import { multipartBoundary, parseMultipart, type MultipartPart } from './multipart';
@@ -105,7 +105,17 @@ export async function handleApi(
     }
     const method = request.method === 'POST' ? 'POST' : 'GET';
     const apiRequest: ApiRequest = { ...context, method, query: url.searchParams, body, parts };
-    sendJson(response, 200, { success: true, ...(await run(apiRequest)) });
+    const reply = await run(apiRequest);
+    if (reply instanceof RawReply) {
+      response.writeHead(200, {
+        'Content-Type': reply.contentType,
+        'Content-Length': reply.bytes.length,
+        'Cache-Control': 'no-store',
+      });
+      response.end(reply.bytes);
+      return;
+    }
+    sendJson(response, 200, { success: true, ...reply });
   } catch (error) {
     if (error instanceof ApiFailure) {
       if (error.status === 413) response.setHeader('Connection', 'close');

@@ -20,8 +20,16 @@ export interface ApiRequest {
   constants: Record<string, number>;
 }
 
-/** The fields of a success reply; the envelope adds "success": true. */
-export type Reply = JsonObject | Promise<JsonObject>;
+/** A reply that is the bytes themselves (a picture), sent without the envelope. */
+export class RawReply {
+  constructor(
+    readonly bytes: Uint8Array,
+    readonly contentType: string,
+  ) {}
+}
+
+/** The fields of a success reply (the envelope adds "success": true), or raw bytes. */
+export type Reply = JsonObject | RawReply | Promise<JsonObject | RawReply>;
 
 /** GET_OR_POST: one endpoint that reads with GET and acts with POST. */
 export type ApiRoute = { method: 'GET' | 'POST' | 'GET_OR_POST'; body?: 'json' | 'multipart' } & (

@@ -17,6 +17,7 @@ import { handleApi } from './apiHandler';
 import type { ApiFamily } from './apiRoute';
 import { loopbackCertificate } from './certificate';
 import { ServerClock } from './clock';
+import { mapTile } from './linkPreviews';
 import { serveStatic } from './staticFiles';
 import { createWorld, type World } from './world';
 
@@ -145,6 +146,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         'Cache-Control': 'no-cache',
       });
       response.end(request.method === 'HEAD' ? undefined : image.bytes);
+      return;
+    }
+    const tile = /^\/tiles\/(\d{1,2})\/(\d{1,7})\/(\d{1,7})\.png$/.exec(url.pathname);
+    if (tile && request.method === 'GET') {
+      const bytes = mapTile(Number(tile[1]), Number(tile[2]), Number(tile[3]));
+      response.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': bytes.length });
+      response.end(bytes);
       return;
     }
     await serveStatic(request, response, staticDir, url.pathname);

@@ -6,6 +6,7 @@ import { ApiFailure } from './failure';
 import type { JsonObject } from './json';
 import { peerProfileJson } from './profiles';
 import { type StructuredContent, structuredJson } from './structuredMessages';
+import { linkPreviewFor } from './linkPreviews';
 
 const alphanumerics = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -143,6 +144,21 @@ export class ConversationStore {
     const member = conversation?.members.get(user.id);
     if (!conversation || !member) throw notFound();
     return { conversation, member };
+  }
+
+  /** A message the user can see, with its conversation; 404 for any other. */
+  visibleMessage(
+    messageId: unknown,
+    user: UserRecord,
+  ): { conversation: Conversation; message: StoredMessage } {
+    for (const conversation of this.conversations.values()) {
+      const message = conversation.messages.find((m) => m.id === messageId);
+      if (!message) continue;
+      const member = conversation.members.get(user.id);
+      if (!member || !this.visibleMessages(conversation, member).includes(message)) break;
+      return { conversation, message };
+    }
+    throw new ApiFailure(404, 'This message was not found.', 'not_found');
   }
 
   /** The user's conversations, newest activity first, pinned ones ahead; deleted ones left out. */

@@ -1,7 +1,8 @@
-import type { ApiFamily } from '../apiRoute';
+import { type ApiFamily, RawReply } from '../apiRoute';
 import { type Conversation, newResourceId, notFound, type StoredMessage } from '../conversations';
 import { ApiFailure, badRequest } from '../failure';
 import type { JsonObject } from '../json';
+import { linkPreviewImage, locationPicture } from '../linkPreviews';
 import { readShare } from '../structuredMessages';
 import { requiredText } from '../validate';
 
@@ -173,6 +174,31 @@ export const messages: ApiFamily = {
         return {};
       }
       throw notFound();
+    },
+  },
+
+  /** ?message_id=…&v=1: the preview picture of the link in a message, as bytes. */
+  linkPreviewImageApi: {
+    method: 'GET',
+    access: 'user',
+    run({ query, world }, viewer) {
+      const { message } = world.conversations.visibleMessage(query.get('message_id'), viewer.user);
+      const picture = linkPreviewImage(message.body);
+      if (picture === null) throw new ApiFailure(404, 'This message has no preview picture.', 'not_found');
+      return new RawReply(picture, 'image/png');
+    },
+  },
+
+  /** ?message_id=…&style=map|satellite&v=2: the map picture of a location message, as bytes. */
+  locationThumbnailApi: {
+    method: 'GET',
+    access: 'user',
+    run({ query, world }, viewer) {
+      const { message } = world.conversations.visibleMessage(query.get('message_id'), viewer.user);
+      if (message.messageType !== 'location') {
+        throw new ApiFailure(404, 'This message holds no location.', 'not_found');
+      }
+      return new RawReply(locationPicture(query.get('style') === 'satellite'), 'image/png');
     },
   },
 };

@@ -121,6 +121,33 @@ export class ApiClient {
     return readEnvelope(status, text);
   }
 
+  /**
+   * A plain GET whose body is the answer itself (a picture), with the Bearer token. Never fails:
+   * a refusal, a lost connection or a body outside 1 to `maxBytes` bytes gives null.
+   */
+  async fetchBytes(
+    path: string,
+    query: Record<string, string>,
+    maxBytes: number,
+    timeoutMs = DEFAULT_TIMEOUT_MS,
+  ): Promise<Uint8Array | null> {
+    try {
+      const headers: Record<string, string> = {};
+      if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
+      const reply = await this.httpClient.send({
+        method: 'GET',
+        url: this.endpointUrl(path, query),
+        headers,
+        timeoutMs,
+      });
+      if (reply.status < 200 || reply.status > 299) return null;
+      if (reply.body.length < 1 || reply.body.length > maxBytes) return null;
+      return reply.body;
+    } catch {
+      return null;
+    }
+  }
+
   async refreshConstants(): Promise<void> {
     if (this.constantsFetchedAt === null) {
       const base = apiBaseUrl();

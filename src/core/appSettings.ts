@@ -7,9 +7,21 @@ export interface AppSettings {
   apiBaseUrl: string;
   /** Where people open the web client, as the QR scanner's hint names it. */
   webClientAddress: string;
+  /** Map tiles in the {z}/{x}/{y} pattern; relative values are taken on the page's origin. */
+  mapTileUrl: string;
+  /** The credit shown beside the tiles. */
+  mapTileAttribution: string;
+  /** Where a point is opened in the maps app; the percent-encoded "lat,lng" is appended. */
+  mapsSearchUrl: string;
 }
 
-const defaults: AppSettings = { apiBaseUrl: '/api', webClientAddress: 'Zuvami Web' };
+const defaults: AppSettings = {
+  apiBaseUrl: '/api',
+  webClientAddress: 'Zuvami Web',
+  mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  mapTileAttribution: '© OpenStreetMap',
+  mapsSearchUrl: 'https://www.google.com/maps/search/?api=1&query=',
+};
 let current: AppSettings = { ...defaults };
 let baseUrlProblem: string | null = null;
 
@@ -70,20 +82,24 @@ export async function loadAppSettings(): Promise<void> {
     });
     if (reply.status !== 200) return setAppSettings({});
     const parsed: unknown = JSON.parse(decodeBody(reply));
+    const read: Partial<AppSettings> = {};
     if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
-      const raw = (parsed as Record<string, unknown>).apiBaseUrl;
-      const web = (parsed as Record<string, unknown>).webClientAddress;
-      setAppSettings({
-        ...(typeof raw === 'string' ? { apiBaseUrl: raw } : {}),
-        ...(typeof web === 'string' && web.trim() !== '' ? { webClientAddress: web.trim() } : {}),
-      });
-      return;
+      for (const key of Object.keys(defaults) as (keyof AppSettings)[]) {
+        const raw = (parsed as Record<string, unknown>)[key];
+        // A blank text keeps the default.
+        if (typeof raw === 'string' && raw.trim() !== '') read[key] = raw.trim();
+      }
     }
-    setAppSettings({});
+    setAppSettings(read);
   } catch (error) {
     platform().log.log(`Zuvami settings unavailable: ${String(error)}`);
     setAppSettings({});
   }
+}
+
+/** The settings in use. */
+export function appSettings(): Readonly<AppSettings> {
+  return current;
 }
 
 setAppSettings({});

@@ -6,6 +6,8 @@ import { BrowserDisplayPreferences, type DisplayPreferences } from './display';
 import { BrowserHistoryBinding, type HistoryBinding } from './history';
 import { BrowserDeviceContacts, type DeviceContacts } from './contacts';
 import { BrowserFilePicker, type FilePicker } from './filePicker';
+import { browserExternalLinks, type ExternalLinks } from './externalLinks';
+import { browserGeolocation, type DeviceGeolocation } from './geolocation';
 import { BrowserHttpClient, type HttpClient } from './http';
 import { browserImageDecoder, type ImageDecoder } from './images';
 import { type Lifecycle, PageVisibilityLifecycle } from './lifecycle';
@@ -16,6 +18,7 @@ import { registerWebOtpSmsConsent } from './native/otpSmsConsent';
 import { browserPreferences, type Preferences } from './preferences';
 import { browserQrScanner, type QrScannerFactory } from './qrScanner';
 import { browserSecureStorage, type SecureStorage } from './secureStorage';
+import { browserWebViews, type WebViewChannels } from './webViews';
 
 export interface Platform {
   http: HttpClient;
@@ -37,6 +40,12 @@ export interface Platform {
   filePicker: FilePicker;
   /** Makes a camera QR-code reader. */
   qrScanner: QrScannerFactory;
+  /** The device's position. */
+  geolocation: DeviceGeolocation;
+  /** Addresses opened outside the app. */
+  externalLinks: ExternalLinks;
+  /** Channels of the app's own pages in sandboxed frames. */
+  webViews: WebViewChannels;
   /** Null where there is no page history (tests). */
   history: HistoryBinding | null;
   /** Cryptographically secure random bytes. */
@@ -75,6 +84,9 @@ export function createBrowserPlatform(): Platform {
     mediaDevices: browserMediaDevices,
     filePicker: new BrowserFilePicker(document),
     qrScanner: browserQrScanner,
+    geolocation: browserGeolocation,
+    externalLinks: browserExternalLinks,
+    webViews: browserWebViews,
     history: new BrowserHistoryBinding(window),
     randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
   };

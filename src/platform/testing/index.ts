@@ -12,6 +12,8 @@ import { FakeImageDecoder } from './fakeImages';
 import { FakeMediaDevices } from './fakeMediaDevices';
 import { FakeQrScanners } from './fakeQrScanner';
 import { FakePreferences, FakeSecureStorage } from './fakeStores';
+import { FakeExternalLinks, FakeGeolocation } from './fakeGeolocation';
+import { FakeWebViews } from './fakeWebViews';
 
 export { FakeHttpClient, jsonBodyOf, queryOf } from './fakeHttp';
 export type { FakeReply } from './fakeHttp';
@@ -23,6 +25,8 @@ export { FakeMediaDevices } from './fakeMediaDevices';
 export { FakeFilePicker, FakePickedFile } from './fakeFilePicker';
 export { FakeImageDecoder } from './fakeImages';
 export { FakeQrScanner, FakeQrScanners } from './fakeQrScanner';
+export { FakeExternalLinks, FakeGeolocation } from './fakeGeolocation';
+export { FakeWebViews } from './fakeWebViews';
 
 export class FakeLifecycle implements Lifecycle {
   private state: LifecycleState = 'resumed';
@@ -85,6 +89,9 @@ export interface FakePlatform extends Platform {
   images: FakeImageDecoder;
   filePicker: FakeFilePicker;
   qrScanners: FakeQrScanners;
+  geolocation: FakeGeolocation;
+  externalLinks: FakeExternalLinks;
+  webViews: FakeWebViews;
 }
 
 /**
@@ -111,6 +118,9 @@ export function installFakePlatform(): FakePlatform {
     filePicker: new FakeFilePicker(),
     qrScanners,
     qrScanner: qrScanners.create,
+    geolocation: new FakeGeolocation(),
+    externalLinks: new FakeExternalLinks(),
+    webViews: new FakeWebViews(),
     history: null,
     randomBytes: (length) => Uint8Array.from({ length }, () => (seed = (seed * 1103515245 + 12345) % 256)),
   };

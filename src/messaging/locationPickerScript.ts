@@ -1,0 +1,41 @@
+// The script of the map page shown inside the location picker's sandboxed frame. It runs in
+// its own document, reads the start point from the page's JSON block and posts chosen points.
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import './locationPickerPage.css';
+
+interface PickerConfig {
+  channel: string;
+  latitude: number;
+  longitude: number;
+  tileUrl: string;
+  attribution: string;
+  parentOrigin: string;
+}
+
+const config = JSON.parse(
+  document.getElementById('zuvami-location-config')?.textContent ?? '{}',
+) as PickerConfig;
+const start = L.latLng(config.latitude, config.longitude);
+const map = L.map('map', { zoomControl: true }).setView(start, 17);
+map.attributionControl.setPrefix(false);
+L.tileLayer(config.tileUrl, { maxZoom: 19, attribution: config.attribution }).addTo(map);
+
+const pin = L.divIcon({
+  className: 'pin-holder',
+  html: '<div class="pin">📍</div>',
+  iconSize: [36, 42],
+  iconAnchor: [18, 40],
+});
+const marker = L.marker(start, { icon: pin, draggable: true }).addTo(map);
+
+function choose(point: L.LatLng): void {
+  marker.setLatLng(point);
+  window.parent.postMessage(
+    { channel: config.channel, text: `${point.lat.toFixed(7)},${point.lng.toFixed(7)}` },
+    config.parentOrigin,
+  );
+}
+
+marker.on('dragend', () => choose(marker.getLatLng()));
+map.on('click', (event: L.LeafletMouseEvent) => choose(event.latlng));
