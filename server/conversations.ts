@@ -256,6 +256,7 @@ export class ConversationStore {
     viewerId: string | null = null,
   ): JsonObject {
     return {
+      link_preview: linkPreviewFor(message.body),
       ...structuredJson(message.structured, viewerId),
       id: message.id,
       sender_user_id: message.senderId,
