@@ -28,7 +28,7 @@ import { SettingsMenu } from '../account/SettingsMenu';
 import { AiCreditsScreen } from '../ai/AiCreditsScreen';
 import { EarningsScreen } from '../earnings/EarningsScreen';
 import { ReferralScreen } from '../earnings/ReferralScreen';
-import { ChatListTab } from '../messaging/ChatListTab';
+import { ChatFilterChips, ChatFilterSegments, ChatListTab } from '../messaging/ChatListTab';
 import { FeedListScreen } from '../social/FeedListScreen';
 import { AvatarTile } from '../core/AvatarTile';
 import { BrandLogo } from '../core/BrandLogo';
@@ -349,13 +349,33 @@ function Shortcuts({ state, width, height }: { state: HomeShellState; width: num
   );
 }
 
+// Stable per shell, so the memoised chats tab does not draw again when only the shell changes.
+const tabActions = new WeakMap<
+  HomeShellState,
+  { openContacts: () => void; pullToRefresh: () => Promise<void> }
+>();
+function actionsOf(state: HomeShellState) {
+  let actions = tabActions.get(state);
+  if (actions === undefined) {
+    actions = {
+      openContacts: () => void state.openContacts(),
+      pullToRefresh: () => state.pullToRefresh(),
+    };
+    tabActions.set(state, actions);
+  }
+  return actions;
+}
+const openContacts = (state: HomeShellState) => actionsOf(state).openContacts;
+const pullToRefresh = (state: HomeShellState) => actionsOf(state).pullToRefresh;
+
 function TabBody({ state }: { state: HomeShellState }) {
   const tab = state.selectedTab;
   if (tab === CHATS_TAB) {
     return (
       <ChatListTab
-        emptyStateMessage={state.emptyStateMessage}
-        onStartChat={() => void state.openContacts()}
+        state={state.chatList}
+        onStartChat={openContacts(state)}
+        onPullToRefresh={pullToRefresh(state)}
       />
     );
   }
@@ -421,11 +441,13 @@ export function HomeShell(props: HomeShellProps) {
           <BrandLogo size={28} wordmark />
         </div>
         <div className="home-app-bar-actions">
+          {onChats && <ChatFilterSegments state={state.chatList} />}
           <OverflowMenu state={state} />
         </div>
       </header>
       <div className="home-body" ref={bodyRef}>
         {onChats && <SearchField state={state} />}
+        {onChats && <ChatFilterChips state={state.chatList} onOpenLists={() => void state.openChatLists()} />}
         <div className="home-tab-body">
           <TabBody state={state} />
         </div>

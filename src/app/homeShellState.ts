@@ -19,15 +19,17 @@ import type { TimerHandle } from '../platform/clock';
 import type { LifecycleState } from '../platform/lifecycle';
 import { FeedListScreen } from '../social/FeedListScreen';
 import { fetchRegisteredContacts } from '../social/registeredContacts';
+import { ChatListState } from '../messaging/chatListState';
+import type { ChatSummary } from '../messaging/chatSummary';
+import { conversationTitle } from '../messaging/openConversationScreen';
 import { apiClient } from '../core/apiClient';
 import { ApiError } from '../core/apiError';
 import type { AppLanguage } from '../core/appLanguage';
 import { errorDisplayText } from '../core/errorText';
-import { parseOptionalId } from '../core/jsonReaders';
 import { ChangeNotifier, Notifier } from '../core/notifier';
 import { appNavigator, pushPage, showSnackbar } from '../core/overlays';
 import { PlaceholderScreen } from '../core/PlaceholderScreen';
-import { ServerConstants, timerPeriodMs } from '../core/serverConstants';
+import { timerPeriodMs } from '../core/serverConstants';
 import { translate } from '../core/translations';
 import type { UserProfile } from '../core/userProfile';
 
@@ -82,7 +84,7 @@ const BANNER_PERIOD_MS = 60_000;
 const INCOMING_CALL_PERIOD_MS = 3_000;
 
 export const dismissedBannersKey = (userId: string) => `zuvami-dismissed-information-banners:${userId}`;
-export const favouritesKey = (userId: string) => `zuvami-favourite-chats-v2:${userId}`;
+export { favouritesKey } from '../messaging/chatListState';
 
 function clamp(value: number, low: number, high: number): number {
   return Math.min(Math.max(value, low), high);
@@ -103,10 +105,6 @@ export function shortcutPosition(
     left: clamp(wanted.left, 0, Math.max(width - SHORTCUT_SIZE, 0)),
     top: clamp(wanted.top, 0, Math.max(height - SHORTCUT_SIZE, 0)),
   };
-}
-
-function sameContacts(a: readonly UserProfile[], b: readonly UserProfile[]): boolean {
-  return a.length === b.length && a.every((user, i) => JSON.stringify(user) === JSON.stringify(b[i]));
 }
 
 /** Starts a job that must never fail to the shell. */
@@ -141,16 +139,8 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
   composeShortcutOffset: ShortcutOffset | null = null;
   composeShortcutOnTop = true;
 
-  // What the shell keeps for the chat list until that list comes in full.
-  chatsRefreshing = false;
-  listLoading = true;
-  favouriteIds = new Set<string>();
-  registeredContacts: readonly UserProfile[] = [];
-  registeredContactsLoaded = false;
-  contactsReloadedAt: number | null = null;
-  contactSyncRunning = true;
-  emptyStateMessage: string | null = null;
-  openingConversation = false;
+  /** The chats tab's rows, filters, favourites and their refresh. */
+  readonly chatList: ChatListState;
   dismissedInformationBannerIds = new Set<string>();
 
   private contactSync: Promise<void> | null = null;
@@ -165,6 +155,22 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
   ) {
     super();
     this.config = config;
+    const currentUser = () => this.user;
+    this.chatList = new ChatListState({
+      get user() {
+        return currentUser();
+      },
+      inForeground: () => this.inForeground,
+      isTop: () => appNavigator().isTop('home'),
+      bumpRefresh: () => this.bumpRefresh(),
+      openGroupChat: (row) => this.openGroupChat(row),
+      openRoom: (roomId) => this.openRoom(roomId),
+    });
+  }
+
+  /** The people of the address book on Zuvami, as the chat list last read them. */
+  get registeredContacts(): readonly UserProfile[] {
+    return this.chatList.registeredContacts;
   }
 
   get earningsBadgeCount(): number {
@@ -218,7 +224,7 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
     if (this.config.contactsSyncRequested) {
       void this.syncContacts();
     } else {
-      this.contactSyncRunning = false;
+      this.chatList.setContactSync(false);
     }
 
     // Read once: a later change of the constant applies to the next home shell.
@@ -420,43 +426,10 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
     if (this.shown) this.config.onSignedOut();
   }
 
-  // The chat list's operations in the form the shell needs them now.
+  // The chat list is its own state; the shell runs it from its timers and its return to the front.
 
-  /** Reloads what the chats tab shows; a silent reload runs only in front and on top. */
-  async refreshChats(silent = false): Promise<void> {
-    if (this.chatsRefreshing) return;
-    if (silent && !(this.inForeground && appNavigator().isTop('home'))) return;
-    this.chatsRefreshing = true;
-    let contactsChanged = false;
-    try {
-      if (silent && !this.contactSyncRunning && !this.contactsRecentlyReloaded()) {
-        try {
-          const contacts = await fetchRegisteredContacts();
-          this.registeredContactsLoaded = true;
-          this.contactsReloadedAt = platform().clock.now();
-          if (!sameContacts(this.registeredContacts, contacts)) {
-            this.registeredContacts = contacts;
-            contactsChanged = true;
-          }
-        } catch {
-          // The refresh goes on without contacts.
-        }
-      }
-    } finally {
-      this.chatsRefreshing = false;
-    }
-    if (!this.shown) return;
-    if (contactsChanged || this.listLoading) {
-      this.listLoading = false;
-      this.changed();
-    }
-    if (contactsChanged) this.bumpRefresh();
-  }
-
-  private contactsRecentlyReloaded(): boolean {
-    if (this.contactsReloadedAt === null) return false;
-    const age = platform().clock.now() - this.contactsReloadedAt;
-    return age < ServerConstants.value('contact_refresh_seconds') * 1000;
+  refreshChats(silent = false): Promise<void> {
+    return this.chatList.refreshChats(silent);
   }
 
   /** One contact sync at a time; it never fails to its caller. */
@@ -468,34 +441,30 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
   }
 
   private async runContactSync(_silent: boolean): Promise<void> {
-    this.contactSyncRunning = true;
-    this.emptyStateMessage = null;
-    this.changed();
+    const chats = this.chatList;
+    chats.setContactSync(true, null);
+    let message: string | null = null;
     try {
       const contacts = await fetchRegisteredContacts();
       if (!this.shown) return;
-      const changed = !sameContacts(this.registeredContacts, contacts);
-      this.registeredContacts = contacts;
-      this.registeredContactsLoaded = true;
-      this.contactsReloadedAt = platform().clock.now();
-      if (changed) this.bumpRefresh();
+      if (chats.setRegisteredContacts(contacts)) this.bumpRefresh();
       await this.refreshChats();
     } catch (error) {
       if (this.shown) {
-        this.emptyStateMessage =
-          error instanceof ApiError ? errorDisplayText(error) : translate('contactsSyncFailed');
+        message = error instanceof ApiError ? errorDisplayText(error) : translate('contactsSyncFailed');
       }
     } finally {
-      this.contactSyncRunning = false;
-      this.changed();
+      chats.setContactSync(false, message ?? chats.emptyStateMessage);
     }
   }
 
-  async loadFavourites(): Promise<void> {
-    const stored = await platform().preferences.getTextList(favouritesKey(this.user.id));
-    const ids = (stored ?? []).map(parseOptionalId).filter((id): id is string => id !== null);
-    if (!this.shown) return;
-    this.favouriteIds = new Set(ids);
+  /** Pull-to-refresh: a refresh and a contact sync, done when both are. */
+  async pullToRefresh(): Promise<void> {
+    await Promise.allSettled([this.refreshChats(), this.syncContacts()]);
+  }
+
+  loadFavourites(): Promise<void> {
+    return this.chatList.loadFavourites();
   }
 
   async loadDismissedInformationBanners(): Promise<void> {
@@ -512,18 +481,24 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
     await this.views.showContactsSheet(this);
   }
 
-  async openConversationById(_conversationId: string): Promise<void> {
-    if (this.openingConversation || !this.shown) return;
-    this.openingConversation = true;
-    try {
-      void apiClient().reportScreen('chat');
-      await pushPage(() => createElement(PlaceholderScreen, { title: translate('conversation') }), {
-        name: 'chatScreen',
-      });
-    } finally {
-      this.openingConversation = false;
-    }
-    if (this.shown) await this.refreshChats();
+  openConversationById(conversationId: string): Promise<void> {
+    return this.chatList.openConversationById(conversationId);
+  }
+
+  /** A group row; until the room screen exists, a page titled with the group's name. */
+  async openGroupChat(row: ChatSummary): Promise<void> {
+    void apiClient().reportScreen('group');
+    await pushPage(() => createElement(PlaceholderScreen, { title: conversationTitle(row.peer) }), {
+      name: 'roomScreen',
+    });
+  }
+
+  /** A group or channel room known only by its id. */
+  async openRoom(_roomId: string): Promise<void> {
+    void apiClient().reportScreen('group');
+    await pushPage(() => createElement(PlaceholderScreen, { title: translate('group') }), {
+      name: 'roomScreen',
+    });
   }
 
   async openAcceptedCall(_action: CallAction): Promise<void> {
@@ -547,6 +522,7 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
 
   dispose(): void {
     this.shown = false;
+    this.chatList.dispose();
     const clock = platform().clock;
     clock.clearTimeout(this.firstFrameTimer);
     for (const timer of [this.chatPollTimer, this.updateTimer, this.bannerTimer, this.incomingCallTimer]) {
