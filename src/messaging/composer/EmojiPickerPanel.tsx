@@ -26,6 +26,8 @@ const categoryIcons: LucideIcon[] = [Smile, PawPrint, Pizza, Trophy, Plane, Ligh
 const COLUMNS = 8;
 const RECENT = -1;
 
+const oneBased = (index: number | undefined) => (typeof index === 'number' ? index + 1 : undefined);
+
 /** The panel's picker: categories on top, the grid, backspace, skin tone and search below. */
 export default function EmojiPickerPanel(props: EmojiPanelProps & { height: number }) {
   const { controller, onPick } = props;
@@ -146,8 +148,14 @@ export default function EmojiPickerPanel(props: EmojiPanelProps & { height: numb
                 {c.label}
               </div>
             ),
+            // The picker counts rows and columns from 0; ARIA counts them from 1.
+            Row: ({ children, ...rest }) => (
+              <div {...rest} aria-rowindex={oneBased(rest['aria-rowindex'])}>
+                {children}
+              </div>
+            ),
             Emoji: ({ emoji, ...rest }) => (
-              <button className="emoji-cell" {...rest}>
+              <button className="emoji-cell" {...rest} aria-colindex={oneBased(rest['aria-colindex'])}>
                 {emoji.emoji}
               </button>
             ),

@@ -20,6 +20,18 @@ export function TextFormatMenuButton({
 }) {
   const remembered = useRef<TextSelection | null>(null);
   const remember = () => {
+    // The field's own selection is the freshest: its select event may not have come yet.
+    const field = fieldRef?.current;
+    if (field && field.value === controller.text) {
+      const backward = field.selectionDirection === 'backward';
+      remembered.current = {
+        base: backward ? field.selectionEnd : field.selectionStart,
+        extent: backward ? field.selectionStart : field.selectionEnd,
+        affinity: 'downstream',
+        isDirectional: backward,
+      };
+      return;
+    }
     remembered.current = { ...controller.value.selection };
   };
   const choose = (command: FormatCommand) => {
