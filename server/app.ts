@@ -11,6 +11,13 @@ import { linkedDevices, webLink } from './api/linkedDevices';
 import { messages } from './api/messages';
 import { defaultConstants, settings } from './api/settings';
 import { social } from './api/social';
+import {
+  ATTACHMENT_FILE_PREFIX,
+  mediaDownloads,
+  serveAttachmentFile,
+  serveThumbnail,
+} from './api/mediaDownloads';
+import { mediaTestRoutes } from './api/mediaTestRoutes';
 import { testRoutes } from './api/testRoutes';
 import { users } from './api/users';
 import { handleApi } from './apiHandler';
@@ -93,8 +100,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     messages,
     social,
     linkedDevices,
+    media: { ...mediaDownloads },
   };
-  if (options.testRoutes) families.test = testRoutes;
+  if (options.testRoutes) families.test = { ...testRoutes, ...mediaTestRoutes };
   if (options.testRoutes || options.webLinkRoutes) families.webLink = webLink;
   const staticDir = options.staticDir ?? 'dist';
 
@@ -129,6 +137,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         response.writeHead(204).end();
         return;
       }
+    }
+    // Raw bodies, outside the JSON envelope.
+    if (url.pathname === '/api/media/thumbnailApi' && request.method === 'GET') {
+      serveThumbnail(request, response, url, world);
+      return;
+    }
+    if (url.pathname.startsWith(ATTACHMENT_FILE_PREFIX)) {
+      serveAttachmentFile(request, response, url.pathname, world, clock);
+      return;
     }
     if (url.pathname.startsWith('/api/')) {
       await handleApi(request, response, url, families, { world, clock, log, constants, resetWorld });

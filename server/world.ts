@@ -1,4 +1,5 @@
 import { Accounts, type NewUser } from './accounts';
+import { AttachmentFiles } from './attachmentFiles';
 import type { ServerClock } from './clock';
 import { ConversationStore } from './conversations';
 import { LinkedDeviceDesk } from './linkedDeviceDesk';
@@ -14,6 +15,8 @@ export interface World {
   /** Chats and their messages. */
   conversations: ConversationStore;
   linkedDevices: LinkedDeviceDesk;
+  /** Bytes of message attachments. */
+  attachmentFiles: AttachmentFiles;
 }
 
 const minutes = 60_000;
@@ -118,5 +121,6 @@ export function createWorld(clock: ServerClock, photoOrigin: string): World {
     media: new MediaStore(),
     conversations,
     linkedDevices: new LinkedDeviceDesk(clock, accounts),
+    attachmentFiles: new AttachmentFiles(),
   };
 }

@@ -14,6 +14,7 @@ import {
   MIN_CROP_SCALE,
   ProfilePhotoCropState,
 } from './cropGeometry';
+import { focalOf, spanOf } from './pointerGestures';
 import './cropDialog.css';
 
 export interface ProfilePhotoCropDialogProps {
@@ -59,25 +60,6 @@ async function renderCrop(image: HTMLImageElement, rect: CropRect): Promise<Uint
 interface PointerTrack {
   points: Map<number, CropPoint>;
   startSpan: number;
-}
-
-function focalOf(points: Map<number, CropPoint>): CropPoint {
-  let x = 0;
-  let y = 0;
-  for (const p of points.values()) {
-    x += p.x;
-    y += p.y;
-  }
-  return { x: x / points.size, y: y / points.size };
-}
-
-/** The mean distance of the fingers from their centre; 0 for one finger. */
-function spanOf(points: Map<number, CropPoint>): number {
-  if (points.size < 2) return 0;
-  const focal = focalOf(points);
-  let total = 0;
-  for (const p of points.values()) total += Math.hypot(p.x - focal.x, p.y - focal.y);
-  return total / points.size;
 }
 
 /** Frames a new profile photo in a round crop; "Use photo" gives a 300 × 300 PNG. */

@@ -3,6 +3,9 @@ import { ApiError } from '../core/apiError';
 import { FormatError, isJsonObject, parseResourceId, textForm } from '../core/jsonReaders';
 import { ServerConstants, type ServerConstantName } from '../core/serverConstants';
 import { codePointCount, type OutgoingAttachment } from './outgoingAttachment';
+import { platform } from '../platform';
+import { autoDownloadBit, type MediaPreferences } from './mediaPreferences';
+import type { CachedFile, MediaAttachment } from './mediaTypes';
 
 // ---- Sending: create the slots, put the bytes, finalize ----
 
@@ -178,4 +181,104 @@ export async function uploadAttachments(
     body: finalizeBody,
   });
   return parseResourceId(finalized.conversation_id);
+}
+
+// ---- Receiving: download addresses, thumbnails, automatic download ----
+
+export const DOWNLOAD_FAILED_MESSAGE = 'Unable to download attachment';
+export const THUMBNAIL_MAX_BYTES = 10_240;
+const THUMBNAIL_TIMEOUT_MS = 20_000;
+
+/**
+ * Where the attachment's bytes can be read. Only https or the API's own origin is accepted:
+ * the address comes from the server but is fetched without checks otherwise.
+ */
+export async function mediaDownloadUrl(client: ApiClient, attachmentId: string): Promise<string> {
+  const reply = await client.request({
+    path: 'media/downloadUrlApi',
+    query: { attachment_id: attachmentId },
+  });
+  const attachment = reply.attachment;
+  const text = isJsonObject(attachment) ? attachment.download_url : undefined;
+  if (typeof text !== 'string' || text.trim() === '') throw new ApiError(DOWNLOAD_FAILED_MESSAGE);
+  const base = client.baseUrl();
+  let url: URL;
+  try {
+    url = new URL(text.trim(), `${base.replace(/\/$/, '')}/`);
+  } catch {
+    throw new ApiError(DOWNLOAD_FAILED_MESSAGE);
+  }
+  const apiOrigin = new URL(base).origin;
+  if (url.protocol !== 'https:' && url.origin !== apiOrigin) throw new ApiError(DOWNLOAD_FAILED_MESSAGE);
+  return url.toString();
+}
+
+/** The server's small preview of an attachment: the raw body, at most 10240 bytes; null on any failure. */
+export async function mediaThumbnail(client: ApiClient, attachmentId: string): Promise<Uint8Array | null> {
+  try {
+    const search = new URLSearchParams({ attachment_id: attachmentId, v: 'small2' }).toString();
+    const url = `${client.baseUrl().replace(/\/$/, '')}/media/thumbnailApi?${search}`;
+    const headers: Record<string, string> = {};
+    if (client.token !== null) headers.Authorization = `Bearer ${client.token}`;
+    const reply = await client.httpClient.send({
+      method: 'GET',
+      url,
+      headers,
+      timeoutMs: THUMBNAIL_TIMEOUT_MS,
+    });
+    if (reply.status < 200 || reply.status > 299) return null;
+    if (reply.body.length > THUMBNAIL_MAX_BYTES) return null;
+    return reply.body;
+  } catch {
+    return null;
+  }
+}
+
+/** The first frame of a cached video as JPEG, or null when it cannot be made. */
+export async function videoFrameThumbnail(
+  file: CachedFile,
+  maxWidth: number,
+  quality: number,
+): Promise<Uint8Array | null> {
+  try {
+    const content = await platform().files.read(file.path);
+    if (!content) return null;
+    const jpeg = await platform().videoFrames.firstFrameJpeg(content, maxWidth, quality);
+    return jpeg.length > 0 ? jpeg : null;
+  } catch {
+    return null;
+  }
+}
+
+const DRAWING_NAME = /^zuvami-drawing-\d{10,16}\.(png|webp|jpe?g)$/;
+const DRAWING_TYPES = new Set(['image/png', 'image/webp', 'image/jpeg']);
+
+/** A picture sent from the drawing board. */
+export function isDrawingAttachment(attachment: MediaAttachment): boolean {
+  return (
+    attachment.mediaType === 'image' &&
+    DRAWING_TYPES.has(attachment.mimeType) &&
+    DRAWING_NAME.test(attachment.originalFileName)
+  );
+}
+
+/** Whether an attachment downloads without a tap; a failure to read the connection passes on. */
+export async function shouldAutoDownload(
+  attachment: MediaAttachment,
+  preferences: MediaPreferences,
+): Promise<boolean> {
+  const bit = autoDownloadBit(attachment.mediaType);
+  const kinds = await platform().connectivity.kinds();
+  if (kinds.includes('none')) return false;
+  if (isDrawingAttachment(attachment)) return true;
+  const onWifi = kinds.includes('wifi') || kinds.includes('ethernet');
+  const mask = onWifi ? preferences.autoDownloadWifiMask : preferences.autoDownloadMobileMask;
+  return (bit & mask) !== 0;
+}
+
+/** The size text of received attachments: "512 B", "2 KB", "1.5 MB". */
+export function formatByteSizeShort(bytes: number): string {
+  if (bytes >= 1_048_576) return `${(bytes / 1_048_576).toFixed(1)} MB`;
+  if (bytes < 1024) return `${bytes} B`;
+  return `${Math.ceil(bytes / 1024)} KB`;
 }

@@ -8,6 +8,9 @@ import { BrowserDeviceContacts, type DeviceContacts } from './contacts';
 import { BrowserFilePicker, type FilePicker } from './filePicker';
 import { browserExternalLinks, type ExternalLinks } from './externalLinks';
 import { browserGeolocation, type DeviceGeolocation } from './geolocation';
+import { BrowserConnectivity, type Connectivity } from './connectivity';
+import { BrowserDownloads, browserGallerySaver, type Downloads, type GallerySaver } from './downloads';
+import { browserDocumentFiles, type DocumentFiles } from './files';
 import { BrowserHttpClient, type HttpClient } from './http';
 import { browserImageDecoder, type ImageDecoder } from './images';
 import { type Lifecycle, PageVisibilityLifecycle } from './lifecycle';
@@ -19,6 +22,7 @@ import { browserPreferences, type Preferences } from './preferences';
 import { browserQrScanner, type QrScannerFactory } from './qrScanner';
 import { browserSecureStorage, type SecureStorage } from './secureStorage';
 import { browserWebViews, type WebViewChannels } from './webViews';
+import { BrowserVideoFrames, type VideoFrameExtractor } from './videoFrames';
 
 export interface Platform {
   http: HttpClient;
@@ -46,6 +50,15 @@ export interface Platform {
   externalLinks: ExternalLinks;
   /** Channels of the app's own pages in sandboxed frames. */
   webViews: WebViewChannels;
+  /** The app's documents folder (media cache). */
+  files: DocumentFiles;
+  /** The connections in use (automatic downloads). */
+  connectivity: Connectivity;
+  /** Saving files and handing them to other apps. */
+  downloads: Downloads;
+  gallery: GallerySaver;
+  /** First frames of videos. */
+  videoFrames: VideoFrameExtractor;
   /** Null where there is no page history (tests). */
   history: HistoryBinding | null;
   /** Cryptographically secure random bytes. */
@@ -87,6 +100,11 @@ export function createBrowserPlatform(): Platform {
     geolocation: browserGeolocation,
     externalLinks: browserExternalLinks,
     webViews: browserWebViews,
+    files: browserDocumentFiles(),
+    connectivity: new BrowserConnectivity(window.navigator),
+    downloads: new BrowserDownloads(document),
+    gallery: browserGallerySaver,
+    videoFrames: new BrowserVideoFrames(document),
     history: new BrowserHistoryBinding(window),
     randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
   };

@@ -9,6 +9,8 @@ import { FakeDisplayPreferences } from './fakeDisplay';
 import { FakeFilePicker } from './fakeFilePicker';
 import { FakeHttpClient } from './fakeHttp';
 import { FakeImageDecoder } from './fakeImages';
+import { FakeDocumentFiles } from './fakeFiles';
+import { FakeConnectivity, FakeDownloads, FakeGallerySaver, FakeVideoFrames } from './fakeMediaPlatform';
 import { FakeMediaDevices } from './fakeMediaDevices';
 import { FakeQrScanners } from './fakeQrScanner';
 import { FakePreferences, FakeSecureStorage } from './fakeStores';
@@ -27,6 +29,8 @@ export { FakeImageDecoder } from './fakeImages';
 export { FakeQrScanner, FakeQrScanners } from './fakeQrScanner';
 export { FakeExternalLinks, FakeGeolocation } from './fakeGeolocation';
 export { FakeWebViews } from './fakeWebViews';
+export { FakeDocumentFiles } from './fakeFiles';
+export { FakeConnectivity, FakeDownloads, FakeGallerySaver, FakeVideoFrames } from './fakeMediaPlatform';
 
 export class FakeLifecycle implements Lifecycle {
   private state: LifecycleState = 'resumed';
@@ -92,6 +96,11 @@ export interface FakePlatform extends Platform {
   geolocation: FakeGeolocation;
   externalLinks: FakeExternalLinks;
   webViews: FakeWebViews;
+  files: FakeDocumentFiles;
+  connectivity: FakeConnectivity;
+  downloads: FakeDownloads;
+  gallery: FakeGallerySaver;
+  videoFrames: FakeVideoFrames;
 }
 
 /**
@@ -121,6 +130,11 @@ export function installFakePlatform(): FakePlatform {
     geolocation: new FakeGeolocation(),
     externalLinks: new FakeExternalLinks(),
     webViews: new FakeWebViews(),
+    files: new FakeDocumentFiles(),
+    connectivity: new FakeConnectivity(),
+    downloads: new FakeDownloads(),
+    gallery: new FakeGallerySaver(),
+    videoFrames: new FakeVideoFrames(),
     history: null,
     randomBytes: (length) => Uint8Array.from({ length }, () => (seed = (seed * 1103515245 + 12345) % 256)),
   };

@@ -1,0 +1,8 @@
+import { pushPage } from '../core/overlays';
+import { MediaViewer } from './MediaViewer';
+import type { MediaViewerRequest } from './mediaViewerItem';
+
+/** Pushes the viewer as a full-screen page and waits until it closes. */
+export async function openMediaViewer(request: MediaViewerRequest): Promise<void> {
+  await pushPage((close) => <MediaViewer request={request} close={() => close()} />, { name: 'mediaViewer' });
+}
