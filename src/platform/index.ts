@@ -1,3 +1,5 @@
+import { type AudioPlayer, BrowserAudioPlayer } from './audioPlayer';
+import { type AudioRecorder, BrowserAudioRecorder } from './audioRecorder';
 import { type AppBadge, browserAppBadge } from './badge';
 import { MethodChannels } from './channels';
 import { type Clock, systemClock } from './clock';
@@ -44,6 +46,10 @@ export interface Platform {
   filePicker: FilePicker;
   /** Makes a camera QR-code reader. */
   qrScanner: QrScannerFactory;
+  /** A new voice recorder; each screen makes its own and releases it. */
+  createAudioRecorder(): AudioRecorder;
+  /** A new audio player; each screen makes its own and releases it. */
+  createAudioPlayer(): AudioPlayer;
   /** The device's position. */
   geolocation: DeviceGeolocation;
   /** Addresses opened outside the app. */
@@ -97,6 +103,8 @@ export function createBrowserPlatform(): Platform {
     mediaDevices: browserMediaDevices,
     filePicker: new BrowserFilePicker(document),
     qrScanner: browserQrScanner,
+    createAudioRecorder: () => new BrowserAudioRecorder(),
+    createAudioPlayer: () => new BrowserAudioPlayer(),
     geolocation: browserGeolocation,
     externalLinks: browserExternalLinks,
     webViews: browserWebViews,

@@ -14,6 +14,7 @@ import { FakeConnectivity, FakeDownloads, FakeGallerySaver, FakeVideoFrames } fr
 import { FakeMediaDevices } from './fakeMediaDevices';
 import { FakeQrScanners } from './fakeQrScanner';
 import { FakePreferences, FakeSecureStorage } from './fakeStores';
+import { FakeAudioPlayer, FakeAudioRecorder } from './fakeAudio';
 import { FakeExternalLinks, FakeGeolocation } from './fakeGeolocation';
 import { FakeWebViews } from './fakeWebViews';
 
@@ -27,6 +28,7 @@ export { FakeMediaDevices } from './fakeMediaDevices';
 export { FakeFilePicker, FakePickedFile } from './fakeFilePicker';
 export { FakeImageDecoder } from './fakeImages';
 export { FakeQrScanner, FakeQrScanners } from './fakeQrScanner';
+export { FakeAudioPlayer, FakeAudioRecorder } from './fakeAudio';
 export { FakeExternalLinks, FakeGeolocation } from './fakeGeolocation';
 export { FakeWebViews } from './fakeWebViews';
 export { FakeDocumentFiles } from './fakeFiles';
@@ -93,6 +95,9 @@ export interface FakePlatform extends Platform {
   images: FakeImageDecoder;
   filePicker: FakeFilePicker;
   qrScanners: FakeQrScanners;
+  /** The recorders and players made so far, newest last. */
+  audioRecorders: FakeAudioRecorder[];
+  audioPlayers: FakeAudioPlayer[];
   geolocation: FakeGeolocation;
   externalLinks: FakeExternalLinks;
   webViews: FakeWebViews;
@@ -127,6 +132,18 @@ export function installFakePlatform(): FakePlatform {
     filePicker: new FakeFilePicker(),
     qrScanners,
     qrScanner: qrScanners.create,
+    audioRecorders: [],
+    audioPlayers: [],
+    createAudioRecorder: () => {
+      const recorder = new FakeAudioRecorder();
+      fake.audioRecorders.push(recorder);
+      return recorder;
+    },
+    createAudioPlayer: () => {
+      const player = new FakeAudioPlayer();
+      fake.audioPlayers.push(player);
+      return player;
+    },
     geolocation: new FakeGeolocation(),
     externalLinks: new FakeExternalLinks(),
     webViews: new FakeWebViews(),
