@@ -159,3 +159,35 @@ test('two thousand chats keep only the visible rows in the page', async ({ page,
   await expect(names(page).first()).toHaveText(/^Group 1[45]\d\d$/);
   expect(await rows(page).count()).toBeLessThan(40);
 });
+
+test('pulling the list down reloads the chats and syncs the contacts', async ({ page, request }) => {
+  await openChats(page, request);
+  const list = page.locator('[data-key="chat-list"]');
+  const box = (await list.boundingBox())!;
+  const contacts = page.waitForRequest((r) => r.url().includes('/api/contacts/listApi'));
+  const chats = page.waitForRequest((r) => r.url().includes('/api/chats/listApi'));
+  await page.mouse.move(box.x + box.width / 2, box.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 60, { steps: 4 });
+  await page.mouse.move(box.x + box.width / 2, box.y + 130, { steps: 4 });
+  await expect(page.locator('.chat-list-pull')).toBeVisible();
+  await page.mouse.up();
+  await Promise.all([contacts, chats]);
+  await expect(page.locator('.chat-list-pull')).toHaveCount(0);
+  await expect(rowNamed(page, 'Aarav')).toBeVisible();
+});
+
+test('a filter without chats shows the empty state with its action', async ({ page, request }) => {
+  await openChats(page, request);
+  await rowNamed(page, 'Priya Iyer').locator('.chat-row-star').click();
+  await expect(rowNamed(page, 'Priya Iyer').locator('.chat-row-star')).toHaveAttribute(
+    'aria-pressed',
+    'false',
+  );
+  await segment(page, 'favourites').click();
+  await expect(page.getByRole('heading', { name: 'No chats yet' })).toBeVisible();
+  await expect(segment(page, 'favourites')).toHaveAttribute('aria-label', 'Favourites');
+  await expectAccessible(page, 'chats tab without chats');
+  await page.locator('.empty-state-action').click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+});

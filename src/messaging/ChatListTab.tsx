@@ -15,7 +15,9 @@ import {
 } from 'lucide-react';
 import {
   memo,
+  type MouseEvent,
   type PointerEvent,
+  type TouchEvent,
   type ReactNode,
   useEffect,
   useRef,
@@ -231,35 +233,62 @@ function PageArrows({ state }: { state: ChatListState }) {
   );
 }
 
-/** Pulling the list down from its top; resolves the pull once `onPull` has finished. */
+/**
+ * Pulling the list down from its top, by touch or with a mouse; the pull runs `onPull` and shows
+ * its indicator until that has finished. Touch events keep coming while the page pans, where
+ * pointer events would be cancelled.
+ */
 function usePullToRefresh(onPull: () => Promise<void>, scrollElement: () => HTMLElement | null) {
-  const start = useRef<{ id: number; y: number } | null>(null);
+  const start = useRef<number | null>(null);
+  const pulled = useRef(0);
+  const swallowClick = useRef(false);
   const [distance, setDistance] = useState(0);
   const [running, setRunning] = useState(false);
+  const begin = (y: number) => {
+    if (running || (scrollElement()?.scrollTop ?? 0) > 0) return;
+    start.current = y;
+    pulled.current = 0;
+  };
+  const move = (y: number) => {
+    if (start.current === null) return;
+    const next = Math.min(Math.max(0, y - start.current), PULL_THRESHOLD * 1.5);
+    if (next === pulled.current) return;
+    pulled.current = next;
+    setDistance(next);
+  };
+  const end = () => {
+    if (start.current === null) return;
+    const armed = pulled.current >= PULL_THRESHOLD;
+    // A drag that moved the list is not also a tap on the row under it.
+    swallowClick.current = pulled.current > 8;
+    start.current = null;
+    pulled.current = 0;
+    setDistance(0);
+    if (!armed) return;
+    setRunning(true);
+    void onPull()
+      .catch(() => {})
+      .finally(() => setRunning(false));
+  };
   const handlers = {
+    onTouchStart: (event: TouchEvent) => begin(event.touches[0]?.clientY ?? 0),
+    onTouchMove: (event: TouchEvent) => move(event.touches[0]?.clientY ?? 0),
+    onTouchEnd: end,
+    onTouchCancel: end,
     onPointerDown: (event: PointerEvent) => {
-      if (running || (scrollElement()?.scrollTop ?? 0) > 0 || event.button !== 0) return;
-      start.current = { id: event.pointerId, y: event.clientY };
+      if (event.pointerType === 'mouse' && event.button === 0) begin(event.clientY);
     },
     onPointerMove: (event: PointerEvent) => {
-      const from = start.current;
-      if (from === null || from.id !== event.pointerId) return;
-      const dy = Math.max(0, event.clientY - from.y);
-      setDistance(Math.min(dy, PULL_THRESHOLD * 1.5));
+      if (event.pointerType === 'mouse') move(event.clientY);
     },
-    onPointerUp: () => {
-      const pulled = distance >= PULL_THRESHOLD;
-      start.current = null;
-      setDistance(0);
-      if (!pulled) return;
-      setRunning(true);
-      void onPull()
-        .catch(() => {})
-        .finally(() => setRunning(false));
+    onPointerUp: (event: PointerEvent) => {
+      if (event.pointerType === 'mouse') end();
     },
-    onPointerCancel: () => {
-      start.current = null;
-      setDistance(0);
+    onClickCapture: (event: MouseEvent) => {
+      if (!swallowClick.current) return;
+      swallowClick.current = false;
+      event.stopPropagation();
+      event.preventDefault();
     },
   };
   return { handlers, distance, running };
@@ -334,7 +363,6 @@ export const ChatListTab = memo(function ChatListTab({
         className="chat-list-scroll"
         data-key="chat-list"
         {...pull.handlers}
-        style={pull.distance > 0 ? { touchAction: 'none' } : undefined}
       >
         {(pull.distance > 0 || pull.running) && (
           <div
