@@ -97,6 +97,21 @@ export class TextDirectionCache {
     return this.results.get(scope)?.get(messageId)?.get(senderId) ?? 'ltr';
   }
 
+  /** Moves a message's direction to its new id (a sent text takes the server's id), unless one is there. */
+  renameMessage(scope: string, senderId: string, fromId: string, toId: string): void {
+    const byMessage = this.results.get(scope);
+    const direction = byMessage?.get(fromId)?.get(senderId);
+    if (byMessage === undefined || direction === undefined) return;
+    byMessage.get(fromId)!.delete(senderId);
+    if (byMessage.get(fromId)!.size === 0) byMessage.delete(fromId);
+    let target = byMessage.get(toId);
+    if (target === undefined) {
+      target = new Map();
+      byMessage.set(toId, target);
+    }
+    if (!target.has(senderId)) target.set(senderId, direction);
+  }
+
   /** Drops the results of the scope's messages that are no longer listed; other scopes keep theirs. */
   retainMessages(scope: string, messageIds: ReadonlySet<string>): void {
     const byMessage = this.results.get(scope);

@@ -1,0 +1,91 @@
+import { createElement, type ReactNode } from 'react';
+import { chatPreferencesNotifier } from '../account/chatPreferencesStore';
+import { apiClient } from '../core/apiClient';
+import { appNavigator, pushPage } from '../core/overlays';
+import { PlaceholderScreen } from '../core/PlaceholderScreen';
+import { ServerConstants } from '../core/serverConstants';
+import { translate } from '../core/translations';
+import type { UserProfile } from '../core/userProfile';
+import type { ConversationScreenState, ConversationServices } from './conversationState';
+
+const CHAT_ROUTE_NAME = 'chatScreen';
+
+const menuTitleKeys: Record<string, string> = {
+  media: 'mediaLinksDocs',
+  mute: 'muteChatEightHours',
+  unmute: 'unmute',
+  info: 'contactInfo',
+  clear: 'clearChat',
+  delete: 'deleteChatForMe',
+};
+
+function placeholder(title: string): Promise<unknown> {
+  return pushPage(() => createElement(PlaceholderScreen, { title }));
+}
+
+/** Until calls, the menu's actions and message actions exist, they open a page titled with their name. */
+export const placeholderConversationServices: ConversationServices = {
+  async startCall(_screen, kind) {
+    await placeholder(translate(kind === 'video' ? 'videoCall' : 'audioCall'));
+  },
+  async onChatMenuAction(screen, value) {
+    const key = value === 'block' ? (screen.viewerHasBlocked ? 'unblockUser' : 'blockUser') : menuTitleKeys[value];
+    if (key !== undefined) await placeholder(translate(key));
+  },
+  async onSelectionAction(_screen, action) {
+    const keys: Record<string, string> = { reply: 'reply', star: 'star', delete: 'delete', forward: 'forward' };
+    await placeholder(keys[action] !== undefined ? translate(keys[action]) : translate('more'));
+  },
+  async openContactInfo() {
+    await placeholder(translate('contactInfo'));
+  },
+  async forwardMessages() {
+    await placeholder(translate('forward'));
+  },
+};
+
+export interface OpenConversationOptions {
+  me: UserProfile;
+  peer: UserProfile;
+  conversationId: string | null;
+  /** Run after a read receipt was accepted. */
+  onRead?: () => void;
+  services?: ConversationServices;
+  /** Replaces the plain text field. */
+  composer?: (state: ConversationScreenState) => ReactNode;
+}
+
+/** Opens the conversation with a person as the page "chatScreen"; completes when it closes. */
+export async function openConversation(options: OpenConversationOptions): Promise<void> {
+  const [{ ConversationScreenState: State }, { ConversationScreen }] = await Promise.all([
+    import('./conversationState'),
+    import('./ConversationScreen'),
+  ]);
+  const navigator = appNavigator();
+  const state = new State({
+    client: apiClient(),
+    navigator,
+    me: options.me,
+    peer: options.peer,
+    conversationId: options.conversationId,
+    onRead: options.onRead,
+    services: options.services ?? placeholderConversationServices,
+  });
+  const closed = pushPage((close) =>
+    createElement(ConversationScreen, {
+      state,
+      composer: options.composer,
+      chatFontScale: chatPreferencesNotifier.value.chatFontScale,
+      maxMessageLength: ServerConstants.value('message_max_chars'),
+      onClose: () => close(),
+    }),
+    { name: CHAT_ROUTE_NAME },
+  );
+  state.route = navigator.routes.at(-1) ?? null;
+  state.open();
+  try {
+    await closed;
+  } finally {
+    state.dispose();
+  }
+}
