@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { type ReactNode, useMemo, useSyncExternalStore } from 'react';
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import {
   ArrowLeft,
@@ -66,8 +66,18 @@ export function conversationMenuItems(viewerHasBlocked: boolean): MenuEntry[] {
     viewerHasBlocked
       ? { value: 'block', label: translate('unblockUser'), icon: <LockOpen size={18} aria-hidden="true" /> }
       : { value: 'block', label: translate('blockUser'), icon: <Ban size={18} aria-hidden="true" /> },
-    { value: 'clear', label: translate('clearChat'), icon: <Eraser size={18} aria-hidden="true" />, dividerBefore: true },
-    { value: 'delete', label: translate('deleteChatForMe'), icon: <Trash2 size={18} aria-hidden="true" />, danger: true },
+    {
+      value: 'clear',
+      label: translate('clearChat'),
+      icon: <Eraser size={18} aria-hidden="true" />,
+      dividerBefore: true,
+    },
+    {
+      value: 'delete',
+      label: translate('deleteChatForMe'),
+      icon: <Trash2 size={18} aria-hidden="true" />,
+      danger: true,
+    },
   ];
 }
 
@@ -75,14 +85,21 @@ function ConversationMenu({ state }: { state: ConversationScreenState }) {
   return (
     <DropdownMenu.Root modal={false}>
       <DropdownMenu.Trigger asChild>
-        <button type="button" className="conv-icon-button" aria-label={translate('more')} title={translate('more')}>
+        <button
+          type="button"
+          className="conv-icon-button"
+          aria-label={translate('more')}
+          title={translate('more')}
+        >
           <MoreVertical size={22} aria-hidden="true" />
         </button>
       </DropdownMenu.Trigger>
       <DropdownMenu.Portal>
         <DropdownMenu.Content className="conversation-menu" align="end" sideOffset={4}>
           {conversationMenuItems(state.viewerHasBlocked).map((entry) => [
-            entry.dividerBefore ? <DropdownMenu.Separator key={`${entry.value}-divider`} className="menu-divider" /> : null,
+            entry.dividerBefore ? (
+              <DropdownMenu.Separator key={`${entry.value}-divider`} className="menu-divider" />
+            ) : null,
             <DropdownMenu.Item
               key={entry.value}
               className="conversation-menu-item"
@@ -100,13 +117,27 @@ function ConversationMenu({ state }: { state: ConversationScreenState }) {
   );
 }
 
-function NormalAppBar({ state, now, onClose }: { state: ConversationScreenState; now: () => Date; onClose: () => void }) {
+function NormalAppBar({
+  state,
+  now,
+  onClose,
+}: {
+  state: ConversationScreenState;
+  now: () => Date;
+  onClose: () => void;
+}) {
   const unavailable = state.isPeerUnavailable();
   const deleted = state.peerAccountDeleted;
   const showPresence = !unavailable && (state.peerOnline || state.peerLastSeenAt !== null);
   return (
     <header className="conversation-app-bar">
-      <button type="button" className="conv-icon-button" aria-label={translate('back')} title={translate('back')} onClick={onClose}>
+      <button
+        type="button"
+        className="conv-icon-button"
+        aria-label={translate('back')}
+        title={translate('back')}
+        onClick={onClose}
+      >
         <ArrowLeft size={22} aria-hidden="true" />
       </button>
       <button
@@ -202,7 +233,8 @@ export function MessageSelectionBar({ state }: { state: ConversationScreenState 
         {count === 1 && action('reply', translate('reply'), <Reply size={23} aria-hidden="true" />)}
         {action('star', translate('star'), <Star size={23} aria-hidden="true" />)}
         {action('delete', translate('delete'), <Trash2 size={23} aria-hidden="true" />)}
-        {state.selectionForwardable && action('forward', translate('forward'), <Forward size={23} aria-hidden="true" />)}
+        {state.selectionForwardable &&
+          action('forward', translate('forward'), <Forward size={23} aria-hidden="true" />)}
         {count === 1 && action('more', translate('more'), <MoreVertical size={23} aria-hidden="true" />)}
       </span>
     </header>
@@ -271,7 +303,7 @@ export function ConversationScreen({
       chatFontScale,
       replyDirection: (m) => state.replyDirection(m),
       onReplyQuoteTap: (m) => {
-        if (m.reply_to_message_id !== null) void state.scrollToMessage(m.reply_to_message_id);
+        if (m.replyToMessageId !== null) void state.scrollToMessage(m.replyToMessageId);
       },
       onForward: (m) => void state.forwardMessages([m]),
       onCallBack: (kind) => void state.startCall(kind),
@@ -283,19 +315,14 @@ export function ConversationScreen({
     [state, unavailable, sending, failedSends, chatFontScale],
   );
 
-  useEffect(() => {
-    if (state.route === null) return;
-    const route = state.route;
-    route.onBack = () => state.onBack();
-    return () => {
-      route.onBack = undefined;
-    };
-  }, [state]);
-
   const showList = state.messages.length > 0 || state.viewerHasBlocked;
   return (
     <div className="conversation-screen" data-peer={state.peer.id}>
-      {selectionMode ? <MessageSelectionBar state={state} /> : <NormalAppBar state={state} now={now} onClose={onClose} />}
+      {selectionMode ? (
+        <MessageSelectionBar state={state} />
+      ) : (
+        <NormalAppBar state={state} now={now} onClose={onClose} />
+      )}
       <div className="conversation-body">
         {state.errorText !== null && (
           <div className="conversation-error" role="alert">
@@ -340,4 +367,3 @@ export function ConversationScreen({
     </div>
   );
 }
-

@@ -9,7 +9,7 @@ import { textForm } from '../core/jsonReaders';
 import type { UserProfile } from '../core/userProfile';
 import { formatClockTime } from './chatTime';
 import { type ContentPartContext, contentPartViews } from './contentParts';
-import type { ChatMessage } from './messageRecords';
+import type { ChatMessage } from './chatMessage';
 import { MessageMetaLine, type MessageStatusLineData } from './messageStatus';
 import { MessageStatusLine } from './MessageStatusLine';
 import { ReplyQuotePreview } from './ReplyQuotePreview';
@@ -42,12 +42,12 @@ export function statusLineFor(
   muted = false,
 ): MessageStatusLineData {
   return {
-    time: formatClockTime(m.created_at),
-    status: m.receipt_status,
-    mine: m.sender_user_id === env.me.id,
+    time: formatClockTime(m.createdAt),
+    status: m.receiptStatus,
+    mine: m.senderUserId === env.me.id,
     onMedia,
     muted,
-    edited: m.edited_at !== null,
+    edited: m.editedAt !== null,
     sendFailed: env.failedSends.has(m.id),
   };
 }
@@ -71,14 +71,14 @@ export function measureStatusText(text: string): { width: number; height: number
 }
 
 function isAudio(m: ChatMessage): boolean {
-  return m.attachments.some((a) => a.media_type === 'audio');
+  return m.attachments.some((a) => a.mediaType === 'audio');
 }
 
 /** The parts of one message, in their fixed order. */
 export function ContentColumn({ m, env }: { m: ChatMessage; env: BubbleEnvironment }) {
   const views = contentPartViews();
-  const mine = m.sender_user_id === env.me.id;
-  const forwarded = m.forward_count >= 1;
+  const mine = m.senderUserId === env.me.id;
+  const forwarded = m.forwardCount >= 1;
   const last = m.attachments.at(-1);
   const context: ContentPartContext = {
     message: m,
@@ -90,19 +90,19 @@ export function ContentColumn({ m, env }: { m: ChatMessage; env: BubbleEnvironme
     onMediaAction: env.peerUnavailable ? undefined : (action) => env.onMediaAction(m, action),
   };
   const parts: ReactNode[] = [];
-  if (m.is_pinned || m.is_starred) {
+  if (m.isPinned || m.isStarred) {
     parts.push(
       <span key="marks" className="bubble-marks">
-        {(m.is_pinned ? '📌' : '') + (m.is_starred ? ' ★' : '')}
+        {(m.isPinned ? '📌' : '') + (m.isStarred ? ' ★' : '')}
       </span>,
     );
   }
-  if (m.reply_to_message_id !== null) {
+  if (m.replyToMessageId !== null) {
     parts.push(
       <ReplyQuotePreview
         key="reply"
         message={m}
-        senderLabel={m.reply_sender_user_id === env.me.id ? translate('you') : env.peer.displayName}
+        senderLabel={m.replySenderUserId === env.me.id ? translate('you') : env.peer.displayName}
         isMine={mine}
         fallbackText={translate('originalMessage')}
         accessibilityLabel={translate('reply')}
@@ -119,14 +119,14 @@ export function ContentColumn({ m, env }: { m: ChatMessage; env: BubbleEnvironme
       </span>,
     );
   }
-  for (const a of m.attachments.filter((a) => a.media_type === 'audio')) {
+  for (const a of m.attachments.filter((a) => a.mediaType === 'audio')) {
     parts.push(
       <span key={`voice:${a.id}`}>
         {views.voice({ attachment: a, context, statusLine: a === last ? context.statusLineFor() : null })}
       </span>,
     );
   }
-  const pictures = m.attachments.filter((a) => a.media_type === 'image' || a.media_type === 'video');
+  const pictures = m.attachments.filter((a) => a.mediaType === 'image' || a.mediaType === 'video');
   if (pictures.length >= 2) {
     parts.push(
       <span key="album">
@@ -142,12 +142,16 @@ export function ContentColumn({ m, env }: { m: ChatMessage; env: BubbleEnvironme
       const noCaption = (a.caption ?? '') === '';
       parts.push(
         <span key={`picture:${a.id}`}>
-          {views.picture({ attachment: a, context, statusLine: a === last ? context.statusLineFor(noCaption) : null })}
+          {views.picture({
+            attachment: a,
+            context,
+            statusLine: a === last ? context.statusLineFor(noCaption) : null,
+          })}
         </span>,
       );
     }
   }
-  for (const a of m.attachments.filter((a) => !['audio', 'image', 'video'].includes(a.media_type))) {
+  for (const a of m.attachments.filter((a) => !['audio', 'image', 'video'].includes(a.mediaType))) {
     const noCaption = (a.caption ?? '') === '';
     parts.push(
       <span key={`document:${a.id}`}>
@@ -161,10 +165,12 @@ export function ContentColumn({ m, env }: { m: ChatMessage; env: BubbleEnvironme
   }
   if (m.location !== null) {
     parts.push(
-      <span key="location">{views.location({ context, statusLine: context.statusLineFor(mine, !mine) })}</span>,
+      <span key="location">
+        {views.location({ context, statusLine: context.statusLineFor(mine, !mine) })}
+      </span>,
     );
   }
-  m.shared_contacts.forEach((contact, index) => {
+  m.sharedContacts.forEach((contact, index) => {
     const phones = Array.isArray(contact.phones) ? contact.phones.map(textForm).join(', ') : '';
     parts.push(
       <span key={`contact:${index}`} className="bubble-shared-contact">
@@ -172,8 +178,8 @@ export function ContentColumn({ m, env }: { m: ChatMessage; env: BubbleEnvironme
       </span>,
     );
   });
-  if (m.call_event !== null) {
-    const kind = m.call_event.call_type === 'video' ? 'video' : 'audio';
+  if (m.callEvent !== null) {
+    const kind = m.callEvent.call_type === 'video' ? 'video' : 'audio';
     parts.push(
       <span key="call">
         {views.callEvent({
@@ -183,21 +189,21 @@ export function ContentColumn({ m, env }: { m: ChatMessage; env: BubbleEnvironme
       </span>,
     );
   }
-  if (m.poll !== null || m.event !== null || m.catalogue_item !== null) {
+  if (m.poll !== null || m.event !== null || m.catalogueItem !== null) {
     parts.push(
       <span key="card">
         {views.structuredCard({ context, enabled: !env.sending && !env.peerUnavailable })}
       </span>,
     );
   }
-  if (m.link_preview !== null) parts.push(<span key="link">{views.linkPreview({ context })}</span>);
-  if (m.deleted_for_everyone) {
+  if (m.linkPreview !== null) parts.push(<span key="link">{views.linkPreview({ context })}</span>);
+  if (m.isDeletedForEveryone) {
     parts.push(
       <span key="text" className="bubble-deleted">
         {translate('messageDeleted')}
       </span>,
     );
-  } else if (m.body !== '' && m.call_event === null && m.poll === null && m.event === null) {
+  } else if (m.body !== '' && m.callEvent === null && m.poll === null && m.event === null) {
     parts.push(
       <DirectionalText
         key="text"
@@ -207,7 +213,7 @@ export function ContentColumn({ m, env }: { m: ChatMessage; env: BubbleEnvironme
       />,
     );
   }
-  if (!m.deleted_for_everyone) {
+  if (!m.isDeletedForEveryone) {
     m.actions.forEach((entry, index) => {
       const type = textForm(entry.type);
       const label = entry.label === undefined || entry.label === null ? '' : textForm(entry.label);
@@ -223,7 +229,11 @@ export function ContentColumn({ m, env }: { m: ChatMessage; env: BubbleEnvironme
             env.onCtaButton(m, index, entry);
           }}
         >
-          {type === 'call' ? <Phone size={17} aria-hidden="true" /> : <Forward size={17} aria-hidden="true" />}
+          {type === 'call' ? (
+            <Phone size={17} aria-hidden="true" />
+          ) : (
+            <Forward size={17} aria-hidden="true" />
+          )}
           <DirectionalText text={label} maxLines={2} overflow="ellipsis" />
         </button>,
       );
@@ -242,13 +252,13 @@ export interface MessageBubbleProps {
 
 /** One message: the avatar slot, the coloured surface with its content, the ticks and the forward button. */
 export function MessageBubble({ m, env, grouped, highlighted, direction }: MessageBubbleProps) {
-  const mine = m.sender_user_id === env.me.id;
+  const mine = m.senderUserId === env.me.id;
   const hasAudio = isAudio(m);
   const frameless = m.location !== null || (m.attachments.length > 0 && !hasAudio);
   const carriesOwnStatus = m.location !== null || m.attachments.length > 0;
   const line = statusLineFor(m, env);
   const { width, height } = MessageMetaLine.measure(line, measureStatusText);
-  const forwardable = m.receipt_status !== 'pending' && !m.deleted_for_everyone;
+  const forwardable = m.receiptStatus !== 'pending' && !m.isDeletedForEveryone;
   const surfaceStyle: CSSProperties = {
     minInlineSize: carriesOwnStatus ? 56 : Math.max(width + 16, 56),
     paddingBlockEnd: frameless || hasAudio ? undefined : Math.max(height, 11),
@@ -270,10 +280,12 @@ export function MessageBubble({ m, env, grouped, highlighted, direction }: Messa
   return (
     <div className="bubble-row" dir="ltr" data-mine={mine} data-grouped={grouped}>
       {!mine && (
-        <span className="bubble-avatar-slot">{!grouped && <AvatarPicture user={env.peer} className="bubble-avatar" />}</span>
+        <span className="bubble-avatar-slot">
+          {!grouped && <AvatarPicture user={env.peer} className="bubble-avatar" />}
+        </span>
       )}
       {mine && forwardButton}
-      <div className="bubble-body" data-reaction={m.my_reaction !== null}>
+      <div className="bubble-body" data-reaction={m.myReaction !== null}>
         <div
           className="chat-message-surface"
           data-key="chat-message-surface"
@@ -292,9 +304,9 @@ export function MessageBubble({ m, env, grouped, highlighted, direction }: Messa
             </span>
           )}
         </div>
-        {m.my_reaction !== null && (
+        {m.myReaction !== null && (
           <span className="reaction-chip" data-mine={mine}>
-            {m.my_reaction}
+            {m.myReaction}
           </span>
         )}
         {env.failedSends.has(m.id) && (

@@ -3,7 +3,7 @@ import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { translate } from '../core/translations';
 import { formatChipDate, isSameLocalDay } from './chatTime';
 import type { ConversationScreenState } from './conversationState';
-import type { ChatMessage } from './messageRecords';
+import type { ChatMessage } from './chatMessage';
 import { type BubbleEnvironment, MessageBubble } from './MessageBubble';
 import { NonContactBanner } from './NonContactBanner';
 
@@ -53,8 +53,8 @@ const MessageItem = memo(function MessageItem({
   direction,
   state,
 }: RowProps) {
-  const firstOfDay = previous === undefined || !isSameLocalDay(previous.created_at, m.created_at);
-  const grouped = !firstOfDay && previous.sender_user_id === m.sender_user_id;
+  const firstOfDay = previous === undefined || !isSameLocalDay(previous.createdAt, m.createdAt);
+  const grouped = !firstOfDay && previous.senderUserId === m.senderUserId;
   const press = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pressed = useRef(false);
   const cancelPress = () => {
@@ -65,7 +65,7 @@ const MessageItem = memo(function MessageItem({
     <div className="message-item">
       {firstOfDay && (
         <div className="chip-row">
-          <span className="date-chip">{formatChipDate(m.created_at, locale)}</span>
+          <span className="date-chip">{formatChipDate(m.createdAt, locale)}</span>
         </div>
       )}
       {separator !== null && (
@@ -119,9 +119,10 @@ export interface MessageListProps {
 export function MessageList({ state, env, locale }: MessageListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const messages = state.messages;
-  const showBanner =
-    !state.peerAccountDeleted && (!state.peerIsSavedContact || state.viewerHasBlocked);
+  const showBanner = !state.peerAccountDeleted && (!state.peerIsSavedContact || state.viewerHasBlocked);
   const count = messages.length + (showBanner ? 1 : 0);
+  // The list re-renders with its state's revision, so the virtualizer's own functions stay fresh.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
@@ -169,7 +170,8 @@ export function MessageList({ state, env, locale }: MessageListProps) {
       animateTo,
       nextFrame,
       async ensureVisible(rowKey, durationMs, alignment) {
-        const id = rowKey === state.unreadSeparatorKey ? state.unreadSeparatorId : rowKey.replace(/^row:/, '');
+        const id =
+          rowKey === state.unreadSeparatorKey ? state.unreadSeparatorId : rowKey.replace(/^row:/, '');
         const index = messagesRef.current.findIndex((m) => m.id === id);
         if (index < 0) return;
         const v = virtualizerRef.current;

@@ -8,7 +8,14 @@ function CheckGlyph({ x = 0 }: { x?: number }) {
 function TickGlyph({ status }: { status: string }) {
   if (status === 'delivered' || status === 'read') {
     return (
-      <svg className="tick-glyph" data-codepoint="f272" width="15" height="11" viewBox="0 0 15 11" aria-hidden="true">
+      <svg
+        className="tick-glyph"
+        data-codepoint="f272"
+        width="15"
+        height="11"
+        viewBox="0 0 15 11"
+        aria-hidden="true"
+      >
         <CheckGlyph />
         <CheckGlyph x={4} />
       </svg>
@@ -16,7 +23,14 @@ function TickGlyph({ status }: { status: string }) {
   }
   if (status === 'pending') {
     return (
-      <svg className="tick-glyph" data-codepoint="f293" width="11" height="11" viewBox="0 0 11 11" aria-hidden="true">
+      <svg
+        className="tick-glyph"
+        data-codepoint="f293"
+        width="11"
+        height="11"
+        viewBox="0 0 11 11"
+        aria-hidden="true"
+      >
         <circle cx="5.5" cy="5.5" r="4.3" />
         <path d="M5.5 3 L5.5 5.7 L7.3 6.8" />
       </svg>
@@ -24,7 +38,14 @@ function TickGlyph({ status }: { status: string }) {
   }
   if (status === 'failed') {
     return (
-      <svg className="tick-glyph" data-codepoint="f333" width="11" height="11" viewBox="0 0 11 11" aria-hidden="true">
+      <svg
+        className="tick-glyph"
+        data-codepoint="f333"
+        width="11"
+        height="11"
+        viewBox="0 0 11 11"
+        aria-hidden="true"
+      >
         <circle cx="5.5" cy="5.5" r="4.3" />
         <path d="M5.5 3 L5.5 6" />
         <path d="M5.5 7.9 L5.5 8" />
@@ -32,7 +53,14 @@ function TickGlyph({ status }: { status: string }) {
     );
   }
   return (
-    <svg className="tick-glyph" data-codepoint="f272" width="11" height="11" viewBox="0 0 11 11" aria-hidden="true">
+    <svg
+      className="tick-glyph"
+      data-codepoint="f272"
+      width="11"
+      height="11"
+      viewBox="0 0 11 11"
+      aria-hidden="true"
+    >
       <CheckGlyph />
     </svg>
   );

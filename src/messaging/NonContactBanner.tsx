@@ -8,7 +8,8 @@ import type { ConversationScreenState } from './conversationState';
 export function NonContactBanner({ state }: { state: ConversationScreenState }) {
   useSyncExternalStore(state.subscribe, state.getRevision);
   const peer = state.peer;
-  const name = [peer.profileName, peer.displayName, peer.phone].find((v) => v !== null && v.trim() !== '') ?? '';
+  const name =
+    [peer.profileName, peer.displayName, peer.phone].find((v) => v !== null && v.trim() !== '') ?? '';
   const blocked = state.viewerHasBlocked;
   return (
     <div className="non-contact-banner" data-key="unknown-contact-card">
@@ -21,7 +22,11 @@ export function NonContactBanner({ state }: { state: ConversationScreenState }) 
         className="non-contact-status"
       />
       <div className="non-contact-actions">
-        <button type="button" className="conv-text-button" onClick={() => void state.onChatMenuAction('block')}>
+        <button
+          type="button"
+          className="conv-text-button"
+          onClick={() => void state.onChatMenuAction('block')}
+        >
           {translate(blocked ? 'unblock' : 'block')}
         </button>
       </div>

@@ -24,7 +24,7 @@ export function PlainComposer({ state, maxLength }: { state: ConversationScreenS
         maxLength={maxLength}
         value={text}
         onChange={(event) => {
-          state.composerController.text = event.target.value;
+          state.composerController.setText(event.target.value);
         }}
         onFocus={() => state.composerFocus.setFocused(true)}
         onBlur={() => state.composerFocus.setFocused(false)}
@@ -43,7 +43,11 @@ export function PlainComposer({ state, maxLength }: { state: ConversationScreenS
         disabled={!enabled}
         data-busy={state.sending}
       >
-        {state.sending ? <span className="composer-progress" aria-hidden="true" /> : <SendHorizontal size={22} aria-hidden="true" />}
+        {state.sending ? (
+          <span className="composer-progress" aria-hidden="true" />
+        ) : (
+          <SendHorizontal size={22} aria-hidden="true" />
+        )}
       </button>
     </form>
   );

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { FileText, Image as ImageIcon, Mic, Reply, Video } from 'lucide-react';
 import { DirectionalText } from '../core/DirectionalText';
 import type { TextDirection } from '../core/textDirection';
-import type { ChatMessage } from './messageRecords';
+import type { ChatMessage } from './chatMessage';
 import { loadReplyQuoteThumbnail, type ReplyQuoteThumbnail, replyQuoteText } from './replyQuoteThumbnails';
 
 export interface ReplyQuotePreviewProps {
@@ -25,8 +25,9 @@ export function ReplyQuotePreview({
   onTap,
   direction,
 }: ReplyQuotePreviewProps) {
-  const attachment = message.reply_attachment;
-  const visual = attachment !== null && (attachment.media_type === 'image' || attachment.media_type === 'video');
+  const attachment = message.replyAttachment;
+  const visual =
+    attachment !== null && (attachment.mediaType === 'image' || attachment.mediaType === 'video');
   const [thumbnail, setThumbnail] = useState<ReplyQuoteThumbnail | null>(null);
   const loads = useRef(0);
   useEffect(() => {
@@ -44,7 +45,7 @@ export function ReplyQuotePreview({
     };
   }, [visual, attachment]);
 
-  const text = replyQuoteText(message.reply_body, attachment, fallbackText);
+  const text = replyQuoteText(message.replyBody, attachment, fallbackText);
   const cachedPhoto = thumbnail?.fileUrl ?? null;
   const bytes = thumbnail?.bytesUrl ?? null;
   const fileCached = cachedPhoto !== null;
@@ -61,26 +62,39 @@ export function ReplyQuotePreview({
       }}
     >
       <span className="reply-quote-text">
-        <DirectionalText text={senderLabel} className="reply-quote-sender" maxLines={2} overflow="ellipsis" baseDirection="ltr" />
+        <DirectionalText
+          text={senderLabel}
+          className="reply-quote-sender"
+          maxLines={2}
+          overflow="ellipsis"
+          baseDirection="ltr"
+        />
         <span className="reply-quote-line">
-          {!visual && attachment !== null &&
-            (attachment.media_type === 'audio' ? (
+          {!visual &&
+            attachment !== null &&
+            (attachment.mediaType === 'audio' ? (
               <Mic size={14} aria-hidden="true" />
             ) : (
               <FileText size={14} aria-hidden="true" />
             ))}
-          <DirectionalText text={text} className="reply-quote-body" maxLines={4} overflow="ellipsis" baseDirection={direction} />
+          <DirectionalText
+            text={text}
+            className="reply-quote-body"
+            maxLines={4}
+            overflow="ellipsis"
+            baseDirection={direction}
+          />
         </span>
       </span>
       {visual ? (
         <span className="reply-quote-thumb" data-cached={fileCached}>
-          {cachedPhoto !== null && attachment?.media_type === 'image' ? (
+          {cachedPhoto !== null && attachment?.mediaType === 'image' ? (
             <img src={cachedPhoto} alt="" />
           ) : bytes !== null ? (
             <img src={bytes} alt="" data-blurred={!fileCached} />
           ) : (
             <span className="reply-quote-placeholder">
-              {attachment?.media_type === 'video' ? (
+              {attachment?.mediaType === 'video' ? (
                 <Video size={22} aria-hidden="true" />
               ) : (
                 <ImageIcon size={22} aria-hidden="true" />

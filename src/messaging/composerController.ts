@@ -14,6 +14,10 @@ export class ComposerController extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  setText(next: string): void {
+    this.text = next;
+  }
+
   clear(): void {
     this.text = '';
   }

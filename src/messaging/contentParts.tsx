@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { FileText, MapPin, Mic, Phone, Video } from 'lucide-react';
 import { DirectionalText } from '../core/DirectionalText';
 import type { UserProfile } from '../core/userProfile';
-import type { ChatMessage, MessageAttachment } from './messageRecords';
+import type { ChatMessage } from './chatMessage';
+import type { MessageAttachment } from './messageAttachment';
 import type { MessageStatusLineData } from './messageStatus';
 import { MessageStatusLine } from './MessageStatusLine';
 
@@ -56,7 +57,9 @@ function AttachmentLine({ icon, name, caption }: { icon: ReactNode; name: string
         {icon}
         <DirectionalText text={name} maxLines={2} overflow="ellipsis" />
       </span>
-      {caption !== null && caption.trim() !== '' && <DirectionalText text={caption} className="bubble-caption" />}
+      {caption !== null && caption.trim() !== '' && (
+        <DirectionalText text={caption} className="bubble-caption" />
+      )}
     </span>
   );
 }
@@ -75,7 +78,11 @@ const iconSize = 18;
 export const leastContentParts: ContentPartViews = {
   voice: ({ attachment, statusLine }) => (
     <span className="bubble-part bubble-part-voice" data-attachment={attachment.id}>
-      <AttachmentLine icon={<Mic size={iconSize} aria-hidden="true" />} name={attachment.original_file_name} caption={null} />
+      <AttachmentLine
+        icon={<Mic size={iconSize} aria-hidden="true" />}
+        name={attachment.originalFileName}
+        caption={null}
+      />
       <StatusCorner line={statusLine} />
     </span>
   ),
@@ -83,13 +90,13 @@ export const leastContentParts: ContentPartViews = {
     <span className="bubble-part bubble-part-picture" data-attachment={attachment.id}>
       <AttachmentLine
         icon={
-          attachment.media_type === 'video' ? (
+          attachment.mediaType === 'video' ? (
             <Video size={iconSize} aria-hidden="true" />
           ) : (
             <FileText size={iconSize} aria-hidden="true" />
           )
         }
-        name={attachment.original_file_name}
+        name={attachment.originalFileName}
         caption={attachment.caption}
       />
       <StatusCorner line={statusLine} />
@@ -108,7 +115,11 @@ export const leastContentParts: ContentPartViews = {
   ),
   document: ({ attachment, statusLine }) => (
     <span className="bubble-part bubble-part-document" data-attachment={attachment.id}>
-      <AttachmentLine icon={<FileText size={iconSize} aria-hidden="true" />} name={attachment.original_file_name} caption={attachment.caption} />
+      <AttachmentLine
+        icon={<FileText size={iconSize} aria-hidden="true" />}
+        name={attachment.originalFileName}
+        caption={attachment.caption}
+      />
       <StatusCorner line={statusLine} />
     </span>
   ),
@@ -118,13 +129,17 @@ export const leastContentParts: ContentPartViews = {
     const point = `${String(location.latitude ?? '')}, ${String(location.longitude ?? '')}`;
     return (
       <span className="bubble-part bubble-part-location">
-        <AttachmentLine icon={<MapPin size={iconSize} aria-hidden="true" />} name={name !== '' ? name : point} caption={null} />
+        <AttachmentLine
+          icon={<MapPin size={iconSize} aria-hidden="true" />}
+          name={name !== '' ? name : point}
+          caption={null}
+        />
         <StatusCorner line={statusLine} />
       </span>
     );
   },
   callEvent: ({ context }) => {
-    const event = context.message.call_event ?? {};
+    const event = context.message.callEvent ?? {};
     const video = event.call_type === 'video';
     return (
       <span className="bubble-part bubble-part-call">
@@ -135,8 +150,9 @@ export const leastContentParts: ContentPartViews = {
   },
   structuredCard: ({ context }) => {
     const m = context.message;
-    const card = m.poll ?? m.event ?? m.catalogue_item ?? {};
-    const title = [card.question, card.title, card.name].find((v): v is string => typeof v === 'string') ?? '';
+    const card = m.poll ?? m.event ?? m.catalogueItem ?? {};
+    const title =
+      [card.question, card.title, card.name].find((v): v is string => typeof v === 'string') ?? '';
     return (
       <span className="bubble-part bubble-part-card">
         <DirectionalText text={title} maxLines={3} overflow="ellipsis" />
@@ -144,7 +160,7 @@ export const leastContentParts: ContentPartViews = {
     );
   },
   linkPreview: ({ context }) => {
-    const preview = context.message.link_preview;
+    const preview = context.message.linkPreview;
     if (!preview) return null;
     return (
       <span className="bubble-part bubble-part-link">

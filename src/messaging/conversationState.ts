@@ -15,7 +15,9 @@ import type { TimerHandle } from '../platform/clock';
 import { uuidFromBytes } from './clientUuid';
 import { ComposerController, FocusNode } from './composerController';
 import { ListScrollController, type ListScrollPort } from './listScroll';
-import { ChatMessage, type MessageAttachment, PendingMessage, compareMessages, sameMessageList } from './messageRecords';
+import { ChatMessage, sameMessageList, sortMessages } from './chatMessage';
+import type { MessageAttachment } from './messageAttachment';
+import { PendingMessage } from './pendingMessage';
 import * as messagesApi from './messagesApi';
 import { type OutboxEntry, restoreOutboxEntries, storeOutboxEntries } from './outboxStore';
 
@@ -341,19 +343,17 @@ export class ConversationScreenState extends ChangeNotifier {
     const port = this.listScroll.port;
     const nearEnd = port === null || port.maxExtent() - port.offset() < NEAR_END_PX;
     const shownIds = new Set(this.messages.map((m) => m.id));
-    const newIncoming = reply.messages.some(
-      (m) => m.sender_user_id !== this.me.id && !shownIds.has(m.id),
-    );
+    const newIncoming = reply.messages.some((m) => m.senderUserId !== this.me.id && !shownIds.has(m.id));
     let next: ChatMessage[] = [...reply.messages];
     if (page === 0) {
       for (const item of this.outbox.values()) next.push(ChatMessage.fromPending(item, this.me.id));
     }
     next = next.map((m) => {
       const update = reply.receiptUpdates.get(m.id);
-      return update !== undefined && update !== m.receipt_status ? m.copyWith({ receipt_status: update }) : m;
+      return update !== undefined && update !== m.receiptStatus ? m.with({ receiptStatus: update }) : m;
     });
     try {
-      next.sort(compareMessages);
+      next = sortMessages(next);
     } catch (error) {
       this.showLoadFailure(error);
       return;
@@ -369,7 +369,7 @@ export class ConversationScreenState extends ChangeNotifier {
       separator === this.unreadSeparatorId &&
       reply.nextBeforeId === this.olderCursor &&
       reply.peerOnline === this.peerOnline &&
-      (reply.peerLastSeenAt?.getTime() ?? null) === (this.peerLastSeenAt?.getTime() ?? null) &&
+      (reply.peerLastSeen?.getTime() ?? null) === (this.peerLastSeenAt?.getTime() ?? null) &&
       reply.viewerHasBlocked === this.viewerHasBlocked &&
       reply.peerAccountDeleted === this.peerAccountDeleted;
     if (!same) {
@@ -382,7 +382,7 @@ export class ConversationScreenState extends ChangeNotifier {
         this.listVersion++;
       }
       this.peerOnline = reply.peerOnline;
-      this.peerLastSeenAt = reply.peerLastSeenAt;
+      this.peerLastSeenAt = reply.peerLastSeen;
       this.viewerHasBlocked = reply.viewerHasBlocked;
       this.peerAccountDeleted = reply.peerAccountDeleted;
       if (reply.peerAccountDeleted) {
@@ -427,7 +427,7 @@ export class ConversationScreenState extends ChangeNotifier {
     let through: string | null = null;
     for (let i = this.messages.length - 1; i >= 0; i--) {
       const m = this.messages[i]!;
-      if (m.receipt_status !== 'pending' && m.sender_user_id !== this.me.id) {
+      if (m.receiptStatus !== 'pending' && m.senderUserId !== this.me.id) {
         through = m.id;
         break;
       }
@@ -564,7 +564,7 @@ export class ConversationScreenState extends ChangeNotifier {
   }
 
   onAudioCompleted(): void {
-    const audios = this.messages.flatMap((m) => m.attachments.filter((a) => a.media_type === 'audio'));
+    const audios = this.messages.flatMap((m) => m.attachments.filter((a) => a.mediaType === 'audio'));
     const at = audios.findIndex((a) => a.id === this.playingAttachmentId);
     const next = at >= 0 ? audios[at + 1] : undefined;
     if (this.playThrough && next !== undefined) {
@@ -622,15 +622,15 @@ export class ConversationScreenState extends ChangeNotifier {
     this.loadGeneration++;
     const reply = this.replyTarget;
     const item = new PendingMessage({
-      temp_id: tempId,
-      recipient_id: this.peer.id,
+      tempId: tempId,
+      recipientId: this.peer.id,
       body,
-      client_message_uuid: this.newClientUuid(),
-      created_at: new Date(platform().clock.now()),
-      reply_to_message_id: reply?.id ?? null,
-      reply_body: reply?.body ?? null,
-      reply_sender_user_id: reply?.sender_user_id ?? null,
-      reply_attachment: reply?.attachments[0] ?? null,
+      clientMessageUuid: this.newClientUuid(),
+      createdAt: new Date(platform().clock.now()),
+      replyToMessageId: reply?.id ?? null,
+      replyBody: reply?.body ?? null,
+      replySenderUserId: reply?.senderUserId ?? null,
+      replyAttachment: reply?.attachments[0] ?? null,
     });
     this.outbox.set(tempId, item);
     this.messages = [...this.messages, ChatMessage.fromPending(item, this.me.id)];
@@ -658,7 +658,7 @@ export class ConversationScreenState extends ChangeNotifier {
   private outboxEntries(): OutboxEntry[] {
     return [...this.outbox.values()].map((item) => ({
       item,
-      failedMessage: this.failedSends.get(item.temp_id) ?? null,
+      failedMessage: this.failedSends.get(item.tempId) ?? null,
     }));
   }
 
@@ -675,9 +675,9 @@ export class ConversationScreenState extends ChangeNotifier {
     }
     const added: ChatMessage[] = [];
     for (const { item, failedMessage } of entries) {
-      if (this.outbox.has(item.temp_id) || this.finishedTempIds.has(item.temp_id)) continue;
-      this.outbox.set(item.temp_id, item);
-      if (failedMessage !== null) this.setFailed(item.temp_id, failedMessage);
+      if (this.outbox.has(item.tempId) || this.finishedTempIds.has(item.tempId)) continue;
+      this.outbox.set(item.tempId, item);
+      if (failedMessage !== null) this.setFailed(item.tempId, failedMessage);
       added.push(ChatMessage.fromPending(item, this.me.id));
     }
     if (added.length > 0) {
@@ -696,15 +696,15 @@ export class ConversationScreenState extends ChangeNotifier {
     }
     try {
       for (const item of [...this.outbox.values()]) {
-        if (this.failedSends.has(item.temp_id) || !this.outbox.has(item.temp_id)) continue;
+        if (this.failedSends.has(item.tempId) || !this.outbox.has(item.tempId)) continue;
         let sent: messagesApi.SentMessage;
         try {
           sent = await messagesApi.sendMessage(
             this.client,
-            item.recipient_id,
+            item.recipientId,
             item.body,
-            item.client_message_uuid,
-            item.reply_to_message_id,
+            item.clientMessageUuid,
+            item.replyToMessageId,
           );
         } catch (error) {
           if (!(error instanceof ApiError)) throw error;
@@ -713,9 +713,9 @@ export class ConversationScreenState extends ChangeNotifier {
             this.errorText = error.message;
             this.redraw();
           }
-          if (isRefusal(error) && this.outbox.has(item.temp_id)) {
+          if (isRefusal(error) && this.outbox.has(item.tempId)) {
             // The server will refuse this text every time: it waits aside, and the next ones go.
-            this.setFailed(item.temp_id, error.message);
+            this.setFailed(item.tempId, error.message);
             this.redraw();
             await this.persistOutbox();
             continue;
@@ -739,8 +739,8 @@ export class ConversationScreenState extends ChangeNotifier {
   private applyAccepted(item: PendingMessage, sent: messagesApi.SentMessage): void {
     const m = sent.message;
     this.conversationId = sent.conversationId;
-    this.messageDirections.renameMessage(this.conversationKey, this.me.id, item.temp_id, m.id);
-    const at = this.messages.findIndex((row) => row.id === item.temp_id);
+    this.messageDirections.renameMessage(this.conversationKey, this.me.id, item.tempId, m.id);
+    const at = this.messages.findIndex((row) => row.id === item.tempId);
     if (at !== -1) {
       const next = [...this.messages];
       if (this.messages.some((row) => row.id === m.id)) next.splice(at, 1);
@@ -748,9 +748,9 @@ export class ConversationScreenState extends ChangeNotifier {
       this.messages = next;
       this.listVersion++;
     }
-    this.outbox.delete(item.temp_id);
-    this.setFailed(item.temp_id, null);
-    this.finishedTempIds.add(item.temp_id);
+    this.outbox.delete(item.tempId);
+    this.setFailed(item.tempId, null);
+    this.finishedTempIds.add(item.tempId);
   }
 
   /** Offers a refused text to the server once more. */
@@ -782,7 +782,7 @@ export class ConversationScreenState extends ChangeNotifier {
   }
 
   isMine(m: ChatMessage): boolean {
-    return m.sender_user_id === this.me.id;
+    return m.senderUserId === this.me.id;
   }
 
   scrollKeyFor(messageId: string): string {
@@ -805,7 +805,8 @@ export class ConversationScreenState extends ChangeNotifier {
 
   /** Incoming messages from the separator's message to the end of the page. */
   unreadCount(): number {
-    const at = this.unreadSeparatorId === null ? -1 : this.messages.findIndex((m) => m.id === this.unreadSeparatorId);
+    const at =
+      this.unreadSeparatorId === null ? -1 : this.messages.findIndex((m) => m.id === this.unreadSeparatorId);
     if (at < 0) return 0;
     let count = 0;
     for (let i = at; i < this.messages.length; i++) if (!this.isMine(this.messages[i]!)) count++;
@@ -819,10 +820,10 @@ export class ConversationScreenState extends ChangeNotifier {
     cache.beginPass();
     const ids = new Set<string>();
     for (const m of this.messages) {
-      if (m.deleted_for_everyone) continue;
+      if (m.isDeletedForEveryone) continue;
       const text =
         m.body !== '' ? m.body : (m.attachments.map((a) => a.caption ?? '').find((c) => c !== '') ?? '');
-      cache.directionFor(this.conversationKey, m.id, m.sender_user_id, m.created_at.getTime(), text);
+      cache.directionFor(this.conversationKey, m.id, m.senderUserId, m.createdAt.getTime(), text);
       ids.add(m.id);
     }
     cache.retainMessages(this.conversationKey, ids);
@@ -830,17 +831,17 @@ export class ConversationScreenState extends ChangeNotifier {
 
   messageDirection(m: ChatMessage): TextDirection {
     this.refreshMessageDirections();
-    return this.messageDirections.storedDirection(this.conversationKey, m.id, m.sender_user_id);
+    return this.messageDirections.storedDirection(this.conversationKey, m.id, m.senderUserId);
   }
 
   /** The direction of a quoted text, as the cache knows it; left to right when unknown. */
   replyDirection(m: ChatMessage): TextDirection {
-    if (m.reply_to_message_id === null) return 'ltr';
+    if (m.replyToMessageId === null) return 'ltr';
     this.refreshMessageDirections();
     return this.messageDirections.storedDirection(
       this.conversationKey,
-      m.reply_to_message_id,
-      m.reply_sender_user_id ?? 'unknown',
+      m.replyToMessageId,
+      m.replySenderUserId ?? 'unknown',
     );
   }
 
@@ -851,7 +852,7 @@ export class ConversationScreenState extends ChangeNotifier {
     this.mediaItemsKey = key;
     this.mediaItems = this.messages.flatMap((m) =>
       m.attachments
-        .filter((a) => a.media_type === 'image' || a.media_type === 'video')
+        .filter((a) => a.mediaType === 'image' || a.mediaType === 'video')
         .map((attachment) => ({ attachment, messageId: m.id })),
     );
     return this.mediaItems;
@@ -863,8 +864,8 @@ export class ConversationScreenState extends ChangeNotifier {
 
   canAnimateImage(m: ChatMessage): boolean {
     if (this.isPeerUnavailable() || this.peer.userType !== 'user') return false;
-    if (m.deleted_for_everyone || m.receipt_status === 'pending') return false;
-    return m.attachments.some((a) => a.media_type === 'image');
+    if (m.isDeletedForEveryone || m.receiptStatus === 'pending') return false;
+    return m.attachments.some((a) => a.mediaType === 'image');
   }
 
   // ---- selection and controls

@@ -1,6 +1,6 @@
 import type { ApiClient } from '../core/apiClient';
 import { isJsonObject, parseResourceId } from '../core/jsonReaders';
-import { ChatMessage, MessagePage } from './messageRecords';
+import { ChatMessage, MessagePage } from './chatMessage';
 
 /** One page of a conversation: the newest (latest), the one before a message, or from the start. */
 export async function listMessages(

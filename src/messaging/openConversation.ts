@@ -29,11 +29,17 @@ export const placeholderConversationServices: ConversationServices = {
     await placeholder(translate(kind === 'video' ? 'videoCall' : 'audioCall'));
   },
   async onChatMenuAction(screen, value) {
-    const key = value === 'block' ? (screen.viewerHasBlocked ? 'unblockUser' : 'blockUser') : menuTitleKeys[value];
+    const key =
+      value === 'block' ? (screen.viewerHasBlocked ? 'unblockUser' : 'blockUser') : menuTitleKeys[value];
     if (key !== undefined) await placeholder(translate(key));
   },
   async onSelectionAction(_screen, action) {
-    const keys: Record<string, string> = { reply: 'reply', star: 'star', delete: 'delete', forward: 'forward' };
+    const keys: Record<string, string> = {
+      reply: 'reply',
+      star: 'star',
+      delete: 'delete',
+      forward: 'forward',
+    };
     await placeholder(keys[action] !== undefined ? translate(keys[action]) : translate('more'));
   },
   async openContactInfo() {
@@ -71,17 +77,20 @@ export async function openConversation(options: OpenConversationOptions): Promis
     onRead: options.onRead,
     services: options.services ?? placeholderConversationServices,
   });
-  const closed = pushPage((close) =>
-    createElement(ConversationScreen, {
-      state,
-      composer: options.composer,
-      chatFontScale: chatPreferencesNotifier.value.chatFontScale,
-      maxMessageLength: ServerConstants.value('message_max_chars'),
-      onClose: () => close(),
-    }),
+  const closed = pushPage(
+    (close) =>
+      createElement(ConversationScreen, {
+        state,
+        composer: options.composer,
+        chatFontScale: chatPreferencesNotifier.value.chatFontScale,
+        maxMessageLength: ServerConstants.value('message_max_chars'),
+        onClose: () => close(),
+      }),
     { name: CHAT_ROUTE_NAME },
   );
-  state.route = navigator.routes.at(-1) ?? null;
+  const route = navigator.routes.at(-1) ?? null;
+  state.route = route;
+  if (route !== null) route.onBack = () => state.onBack();
   state.open();
   try {
     await closed;

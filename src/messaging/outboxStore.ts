@@ -1,6 +1,6 @@
 import { isJsonObject } from '../core/jsonReaders';
 import { platform } from '../platform';
-import { PendingMessage } from './messageRecords';
+import { PendingMessage } from './pendingMessage';
 
 /** The preference holding the unsent texts of every conversation of one user. */
 export function outboxKey(userId: string): string {
@@ -80,7 +80,7 @@ export function restoreOutboxEntries(userId: string, peerId: string): Promise<Ou
     const stored = await readStored(userId);
     return stored
       .map((element) => element.entry)
-      .filter((entry): entry is OutboxEntry => entry !== undefined && entry.item.recipient_id === peerId);
+      .filter((entry): entry is OutboxEntry => entry !== undefined && entry.item.recipientId === peerId);
   });
 }
 
@@ -97,11 +97,11 @@ export function storeOutboxEntries(
 ): Promise<boolean> {
   return withLock(outboxKey(userId), async () => {
     const stored = await readStored(userId);
-    const own = new Set(entries.map((entry) => entry.item.temp_id));
+    const own = new Set(entries.map((entry) => entry.item.tempId));
     const kept = stored.filter((element) => {
       const entry = element.entry;
-      if (entry === undefined || entry.item.recipient_id !== peerId) return true;
-      return !own.has(entry.item.temp_id) && !finishedTempIds.has(entry.item.temp_id);
+      if (entry === undefined || entry.item.recipientId !== peerId) return true;
+      return !own.has(entry.item.tempId) && !finishedTempIds.has(entry.item.tempId);
     });
     const all: StoredElement[] = [...kept, ...entries.map((entry) => ({ entry }))];
     return platform().preferences.setText(outboxKey(userId), JSON.stringify(all.map(writeElement)));

@@ -1,4 +1,4 @@
-import type { MessageAttachment } from './messageRecords';
+import type { MessageAttachment } from './messageAttachment';
 
 /** What the thumbnail loader found for a quoted photo or video. */
 export interface ReplyQuoteThumbnail {
@@ -8,7 +8,9 @@ export interface ReplyQuoteThumbnail {
   bytesUrl: string | null;
 }
 
-export type ReplyQuoteThumbnailLoader = (attachment: MessageAttachment) => Promise<ReplyQuoteThumbnail | null>;
+export type ReplyQuoteThumbnailLoader = (
+  attachment: MessageAttachment,
+) => Promise<ReplyQuoteThumbnail | null>;
 
 /** Until the media cache is there, nothing is cached and no preview is fetched. */
 const leastLoader: ReplyQuoteThumbnailLoader = async () => null;
@@ -35,5 +37,5 @@ export function replyQuoteText(
   if (body !== '') return body;
   if (attachment === null) return fallback;
   const caption = attachment.caption?.trim() ?? '';
-  return caption !== '' ? caption : attachment.original_file_name;
+  return caption !== '' ? caption : attachment.originalFileName;
 }
