@@ -79,6 +79,15 @@ function parseForm(request: IncomingMessage, bytes: Buffer): MultipartPart[] {
   }
 }
 
+function dropReply(context: ApiContext, pathname: string): boolean {
+  const endpoint = pathname.replace(/^\/api\//, '');
+  const left = context.world.replyDrops.get(endpoint) ?? 0;
+  if (left <= 0) return false;
+  if (left === 1) context.world.replyDrops.delete(endpoint);
+  else context.world.replyDrops.set(endpoint, left - 1);
+  return true;
+}
+
 /** Answers /api/<family>/<action>: routing, method, Bearer check, body, envelope. */
 export async function handleApi(
   request: IncomingMessage,
@@ -106,6 +115,11 @@ export async function handleApi(
     const method = request.method === 'POST' ? 'POST' : 'GET';
     const apiRequest: ApiRequest = { ...context, method, query: url.searchParams, body, parts };
     const reply = await run(apiRequest);
+    if (dropReply(context, url.pathname)) {
+      // The work is done but the reply is lost, as when the network fails on the way back.
+      response.socket?.destroy();
+      return;
+    }
     if (reply instanceof RawReply) {
       response.writeHead(200, {
         'Content-Type': reply.contentType,

@@ -53,6 +53,8 @@ export interface StoredMessage {
   readBy: Set<string>;
   /** A poll, event, contact or location beside the body. */
   structured?: StructuredContent;
+  /** Further message fields as the API writes them (attachments, location, reply quote…). */
+  extra?: JsonObject;
 }
 
 export interface Conversation {
@@ -73,6 +75,7 @@ export interface NewMessage {
   replyToMessageId?: string | null;
   createdAt?: number;
   structured?: StructuredContent;
+  extra?: JsonObject;
 }
 
 const newMemberState = (): MemberState => ({
@@ -201,6 +204,7 @@ export class ConversationStore {
       deliveredTo: new Set(),
       readBy: new Set(),
       structured: message.structured,
+      extra: message.extra,
     };
     conversation.messages.push(stored);
     const sender = conversation.members.get(senderId);
@@ -239,6 +243,13 @@ export class ConversationStore {
     member.readThrough = Math.max(member.readThrough, Math.min(throughSequence, last));
   }
 
+  /** The member's app fetched the conversation: every message from the others reached it. */
+  markDelivered(conversation: Conversation, userId: string): void {
+    for (const message of conversation.messages) {
+      if (message.senderId !== userId) message.deliveredTo.add(userId);
+    }
+  }
+
   /** The receipt the sender sees: read once every other member read it, delivered likewise. */
   receiptStatus(conversation: Conversation, message: StoredMessage): string {
     const others = [...conversation.members.keys()].filter((id) => id !== message.senderId);
@@ -272,6 +283,21 @@ export class ConversationStore {
       is_pinned: false,
       deleted_for_everyone_at: null,
       message_sequence: String(message.sequence),
+      ...this.replyQuoteJson(conversation, message),
+      ...message.extra,
+    };
+  }
+
+  /** The quoted message's text, sender and first attachment, as the reply's card shows them. */
+  private replyQuoteJson(conversation: Conversation, message: StoredMessage): JsonObject {
+    if (message.replyToMessageId === null) return {};
+    const quoted = conversation.messages.find((m) => m.id === message.replyToMessageId);
+    if (!quoted) return { reply_body: null, reply_sender_user_id: null };
+    const attachments = quoted.extra?.attachments;
+    return {
+      reply_body: quoted.body,
+      reply_sender_user_id: quoted.senderId,
+      reply_attachment: Array.isArray(attachments) ? (attachments[0] ?? null) : null,
     };
   }
 

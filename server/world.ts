@@ -4,6 +4,7 @@ import type { ServerClock } from './clock';
 import { ConversationStore } from './conversations';
 import { LinkedDeviceDesk } from './linkedDeviceDesk';
 import { MediaStore } from './mediaStore';
+import { seedDirectConversation } from './seedConversation';
 import { OtpDesk } from './otpDesk';
 import { FORMER_USER_ID, seedStartingChats } from './startingChats';
 
@@ -17,6 +18,8 @@ export interface World {
   linkedDevices: LinkedDeviceDesk;
   /** Bytes of message attachments. */
   attachmentFiles: AttachmentFiles;
+  /** Endpoints ("messages/sendApi") whose next replies are lost after the work is done: how many. */
+  replyDrops: Map<string, number>;
 }
 
 const minutes = 60_000;
@@ -115,6 +118,8 @@ export function createWorld(clock: ServerClock, photoOrigin: string): World {
   const conversations = new ConversationStore(accounts, clock, (store, user) =>
     seedStartingChats(store, user, clock.now()),
   );
+  // Two seeded people share a long chat of every kind of message.
+  seedDirectConversation(conversations, ['1001', '1002'], 300, clock.now());
   return {
     accounts,
     otp: new OtpDesk(clock),
@@ -122,5 +127,6 @@ export function createWorld(clock: ServerClock, photoOrigin: string): World {
     conversations,
     linkedDevices: new LinkedDeviceDesk(clock, accounts),
     attachmentFiles: new AttachmentFiles(),
+    replyDrops: new Map(),
   };
 }

@@ -20,6 +20,8 @@ export const chats: ApiFamily = {
     run({ query, world }, viewer) {
       const store = world.conversations;
       const all = store.listFor(viewer.user);
+      // The chat list brings every new message to this app.
+      for (const conversation of all) store.markDelivered(conversation, viewer.user.id);
       const unreadCount = all.reduce((sum, conversation) => {
         const member = conversation.members.get(viewer.user.id)!;
         return member.muted ? sum : sum + store.unreadCount(conversation, viewer.user.id);

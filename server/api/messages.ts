@@ -52,6 +52,8 @@ export const messages: ApiFamily = {
         olderFrom = Math.max(0, visible.length - MESSAGE_PAGE_SIZE);
         page = visible.slice(olderFrom);
       }
+      // Fetching the page brings the other person's messages to this app.
+      store.markDelivered(conversation, viewer.user.id);
       const firstUnread = visible.find(
         (m) => m.sequence > member.readThrough && m.senderId !== viewer.user.id,
       );
@@ -69,6 +71,9 @@ export const messages: ApiFamily = {
           : null;
       return {
         messages: page.map((m) => store.messageJson(conversation, m, viewer.user.id)),
+        receipt_updates: page
+          .filter((m) => m.senderId === viewer.user.id)
+          .map((m) => ({ message_id: m.id, receipt_status: store.receiptStatus(conversation, m) })),
         peer_presence: presence,
         viewer_has_blocked: false,
         first_unread_message_id: firstUnread?.id ?? null,

@@ -5,6 +5,7 @@ import { callingCodeOf, parseE164 } from '../phone';
 import { ownProfileJson } from '../profiles';
 import { optionalBoolean, optionalInteger, optionalText } from '../validate';
 import { startingAddressBook } from '../world';
+import { seedConversationMessages } from '../seedConversation';
 
 /** A number from a query or body; a "+" that a query string turned into a space is put back. */
 function phoneParam(value: unknown): string {
@@ -98,6 +99,46 @@ export const testRoutes: ApiFamily = {
         store.addMessage(group, '1001', { body: `Message ${i}`, createdAt: now - i * 60_000 });
       }
       return { chats: store.listFor(user).length };
+    },
+  },
+
+  /** Fills the direct chat of {phone} and {peer_phone} with {count} (up to 10,000) messages, of mixed
+   *  kinds unless {mixed} is false. */
+  seedConversation: {
+    method: 'POST',
+    access: 'public',
+    run({ body, world, clock }) {
+      const user = world.accounts.byPhone(phoneParam(body.phone));
+      const peer = world.accounts.byPhone(phoneParam(body.peer_phone));
+      if (!user || !peer) throw new ApiFailure(404, 'No account has this number.', 'not_found');
+      const count = optionalInteger(body, 'count', 0, 10_000) ?? 300;
+      const store = world.conversations;
+      store.touch(user);
+      store.touch(peer);
+      const conversation = store.direct(user.id, peer.id)!;
+      seedConversationMessages(
+        store,
+        conversation,
+        [peer.id, user.id],
+        count,
+        clock.now(),
+        optionalBoolean(body, 'mixed') ?? true,
+      );
+      return { conversation_id: conversation.id, messages: conversation.messages.length };
+    },
+  },
+
+  /** Loses the replies of the next {count} (default 1) calls of {endpoint} ("messages/sendApi")
+   *  after the server did their work. */
+  dropNextReply: {
+    method: 'POST',
+    access: 'public',
+    run({ body, world }) {
+      const endpoint = body.endpoint;
+      if (typeof endpoint !== 'string' || !/^[A-Za-z]+\/[A-Za-z]+$/.test(endpoint))
+        throw badRequest('"endpoint" must name an endpoint such as "messages/sendApi".');
+      world.replyDrops.set(endpoint, optionalInteger(body, 'count', 1, 100) ?? 1);
+      return {};
     },
   },
 

@@ -1,0 +1,137 @@
+// @vitest-environment node
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { RunningServer } from './app';
+import type { JsonObject } from './json';
+import { call, signIn, startTestServer } from './testServer';
+
+let server: RunningServer;
+let asha: { token: string; id: string };
+let ravi: { token: string; id: string };
+let meera: { token: string; id: string };
+
+async function person(mobile: string) {
+  const body = (await signIn(server, mobile)).body as { token: string; user: { id: string } };
+  return { token: body.token, id: body.user.id };
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.reset();
+  asha = await person('9876500001');
+  ravi = await person('9876500002');
+  meera = await person('9876500003');
+});
+
+const send = (from: { token: string }, to: { id: string }, body: string, uuid = randomUUID()) =>
+  call(server, 'POST', 'messages/sendApi', {
+    token: from.token,
+    body: { recipient_user_id: to.id, body, client_message_uuid: uuid },
+  });
+
+const list = (as: { token: string }, conversationId: string, query: Record<string, string> = { latest: '1' }) =>
+  call(server, 'GET', 'messages/listApi', { token: as.token, query: { conversation_id: conversationId, ...query } });
+
+const messagesOf = (reply: { body: JsonObject }) => reply.body.messages as JsonObject[];
+
+describe('sending', () => {
+  it('makes the conversation on the first send and answers a repeat with the first message', async () => {
+    const uuid = randomUUID();
+    const first = await send(asha, ravi, 'hello', uuid);
+    const again = await send(asha, ravi, 'hello', uuid);
+    expect(first.status).toBe(200);
+    expect(again.body).toEqual(first.body);
+    const conversationId = String(first.body.conversation_id);
+    const page = messagesOf(await list(ravi, conversationId));
+    expect(page.map((m) => m.body)).toEqual(['hello']);
+    expect(page[0]!.message_sequence).toMatch(/^(0|[1-9]\d*)$/);
+  });
+
+  it('refuses a text longer than the limit', async () => {
+    const reply = await send(asha, ravi, 'x'.repeat(4097));
+    expect(reply.status).toBe(400);
+  });
+});
+
+describe('receipts', () => {
+  it('go from sent to delivered when the peer’s app fetches, and to read when the peer reads', async () => {
+    const sent = await send(asha, ravi, 'ping');
+    const conversationId = String(sent.body.conversation_id);
+    const status = async () => {
+      const reply = await list(asha, conversationId);
+      const updates = reply.body.receipt_updates as JsonObject[];
+      return [messagesOf(reply)[0]!.receipt_status, updates[0]!.receipt_status];
+    };
+    expect(await status()).toEqual(['sent', 'sent']);
+    await call(server, 'GET', 'chats/listApi', { token: ravi.token });
+    expect(await status()).toEqual(['delivered', 'delivered']);
+    const page = await list(ravi, conversationId);
+    expect(page.body.first_unread_message_id).toBe(messagesOf(page)[0]!.id);
+    await call(server, 'POST', 'messages/readApi', {
+      token: ravi.token,
+      body: { conversation_id: conversationId, through_message_id: messagesOf(page)[0]!.id },
+    });
+    expect(await status()).toEqual(['read', 'read']);
+    expect((await list(ravi, conversationId)).body.first_unread_message_id).toBeNull();
+  });
+});
+
+describe('membership', () => {
+  it('is checked on every message call', async () => {
+    const sent = await send(asha, ravi, 'private');
+    const conversationId = String(sent.body.conversation_id);
+    const messageId = String((sent.body.message as JsonObject).id);
+    const replies = await Promise.all([
+      list(meera, conversationId),
+      call(server, 'POST', 'messages/readApi', {
+        token: meera.token,
+        body: { conversation_id: conversationId, through_message_id: messageId },
+      }),
+      call(server, 'POST', 'messages/deliveredApi', { token: meera.token, body: { message_id: messageId } }),
+    ]);
+    expect(replies.map((r) => r.status)).toEqual([404, 404, 404]);
+    expect(JSON.stringify(replies.map((r) => r.body))).not.toContain('private');
+  });
+});
+
+describe('seeded conversations', () => {
+  it('pages back through 10,000 messages with canonical cursors', async () => {
+    const seeded = await call(server, 'POST', 'test/seedConversation', {
+      body: { phone: '+919876500001', peer_phone: '+919876500002', count: 10_000, mixed: false },
+    });
+    expect(seeded.body.messages).toBe(10_000);
+    const conversationId = String(seeded.body.conversation_id);
+    const newest = await list(asha, conversationId);
+    expect(messagesOf(newest)).toHaveLength(50);
+    const older = await list(asha, conversationId, { before_id: String(newest.body.next_before_id) });
+    const sequences = [...messagesOf(older), ...messagesOf(newest)].map((m) => Number(m.message_sequence));
+    expect(sequences).toEqual([...sequences].sort((a, b) => a - b));
+    expect(new Set(sequences).size).toBe(100);
+  });
+
+  it('mixes kinds: pictures, voice, locations, contacts, calls, forwards, replies and deleted ones', async () => {
+    const seeded = await call(server, 'POST', 'test/seedConversation', {
+      body: { phone: '+919876500001', peer_phone: '+919876500002', count: 50 },
+    });
+    const page = messagesOf(await list(asha, String(seeded.body.conversation_id)));
+    const has = (key: string) => page.some((m) => m[key] !== undefined && m[key] !== null && m[key] !== 0);
+    for (const key of ['location', 'shared_contacts', 'call_event', 'forward_count', 'reply_body', 'deleted_for_everyone_at'])
+      expect(has(key), key).toBe(true);
+    const kinds = new Set(page.flatMap((m) => (m.attachments as JsonObject[]).map((a) => a.media_type)));
+    expect([...kinds].sort()).toEqual(['audio', 'document', 'image', 'video']);
+  });
+});
+
+describe('a lost reply', () => {
+  it('stores the message once: the resend with the same key gets the stored one', async () => {
+    await call(server, 'POST', 'test/dropNextReply', { body: { endpoint: 'messages/sendApi' } });
+    const uuid = randomUUID();
+    await expect(send(asha, ravi, 'once', uuid)).rejects.toThrow();
+    const resent = await send(asha, ravi, 'once', uuid);
+    const page = messagesOf(await list(ravi, String(resent.body.conversation_id)));
+    expect(page.map((m) => m.body)).toEqual(['once']);
+  });
+});
