@@ -32,8 +32,15 @@ const send = (from: { token: string }, to: { id: string }, body: string, uuid = 
     body: { recipient_user_id: to.id, body, client_message_uuid: uuid },
   });
 
-const list = (as: { token: string }, conversationId: string, query: Record<string, string> = { latest: '1' }) =>
-  call(server, 'GET', 'messages/listApi', { token: as.token, query: { conversation_id: conversationId, ...query } });
+const list = (
+  as: { token: string },
+  conversationId: string,
+  query: Record<string, string> = { latest: '1' },
+) =>
+  call(server, 'GET', 'messages/listApi', {
+    token: as.token,
+    query: { conversation_id: conversationId, ...query },
+  });
 
 const messagesOf = (reply: { body: JsonObject }) => reply.body.messages as JsonObject[];
 
@@ -118,7 +125,14 @@ describe('seeded conversations', () => {
     });
     const page = messagesOf(await list(asha, String(seeded.body.conversation_id)));
     const has = (key: string) => page.some((m) => m[key] !== undefined && m[key] !== null && m[key] !== 0);
-    for (const key of ['location', 'shared_contacts', 'call_event', 'forward_count', 'reply_body', 'deleted_for_everyone_at'])
+    for (const key of [
+      'location',
+      'shared_contacts',
+      'call_event',
+      'forward_count',
+      'reply_body',
+      'deleted_for_everyone_at',
+    ])
       expect(has(key), key).toBe(true);
     const kinds = new Set(page.flatMap((m) => (m.attachments as JsonObject[]).map((a) => a.media_type)));
     expect([...kinds].sort()).toEqual(['audio', 'document', 'image', 'video']);

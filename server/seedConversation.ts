@@ -69,12 +69,18 @@ function mixedKind(n: number): { body: string; extra?: JsonObject } {
     case 15:
       return {
         body: '',
-        extra: { message_type: 'contact', shared_contacts: [{ display_name: 'Meera Nair', phones: ['+919812345678'] }] },
+        extra: {
+          message_type: 'contact',
+          shared_contacts: [{ display_name: 'Meera Nair', phones: ['+919812345678'] }],
+        },
       };
     case 17:
       return {
         body: '',
-        extra: { message_type: 'call', call_event: { call_type: n % 2 ? 'video' : 'audio', event_status: 'missed' } },
+        extra: {
+          message_type: 'call',
+          call_event: { call_type: n % 2 ? 'video' : 'audio', event_status: 'missed' },
+        },
       };
     case 19:
       return { body: text, extra: { forward_count: 2 } };

@@ -11,13 +11,10 @@ import {
   MoreVertical,
   Phone,
   RefreshCw,
-  Reply,
-  Star,
   Trash2,
   TriangleAlert,
   UserX,
   Video,
-  Forward,
 } from 'lucide-react';
 import { ChatWallpaper } from '../core/ChatWallpaper';
 import { DirectionalText } from '../core/DirectionalText';
@@ -28,6 +25,7 @@ import { lastSeenText } from './chatTime';
 import type { ConversationScreenState } from './conversationState';
 import type { BubbleEnvironment } from './MessageBubble';
 import { MessageList } from './MessageList';
+import { ChatGlyphIcon } from './ChatGlyphIcon';
 import { PlainComposer } from './PlainComposer';
 import './conversation.css';
 
@@ -224,18 +222,18 @@ export function MessageSelectionBar({ state }: { state: ConversationScreenState 
         title={translate('back')}
         onClick={() => state.clearSelection()}
       >
-        <ArrowLeft size={23} aria-hidden="true" />
+        <ChatGlyphIcon glyph="back" size={23} />
       </button>
       <span className="selection-count" aria-live="polite">
         {count}
       </span>
       <span className="conversation-actions">
-        {count === 1 && action('reply', translate('reply'), <Reply size={23} aria-hidden="true" />)}
-        {action('star', translate('star'), <Star size={23} aria-hidden="true" />)}
-        {action('delete', translate('delete'), <Trash2 size={23} aria-hidden="true" />)}
+        {count === 1 && action('reply', translate('reply'), <ChatGlyphIcon glyph="reply" size={23} />)}
+        {action('star', translate('star'), <ChatGlyphIcon glyph="star" size={23} />)}
+        {action('delete', translate('delete'), <ChatGlyphIcon glyph="trash" size={23} />)}
         {state.selectionForwardable &&
-          action('forward', translate('forward'), <Forward size={23} aria-hidden="true" />)}
-        {count === 1 && action('more', translate('more'), <MoreVertical size={23} aria-hidden="true" />)}
+          action('forward', translate('forward'), <ChatGlyphIcon glyph="forward" size={23} />)}
+        {count === 1 && action('more', translate('more'), <ChatGlyphIcon glyph="moreVertical" size={23} />)}
       </span>
     </header>
   );
@@ -302,6 +300,7 @@ export function ConversationScreen({
       failedSends,
       chatFontScale,
       replyDirection: (m) => state.replyDirection(m),
+      messageDirection: (m) => state.messageDirection(m),
       onReplyQuoteTap: (m) => {
         if (m.replyToMessageId !== null) void state.scrollToMessage(m.replyToMessageId);
       },

@@ -19,6 +19,7 @@ function env(fields: Partial<BubbleEnvironment> = {}): BubbleEnvironment {
     failedSends: new Map(),
     chatFontScale: 1,
     replyDirection: () => 'ltr',
+    messageDirection: () => 'ltr',
     onReplyQuoteTap: vi.fn(),
     onForward: vi.fn(),
     onCallBack: vi.fn(),

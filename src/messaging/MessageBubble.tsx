@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { Forward, Phone } from 'lucide-react';
+import { Phone } from 'lucide-react';
 import { DirectionalText } from '../core/DirectionalText';
 import { MessageDirectionScope } from '../core/MessageDirectionScope';
 import type { TextDirection } from '../core/textDirection';
@@ -13,6 +13,8 @@ import type { ChatMessage } from './chatMessage';
 import { MessageMetaLine, type MessageStatusLineData } from './messageStatus';
 import { MessageStatusLine } from './MessageStatusLine';
 import { ReplyQuotePreview } from './ReplyQuotePreview';
+import { ChatGlyphIcon } from './ChatGlyphIcon';
+import { FormattedMessageText } from './FormattedMessageText';
 
 /** Everything a bubble needs from its screen; the screen's state provides it. */
 export interface BubbleEnvironment {
@@ -24,6 +26,7 @@ export interface BubbleEnvironment {
   failedSends: ReadonlyMap<string, string>;
   chatFontScale: number;
   replyDirection: (m: ChatMessage) => TextDirection;
+  messageDirection: (m: ChatMessage) => TextDirection;
   onReplyQuoteTap: (m: ChatMessage) => void;
   onForward: (m: ChatMessage) => void;
   onCallBack: (kind: 'audio' | 'video') => void;
@@ -114,7 +117,7 @@ export function ContentColumn({ m, env }: { m: ChatMessage; env: BubbleEnvironme
   if (forwarded) {
     parts.push(
       <span key="forwarded" className="bubble-forwarded">
-        <Forward size={13} aria-hidden="true" />
+        <ChatGlyphIcon glyph="forward" size={13} />
         <span>{translate('forward')}</span>
       </span>,
     );
@@ -205,10 +208,11 @@ export function ContentColumn({ m, env }: { m: ChatMessage; env: BubbleEnvironme
     );
   } else if (m.body !== '' && m.callEvent === null && m.poll === null && m.event === null) {
     parts.push(
-      <DirectionalText
+      <FormattedMessageText
         key="text"
         text={m.body}
         className="bubble-text"
+        direction={env.messageDirection(m)}
         style={{ fontSize: `${16 * env.chatFontScale}px` }}
       />,
     );
@@ -232,7 +236,7 @@ export function ContentColumn({ m, env }: { m: ChatMessage; env: BubbleEnvironme
           {type === 'call' ? (
             <Phone size={17} aria-hidden="true" />
           ) : (
-            <Forward size={17} aria-hidden="true" />
+            <ChatGlyphIcon glyph={type === 'copy' ? 'copy' : 'forward'} size={17} />
           )}
           <DirectionalText text={label} maxLines={2} overflow="ellipsis" />
         </button>,
@@ -274,7 +278,7 @@ export function MessageBubble({ m, env, grouped, highlighted, direction }: Messa
         env.onForward(m);
       }}
     >
-      <Forward size={20} aria-hidden="true" />
+      <ChatGlyphIcon glyph="forward" size={20} />
     </button>
   ) : null;
   return (
