@@ -4,6 +4,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { findChromium } from './chromium.mjs';
 import { ensureDeps } from './ensureDeps.mjs';
+import { conversationRows } from './benchConversation.mjs';
 
 ensureDeps();
 const RUNS = 10;
@@ -21,7 +22,13 @@ if (!executablePath) {
 }
 
 const server = spawn('node_modules/.bin/tsx', ['server/main.ts'], {
-  env: { ...process.env, PORT_HTTP: String(httpPort), PORT_HTTPS: String(httpsPort), STATIC_DIR: 'dist' },
+  env: {
+    ...process.env,
+    PORT_HTTP: String(httpPort),
+    PORT_HTTPS: String(httpsPort),
+    STATIC_DIR: 'dist',
+    ZUVAMI_TEST_ROUTES: '1',
+  },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 await new Promise((resolve) => {
@@ -84,6 +91,7 @@ for (let i = 0; i < RUNS; i++) {
   if (i === 0) sizes = run;
   times.push(run.ms);
 }
+const conversation = await conversationRows(browser, origin, `http://127.0.0.1:${httpPort}`);
 await browser.close();
 server.kill();
 
@@ -95,4 +103,5 @@ console.table([
   { measure: 'CSS before the first screen (gzip)', value: kb(sizes.css), budget: '' },
   { measure: `cold start, median of ${RUNS} (4x CPU)`, value: `${median.toFixed(0)} ms`, budget: '1000 ms' },
   { measure: `cold start, max of ${RUNS} (4x CPU)`, value: `${times.at(-1).toFixed(0)} ms`, budget: '' },
+  ...conversation,
 ]);

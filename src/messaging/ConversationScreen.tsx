@@ -1,4 +1,4 @@
-import { type ReactNode, useMemo, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useMemo, useSyncExternalStore } from 'react';
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import {
   ArrowLeft,
@@ -138,37 +138,39 @@ function NormalAppBar({
       >
         <ArrowLeft size={22} aria-hidden="true" />
       </button>
-      <button
-        type="button"
-        className="conversation-title"
-        disabled={deleted}
-        onClick={() => void state.openContactInfo()}
-      >
-        {deleted ? (
-          <span className="deleted-avatar" aria-hidden="true">
-            <UserX size={22} />
-          </span>
-        ) : (
-          <UserAvatar user={state.peer} />
-        )}
-        <span className="conversation-title-text">
+      <h1 className="conversation-heading">
+        <button
+          type="button"
+          className="conversation-title"
+          disabled={deleted}
+          onClick={() => void state.openContactInfo()}
+        >
           {deleted ? (
-            <span className="conversation-name">{translate('unknownUser')}</span>
+            <span className="deleted-avatar" aria-hidden="true">
+              <UserX size={22} />
+            </span>
           ) : (
-            <span className="conversation-name">
-              <VerifiedDisplayName user={state.peer} maxLines={1} />
-            </span>
+            <UserAvatar user={state.peer} />
           )}
-          {showPresence && (
-            <span className="presence-line">
-              {state.peerOnline && <span className="presence-dot" data-key="presence-dot" />}
-              {state.peerLastSeenAt !== null && (
-                <span className="presence-text">{lastSeenText(state.peerLastSeenAt, now())}</span>
-              )}
-            </span>
-          )}
-        </span>
-      </button>
+          <span className="conversation-title-text">
+            {deleted ? (
+              <span className="conversation-name">{translate('unknownUser')}</span>
+            ) : (
+              <span className="conversation-name">
+                <VerifiedDisplayName user={state.peer} maxLines={1} />
+              </span>
+            )}
+            {showPresence && (
+              <span className="presence-line">
+                {state.peerOnline && <span className="presence-dot" data-key="presence-dot" />}
+                {state.peerLastSeenAt !== null && (
+                  <span className="presence-text">{lastSeenText(state.peerLastSeenAt, now())}</span>
+                )}
+              </span>
+            )}
+          </span>
+        </button>
+      </h1>
       {!unavailable && (
         <span className="conversation-actions">
           <button
@@ -276,6 +278,14 @@ function PageBar({ state }: { state: ConversationScreenState }) {
   );
 }
 
+/** Commits of the screen, read by the browser tests and the benchmark: an idle poll draws nothing. */
+function useCommitCounter(): void {
+  useEffect(() => {
+    const counters = globalThis as { __zuvamiConversationCommits?: number };
+    counters.__zuvamiConversationCommits = (counters.__zuvamiConversationCommits ?? 0) + 1;
+  });
+}
+
 /** The one-to-one conversation. */
 export function ConversationScreen({
   state,
@@ -287,6 +297,7 @@ export function ConversationScreen({
 }: ConversationScreenProps) {
   useSyncExternalStore(state.subscribe, state.getRevision);
   const locale = useSyncExternalStore(appLocaleNotifier.subscribe, appLocaleNotifier.get);
+  useCommitCounter();
   const unavailable = state.isPeerUnavailable();
   const selectionMode = state.selectedMessageIds.size > 0;
   const failedSends = state.failedSends;

@@ -14,6 +14,7 @@ import { platform } from '../platform';
 import type { TimerHandle } from '../platform/clock';
 import { uuidFromBytes } from './clientUuid';
 import { ComposerController, FocusNode } from './composerController';
+import { conversationMediaFlows, type ConversationMediaHost } from './conversationMediaSeam';
 import { ListScrollController, type ListScrollPort } from './listScroll';
 import { ChatMessage, sameMessageList, sortMessages } from './chatMessage';
 import type { MessageAttachment } from './messageAttachment';
@@ -80,7 +81,7 @@ function isRefusal(error: ApiError): boolean {
 }
 
 /** The state of one one-to-one conversation screen. */
-export class ConversationScreenState extends ChangeNotifier {
+export class ConversationScreenState extends ChangeNotifier implements ConversationMediaHost {
   readonly client: ApiClient;
   readonly navigator: AppNavigator;
   readonly me: UserProfile;
@@ -773,6 +774,53 @@ export class ConversationScreenState extends ChangeNotifier {
     this.listVersion++;
     this.redraw();
     await this.persistOutbox();
+  }
+
+  // ---- attachments, through the media flows the app installs
+
+  get api(): ApiClient {
+    return this.client;
+  }
+
+  get peerUserId(): string {
+    return this.peer.id;
+  }
+
+  get closed(): boolean {
+    return this.disposed;
+  }
+
+  applyMediaChange(change: {
+    uploading?: boolean;
+    errorText?: string | null;
+    conversationId?: string;
+  }): void {
+    if (change.uploading !== undefined) this.uploading = change.uploading;
+    if (change.errorText !== undefined) this.errorText = change.errorText;
+    if (change.conversationId !== undefined) this.conversationId = change.conversationId;
+    this.redraw();
+  }
+
+  /** Sends files as one message; false when nothing was sent. */
+  async sendAttachments(
+    attachments: readonly unknown[],
+    animationGeneration: string | null = null,
+  ): Promise<boolean> {
+    const flows = await conversationMediaFlows();
+    if (flows === null) return false;
+    return flows.sendAttachments(this, attachments, { animationGeneration });
+  }
+
+  async pickPhotos(): Promise<void> {
+    await (await conversationMediaFlows())?.pickPhotos(this);
+  }
+
+  async pickFile(type: 'document' | 'audio' = 'document'): Promise<void> {
+    await (await conversationMediaFlows())?.pickFile(this, type);
+  }
+
+  async captureCameraMedia(): Promise<void> {
+    await (await conversationMediaFlows())?.captureCameraMedia(this);
   }
 
   // ---- what the layout reads
