@@ -55,12 +55,12 @@ export function ReplyQuotePreview({
       className="reply-quote"
       data-mine={isMine}
       data-visual={visual}
-      aria-label={`${accessibilityLabel}: ${senderLabel}: ${text}`}
       onClick={(event) => {
         event.stopPropagation();
         onTap();
       }}
     >
+      <span className="conversation-hidden-label">{accessibilityLabel}</span>
       <span className="reply-quote-text">
         <DirectionalText
           text={senderLabel}

@@ -1,7 +1,5 @@
-import { createElement } from 'react';
-import { pushPage } from '../core/overlays';
-import { PlaceholderScreen } from '../core/PlaceholderScreen';
 import type { UserProfile } from '../core/userProfile';
+import { openConversation } from './openConversation';
 
 /** What the chat list hands the one-to-one conversation screen it opens. */
 export interface ConversationRoute {
@@ -22,12 +20,12 @@ export function conversationTitle(peer: UserProfile): string {
   return saved ? saved : peer.displayName;
 }
 
-/**
- * Pushes the conversation screen on the route "chatScreen" and waits until it is closed. Until
- * the conversation screen exists this is a page titled with the conversation's name.
- */
+/** Pushes the conversation screen on the route "chatScreen" and waits until it is closed. */
 export function pushConversationScreen(route: ConversationRoute): Promise<unknown> {
-  return pushPage(() => createElement(PlaceholderScreen, { title: conversationTitle(route.peer) }), {
-    name: CONVERSATION_ROUTE_NAME,
+  return openConversation({
+    me: route.currentUser,
+    peer: route.peer,
+    conversationId: route.conversationId,
+    onRead: route.onRead,
   });
 }
