@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { appBuildPlugin } from './scripts/appBuildPlugin';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), appBuildPlugin()],
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type ApiFamily, type ApiRequest, type ApiRoute, RawReply, type Reply } from './apiRoute';
+import type { TLSSocket } from 'node:tls';
 import { ApiFailure, badRequest } from './failure';
 import { isJsonObject, type JsonObject } from './json';
 import { multipartBoundary, parseMultipart, type MultipartPart } from './multipart';
@@ -8,7 +9,7 @@ import { readBody } from './requestBody';
 const jsonBodyLimit = 1_048_576;
 const multipartBodyLimit = 6_000_000;
 
-export type ApiContext = Omit<ApiRequest, 'method' | 'query' | 'body' | 'parts'>;
+export type ApiContext = Omit<ApiRequest, 'method' | 'query' | 'body' | 'parts' | 'origin'>;
 
 export function sendJson(response: ServerResponse, status: number, body: JsonObject): void {
   const text = JSON.stringify(body);
@@ -104,6 +105,8 @@ export async function handleApi(
       throw new ApiFailure(405, `Use ${allowed.join(' or ')} for this endpoint.`, 'method_not_allowed');
     }
     const run = authorised(route, request, context);
+    const armed = context.world.armedFailures.get(url.pathname.slice('/api/'.length))?.shift();
+    if (armed) throw new ApiFailure(armed.status, armed.message, 'test_failure');
     let body: JsonObject = {};
     let parts: MultipartPart[] = [];
     if (request.method === 'POST') {
@@ -113,7 +116,9 @@ export async function handleApi(
       else body = parseJsonBody(bytes);
     }
     const method = request.method === 'POST' ? 'POST' : 'GET';
-    const apiRequest: ApiRequest = { ...context, method, query: url.searchParams, body, parts };
+    const scheme = (request.socket as TLSSocket).encrypted ? 'https' : 'http';
+    const origin = `${scheme}://${request.headers.host ?? 'localhost'}`;
+    const apiRequest: ApiRequest = { ...context, method, query: url.searchParams, body, parts, origin };
     const reply = await run(apiRequest);
     if (dropReply(context, url.pathname)) {
       // The work is done but the reply is lost, as when the network fails on the way back.

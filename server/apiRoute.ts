@@ -18,6 +18,10 @@ export interface ApiRequest {
   /** Replaces the world with a freshly seeded one (the test reset). */
   resetWorld: () => void;
   constants: Record<string, number>;
+  /** The built app this server serves. */
+  staticDir: string;
+  /** The origin the request was addressed to, such as "https://127.0.0.1:8443". */
+  origin: string;
 }
 
 /** A reply that is the bytes themselves (a picture), sent without the envelope. */

@@ -2,6 +2,7 @@ import { createServer as createHttpServer, type IncomingMessage, type ServerResp
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Server } from 'node:net';
 import { activity } from './api/activity';
+import { bannerRoutes, demoBanners } from './api/banners';
 import { auth } from './api/auth';
 import { calls } from './api/calls';
 import { chats } from './api/chats';
@@ -19,6 +20,7 @@ import {
 } from './api/mediaDownloads';
 import { mediaTestRoutes } from './api/mediaTestRoutes';
 import { testRoutes } from './api/testRoutes';
+import { servedBuild, updateRoutes, webReleaseFileName } from './api/updates';
 import { users } from './api/users';
 import { handleApi } from './apiHandler';
 import type { ApiFamily } from './apiRoute';
@@ -43,6 +45,8 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** Server constants that differ from the defaults. */
   constants?: Record<string, number>;
+  /** Seeds example information banners (for running the app by hand). */
+  demoBanners?: boolean;
 }
 
 export interface RunningServer {
@@ -90,7 +94,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const constants = { ...defaultConstants, ...options.constants };
   const families: Record<string, ApiFamily> = {
     auth,
-    settings,
+    settings: { ...settings, ...bannerRoutes, ...updateRoutes },
     activity,
     users,
     contacts,
@@ -109,8 +113,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const certificate = await loopbackCertificate();
   let photoOrigin = '';
   let world: World = createWorld(clock, photoOrigin);
+  if (options.demoBanners) world.banners = demoBanners();
   const resetWorld = () => {
     world = createWorld(clock, photoOrigin);
+    if (options.demoBanners) world.banners = demoBanners();
   };
 
   const handle = (request: IncomingMessage, response: ServerResponse): void => {
@@ -148,7 +154,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return;
     }
     if (url.pathname.startsWith('/api/')) {
-      await handleApi(request, response, url, families, { world, clock, log, constants, resetWorld });
+      await handleApi(request, response, url, families, {
+        world,
+        clock,
+        log,
+        constants,
+        resetWorld,
+        staticDir,
+      });
       return;
     }
     if (shared || background) {
@@ -170,6 +183,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       const bytes = mapTile(Number(tile[1]), Number(tile[2]), Number(tile[3]));
       response.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': bytes.length });
       response.end(bytes);
+      return;
+    }
+    if (url.pathname.startsWith('/downloads/app/')) {
+      // The web build's manifest stands for the package of a release.
+      const build = await servedBuild(staticDir);
+      if (!build || url.pathname !== `/downloads/app/${webReleaseFileName(build.versionCode)}`) {
+        response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found.');
+        return;
+      }
+      response.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+      response.end(build.bytes);
       return;
     }
     await serveStatic(request, response, staticDir, url.pathname);

@@ -30,6 +30,7 @@ const server = await startServer({
   staticDir: values['static-dir'] ?? process.env.STATIC_DIR ?? 'dist',
   testRoutes,
   webLinkRoutes: process.env.ZUVAMI_WEB_LINK === '1',
+  demoBanners: !testRoutes,
 });
 
 console.log(`[zuvami] stand-in server running

@@ -1,5 +1,7 @@
 import { Accounts, type NewUser } from './accounts';
 import { AttachmentFiles } from './attachmentFiles';
+import type { BannerRecord } from './api/banners';
+import type { JsonObject } from './json';
 import type { ServerClock } from './clock';
 import { ConversationStore } from './conversations';
 import { LinkedDeviceDesk } from './linkedDeviceDesk';
@@ -20,6 +22,12 @@ export interface World {
   attachmentFiles: AttachmentFiles;
   /** Endpoints ("messages/sendApi") whose next replies are lost after the work is done: how many. */
   replyDrops: Map<string, number>;
+  /** Refusals armed by tests: endpoint ("family/action") → the replies to send instead, oldest first. */
+  armedFailures: Map<string, { status: number; message: string }[]>;
+  /** Information banners, in the order the app shows them. */
+  banners: BannerRecord[];
+  /** Releases announced by tests, by ABI. */
+  announcedReleases: Map<string, JsonObject>;
 }
 
 const minutes = 60_000;
@@ -128,5 +136,8 @@ export function createWorld(clock: ServerClock, photoOrigin: string): World {
     linkedDevices: new LinkedDeviceDesk(clock, accounts),
     attachmentFiles: new AttachmentFiles(),
     replyDrops: new Map(),
+    armedFailures: new Map(),
+    banners: [],
+    announcedReleases: new Map(),
   };
 }

@@ -1,6 +1,7 @@
 import type { ApiFamily } from '../apiRoute';
 import { ApiFailure, badRequest } from '../failure';
 import { isJsonObject } from '../json';
+import { publishBanner } from './banners';
 import { callingCodeOf, parseE164 } from '../phone';
 import { ownProfileJson } from '../profiles';
 import { optionalBoolean, optionalInteger, optionalText } from '../validate';
@@ -138,6 +139,46 @@ export const testRoutes: ApiFamily = {
       if (typeof endpoint !== 'string' || !/^[A-Za-z]+\/[A-Za-z]+$/.test(endpoint))
         throw badRequest('"endpoint" must name an endpoint such as "messages/sendApi".');
       world.replyDrops.set(endpoint, optionalInteger(body, 'count', 1, 100) ?? 1);
+      return {};
+    },
+  },
+
+  /** Makes the next {count?: 1} calls of {endpoint: "family/action"} fail with {status?: 500, message?}. */
+  failNext: {
+    method: 'POST',
+    access: 'public',
+    run({ body, world }) {
+      const endpoint = body.endpoint;
+      if (typeof endpoint !== 'string' || !/^[A-Za-z]+\/[A-Za-z]+$/.test(endpoint))
+        throw badRequest('"endpoint" must name an endpoint such as "users/privacyApi".');
+      const status = optionalInteger(body, 'status', 400, 599) ?? 500;
+      const count = optionalInteger(body, 'count', 1, 100) ?? 1;
+      const message = optionalText(body, 'message', 200) ?? 'Refused for a test.';
+      const queue = world.armedFailures.get(endpoint) ?? [];
+      for (let i = 0; i < count; i++) queue.push({ status, message });
+      world.armedFailures.set(endpoint, queue);
+      return {};
+    },
+  },
+
+  /** Publishes an information banner (its JSON fields; the same id replaces it). */
+  publishBanner: {
+    method: 'POST',
+    access: 'public',
+    run({ body, world }) {
+      return { id: publishBanner(world, body).id };
+    },
+  },
+
+  /** Offers a release to one ABI: {abi, release: {version_code, ...}}; the web build is the served one. */
+  announceRelease: {
+    method: 'POST',
+    access: 'public',
+    run({ body, world }) {
+      const abi = body.abi;
+      if (typeof abi !== 'string' || abi === '') throw badRequest('"abi" is required.');
+      if (!isJsonObject(body.release)) throw badRequest('"release" must be an object.');
+      world.announcedReleases.set(abi, { ...body.release });
       return {};
     },
   },

@@ -45,6 +45,24 @@ export const users: ApiFamily = {
     },
   },
 
+  privacyApi: {
+    method: 'POST',
+    access: 'user',
+    run({ body }, viewer) {
+      const flag = (key: string): boolean => {
+        const value = body[key];
+        if (typeof value !== 'boolean') throw badRequest(`"${key}" must be true or false.`);
+        return value;
+      };
+      viewer.user.privacy = {
+        readReceipts: flag('privacy_read_receipts'),
+        lastSeen: flag('privacy_last_seen'),
+        onlineStatus: flag('privacy_online_status'),
+      };
+      return { user: ownProfileJson(viewer.user) };
+    },
+  },
+
   avatarApi: {
     method: 'POST',
     access: 'user',

@@ -1,19 +1,39 @@
 import {
   Accessibility,
+  Bell,
   ChevronRight,
+  FileText,
+  HardDrive,
   IndianRupee,
+  Info,
   Languages,
+  ListFilter,
+  Lock,
   LogOut,
   type LucideIcon,
+  MessagesSquare,
+  MonitorSmartphone,
+  Palette,
+  RefreshCw,
+  ShieldCheck,
+  CircleArrowUp,
+  UserPlus,
   Users,
   Wallet,
 } from 'lucide-react';
 import { Fragment, type KeyboardEvent, type ReactNode } from 'react';
 import { AvatarTile } from '../core/AvatarTile';
 import { CountBadge } from '../core/CountBadge';
-import { pushPage } from '../core/overlays';
+import { pushPage, showSheet } from '../core/overlays';
+import { PlaceholderScreen } from '../core/PlaceholderScreen';
 import { translate } from '../core/translations';
+import { NotificationSettingsScreen } from '../incoming_call_service/NotificationSettingsScreen';
+import { InviteFriendSheet } from '../social/InviteFriendSheet';
+import { showAbout } from './AboutDialog';
 import { AccessibilityScreen } from './AccessibilityScreen';
+import { ChatSettingsScreen } from './ChatSettingsScreen';
+import { openLegalDocument } from './LegalDocumentScreen';
+import { PrivacyScreen } from './PrivacyScreen';
 import { LanguageScreen } from './LanguageScreen';
 import { appLanguageLabel } from './languageScreenState';
 import type { SettingsMenuHost } from './settingsMenuHost';
@@ -69,15 +89,31 @@ function visibleEntries(searchText: string, entries: MenuRowProps[]): MenuRowPro
   return entries.filter((entry) => entry.label.toLowerCase().includes(query));
 }
 
+/** The invite sheet, until it is dismissed. */
+export async function openInviteFriendSheet(): Promise<void> {
+  await showSheet(() => <InviteFriendSheet />, { name: 'inviteFriend' });
+}
+
 /** The you tab while no side page is open. */
 export function SettingsMenu({ state }: { state: SettingsMenuHost }) {
-  const { user, language, onLanguageChanged } = state.config;
+  const { user, language, onLanguageChanged, onUserChanged } = state.config;
 
   const openAccount = () => state.openAccount();
   const openLanguage = () =>
     void state.openSettingsScreen('language', 'languageScreen', (close) => (
       <LanguageScreen language={language} onLanguageChanged={onLanguageChanged} onClose={() => close()} />
     ));
+  const openChatSettings = (appearanceMode: boolean) => {
+    const render = (close: (result?: unknown) => void) => (
+      <ChatSettingsScreen appearanceMode={appearanceMode} close={() => close()} />
+    );
+    if (appearanceMode) void pushPage(render);
+    else void state.openSettingsScreen('chat_settings', null, render);
+  };
+  const syncing = state.contactSyncRunning;
+  const sync = () => {
+    if (!syncing) void state.syncContactsFromMenu();
+  };
 
   const entries = visibleEntries(state.searchController.value, [
     {
@@ -94,10 +130,64 @@ export function SettingsMenu({ state }: { state: SettingsMenuHost }) {
       trailing: state.earningsBadgeCount > 0 ? <CountBadge count={state.earningsBadgeCount} /> : null,
     },
     {
+      icon: MonitorSmartphone,
+      label: translate('linkedDevices'),
+      dataKey: 'settings-linked-devices',
+      onTap: () => void state.openLinkedDevices(),
+    },
+    {
+      icon: ListFilter,
+      label: translate('lists'),
+      dataKey: 'settings-lists',
+      onTap: () => void state.openChatLists(),
+    },
+    {
+      icon: Palette,
+      label: translate('appearance'),
+      dataKey: 'settings-appearance',
+      onTap: () => openChatSettings(true),
+    },
+    {
+      icon: Bell,
+      label: translate('notifications'),
+      dataKey: 'settings-notifications',
+      onTap: () => void pushPage((close) => <NotificationSettingsScreen onClose={() => close()} />),
+    },
+    {
+      icon: UserPlus,
+      label: translate('inviteFriend'),
+      dataKey: 'settings-invite',
+      onTap: () => void openInviteFriendSheet(),
+    },
+    {
+      icon: MessagesSquare,
+      label: translate('chats'),
+      dataKey: 'settings-chats',
+      onTap: () => openChatSettings(false),
+    },
+    {
       icon: Accessibility,
       label: translate('accessibility'),
       dataKey: 'settings-accessibility',
       onTap: () => void pushPage((close) => <AccessibilityScreen onClose={() => close()} />),
+    },
+    {
+      icon: HardDrive,
+      label: translate('storageData'),
+      dataKey: 'settings-storage',
+      onTap: () =>
+        void state.openSettingsScreen('storage', null, () => (
+          <PlaceholderScreen title={translate('storageData')} />
+        )),
+    },
+    {
+      icon: Lock,
+      label: translate('privacy'),
+      dataKey: 'settings-privacy',
+      onTap: () =>
+        void state.openSettingsScreen('privacy', 'privacyScreen', (close) => (
+          <PrivacyScreen user={user} onUserChanged={onUserChanged} onClose={() => close()} />
+        )),
     },
     {
       icon: Languages,
@@ -111,6 +201,30 @@ export function SettingsMenu({ state }: { state: SettingsMenuHost }) {
       label: translate('aiCreditsTitle'),
       dataKey: 'settings-ai-credits',
       onTap: () => state.openSidePage('ai_credits'),
+    },
+    {
+      icon: ShieldCheck,
+      label: 'Privacy Policy',
+      dataKey: 'settings-privacy-policy',
+      onTap: () => void openLegalDocument('privacy'),
+    },
+    {
+      icon: FileText,
+      label: 'Terms & Conditions',
+      dataKey: 'settings-terms',
+      onTap: () => void openLegalDocument('terms'),
+    },
+    {
+      icon: Info,
+      label: translate('aboutZuvami'),
+      dataKey: 'settings-about',
+      onTap: () => void showAbout(),
+    },
+    {
+      icon: CircleArrowUp,
+      label: 'Software Update',
+      dataKey: 'settings-software-update',
+      onTap: () => void state.openAppUpdate(),
     },
   ]);
 
@@ -134,6 +248,37 @@ export function SettingsMenu({ state }: { state: SettingsMenuHost }) {
           </span>
         </span>
         <ChevronRight className="app-icon-directional" size={20} aria-hidden="true" />
+      </div>
+
+      <div className="app-card settings-sync-card">
+        <div
+          className="app-list-row settings-sync-row"
+          role="button"
+          tabIndex={syncing ? -1 : 0}
+          aria-disabled={syncing}
+          data-key="settings-sync"
+          onClick={sync}
+          onKeyDown={onActivateKey(sync)}
+        >
+          <span className="app-list-row-leading settings-row-icon">
+            <RefreshCw size={22} aria-hidden="true" />
+          </span>
+          <span className="app-list-row-text">
+            <span className="app-list-row-title settings-row-title">{translate('syncContacts')}</span>
+            <span className="app-list-row-subtitle">
+              {syncing
+                ? translate('contactsSyncing')
+                : translate('contactsSynced', { count: String(state.registeredContacts.length) })}
+            </span>
+          </span>
+          <span className="app-list-row-trailing settings-row-icon">
+            {syncing ? (
+              <span className="settings-progress-ring" aria-hidden="true" />
+            ) : (
+              <RefreshCw size={20} aria-hidden="true" />
+            )}
+          </span>
+        </div>
       </div>
 
       {entries.length > 0 && (

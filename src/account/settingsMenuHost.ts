@@ -12,9 +12,19 @@ export interface SettingsMenuHost {
     readonly user: UserProfile;
     readonly language: AppLanguage;
     readonly onLanguageChanged: (language: AppLanguage) => void;
+    readonly onUserChanged: (user: UserProfile) => void;
   };
   readonly searchController: Notifier<string>;
   readonly earningsBadgeCount: number;
+  /** A contact sync runs, and the registered contacts of the last one. */
+  readonly contactSyncRunning: boolean;
+  readonly registeredContacts: readonly UserProfile[];
+  /** Syncs (or joins the sync in flight) and tells the outcome in a snackbar. */
+  syncContactsFromMenu(): Promise<void>;
+  openChatLists(): Promise<void>;
+  openLinkedDevices(): Promise<void>;
+  /** The software update screen with the current tab; the update check runs again when it closes. */
+  openAppUpdate(): Promise<void>;
   openSettingsScreen(
     screen: string,
     routeName: string | null,

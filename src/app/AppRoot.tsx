@@ -1,5 +1,6 @@
 import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
 import { chatPreferencesNotifier } from '../account/chatPreferencesStore';
+import { LegalLinks } from '../account/LegalDocumentScreen';
 import { PhoneSignInScreen } from '../auth/PhoneSignInScreen';
 import { OngoingCallBackGuard } from '../calls/OngoingCallBackGuard';
 import { ongoingCallService } from '../calls/ongoingCallService';
@@ -25,7 +26,7 @@ function RootHome({ state }: { state: AppRootState }) {
     case 'setup':
       return <FirstRunSetupScreen pendingSetup={state.pendingSetup!} onDone={state.onSetupDone} />;
     case 'signIn':
-      return <PhoneSignInScreen onSignedIn={state.onSignedIn} />;
+      return <PhoneSignInScreen onSignedIn={state.onSignedIn} legalLinks={<LegalLinks />} />;
     case 'home':
       return (
         <HomeShell

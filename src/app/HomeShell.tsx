@@ -28,6 +28,7 @@ import { SettingsMenu } from '../account/SettingsMenu';
 import { AiCreditsScreen } from '../ai/AiCreditsScreen';
 import { EarningsScreen } from '../earnings/EarningsScreen';
 import { ReferralScreen } from '../earnings/ReferralScreen';
+import { ChatListBanners } from '../account/ChatListBanners';
 import { ChatFilterChips, ChatFilterSegments, ChatListTab } from '../messaging/ChatListTab';
 import { FeedListScreen } from '../social/FeedListScreen';
 import { AvatarTile } from '../core/AvatarTile';
@@ -372,11 +373,18 @@ function TabBody({ state }: { state: HomeShellState }) {
   const tab = state.selectedTab;
   if (tab === CHATS_TAB) {
     return (
-      <ChatListTab
-        state={state.chatList}
-        onStartChat={openContacts(state)}
-        onPullToRefresh={pullToRefresh(state)}
-      />
+      <>
+        <ChatListBanners
+          release={state.availableRelease}
+          banners={state.informationBanners}
+          onUpdate={() => void state.openAppUpdate()}
+        />
+        <ChatListTab
+          state={state.chatList}
+          onStartChat={openContacts(state)}
+          onPullToRefresh={pullToRefresh(state)}
+        />
+      </>
     );
   }
   if (tab !== YOU_TAB) return <FeedListScreen view={feedTabViews[tab - 1] ?? 'updates'} asTab />;

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetOngoingCallService } from '../calls/ongoingCallService';
 import { resetIncomingCallService } from '../incoming_call_service/incomingCallService';
-import { type FakePlatform, type FakeReply, installFakePlatform, jsonBodyOf } from '../platform/testing';
+import {
+  FakeAppUpdateHost,
+  type FakePlatform,
+  type FakeReply,
+  installFakePlatform,
+  jsonBodyOf,
+} from '../platform/testing';
 import { resetApiClient } from '../core/apiClient';
 import { setAppSettings } from '../core/appSettings';
 import { countBadgeText } from '../core/CountBadge';
@@ -16,12 +22,6 @@ import { appNavigator, snackbarQueue } from '../core/overlays';
 import { ServerConstants } from '../core/serverConstants';
 import { UserProfile } from '../core/userProfile';
 
-const refreshes = vi.hoisted(() => ({
-  refreshAvailableUpdate: vi.fn(async () => {}),
-  refreshInformationBanners: vi.fn(async () => {}),
-  enableAppUpdates: vi.fn(async () => {}),
-}));
-vi.mock('../account/accountRefreshes', () => refreshes);
 vi.mock('../core/translations', () => ({ translate: (key: string) => key }));
 
 const user = UserProfile.fromJson({
@@ -46,7 +46,6 @@ beforeEach(() => {
   resetOngoingCallService();
   resetIncomingCallService();
   snackbarQueue().dispose();
-  for (const spy of Object.values(refreshes)) spy.mockClear();
   incomingReply = { status: 200, json: { success: true, call: null } };
   fake.http.on('GET', '/settings/constantsApi', { status: 200, json: { success: true, constants: {} } });
   fake.http.on('POST', '/activity/navigationApi', { status: 200, json: { success: true } });
@@ -57,6 +56,12 @@ beforeEach(() => {
     status: 200,
     json: { success: true, pairings: [] },
   });
+  fake.http.on('GET', '/settings/informationBannersApi', {
+    status: 200,
+    json: { success: true, banners: [] },
+  });
+  fake.http.on('GET', '/settings/appUpdateApi', { status: 200, json: { success: true, release: null } });
+  new FakeAppUpdateHost(fake.channels);
   views = { confirmLogout: vi.fn(async () => true), showContactsSheet: vi.fn(async () => {}) };
 });
 
@@ -95,18 +100,18 @@ describe('foreground work', () => {
     await settle();
     fake.lifecycle.set('paused');
     const before = networkCount();
-    const calls = Object.values(refreshes).map((spy) => spy.mock.calls.length);
     const pairingPolls = fake.http.requestsTo('/linkedDevices/pendingPhonePairingsApi').length;
+    const banners = fake.http.requestsTo('/settings/informationBannersApi').length;
+    const updates = fake.http.requestsTo('/settings/appUpdateApi').length;
     await vi.advanceTimersByTimeAsync(1_000_000);
     expect(networkCount()).toBe(before);
-    expect(Object.values(refreshes).map((spy) => spy.mock.calls.length)).toEqual(calls);
 
     const refreshChats = vi.spyOn(state, 'refreshChats');
     const syncContacts = vi.spyOn(state, 'syncContacts');
     fake.lifecycle.set('resumed');
     await settle();
-    expect(refreshes.refreshAvailableUpdate).toHaveBeenCalledTimes(calls[0]! + 1);
-    expect(refreshes.refreshInformationBanners).toHaveBeenCalledTimes(calls[1]! + 1);
+    expect(fake.http.requestsTo('/settings/appUpdateApi')).toHaveLength(updates + 1);
+    expect(fake.http.requestsTo('/settings/informationBannersApi')).toHaveLength(banners + 1);
     expect(fake.http.requestsTo('/linkedDevices/pendingPhonePairingsApi')).toHaveLength(pairingPolls + 1);
     expect(refreshChats.mock.calls.filter(([silent]) => silent === true)).toHaveLength(1);
     expect(syncContacts.mock.calls).toEqual([[true]]);
@@ -369,5 +374,39 @@ describe('shortcut position', () => {
     state.dragShortcut('earnings', { left: 288, top: 468 }, -100, 500, 360, 600);
     expect(state.earningsShortcutOffset).toEqual({ left: 188, top: 544 });
     expect(state.composeShortcutOnTop).toBe(false);
+  });
+});
+
+describe('restoreAfterUpdate', () => {
+  it('returns to the stored tab and opens the update screen above the home screen', async () => {
+    await fake.preferences.setInt('zuvami_update_restore_tab', 3);
+    await fake.preferences.setInt('zuvami_update_restore_code', 1);
+    const state = start();
+    await settle();
+    await settle();
+    expect(state.selectedTab).toBe(3);
+    expect(appNavigator().topNamed('appUpdateScreen')).toBe(true);
+    expect(fake.preferences.values.has('zuvami_update_restore_code')).toBe(false);
+  });
+
+  it('switches the tab but opens no update screen while another route is on top', async () => {
+    await fake.preferences.setInt('zuvami_update_restore_tab', 4);
+    await fake.preferences.setInt('zuvami_update_restore_code', 1);
+    const state = start();
+    void appNavigator().push(() => null, { name: 'chatScreen' });
+    await settle();
+    await settle();
+    expect(state.selectedTab).toBe(4);
+    expect(appNavigator().topNamed('chatScreen')).toBe(true);
+  });
+
+  it('keeps everything while the stored update is not installed yet', async () => {
+    await fake.preferences.setInt('zuvami_update_restore_tab', 2);
+    await fake.preferences.setInt('zuvami_update_restore_code', 9);
+    const state = start();
+    await settle();
+    expect(state.selectedTab).toBe(0);
+    expect(appNavigator().routes).toHaveLength(0);
+    expect(await fake.preferences.getInt('zuvami_update_restore_code')).toBe(9);
   });
 });

@@ -1,9 +1,7 @@
 import { createElement, type ReactNode } from 'react';
-import {
-  enableAppUpdates,
-  refreshAvailableUpdate,
-  refreshInformationBanners,
-} from '../account/accountRefreshes';
+import { AvailableReleaseState, enableAppUpdates, takeUpdateRestoreTab } from '../account/appUpdate';
+import { AppUpdateScreen } from '../account/AppUpdateScreen';
+import { InformationBannersState } from '../account/informationBanners';
 import { openLinkedDevices } from '../account/openLinkedDevices';
 import { PendingPhonePairingsPoll } from '../account/pairingPoll';
 import { logout } from '../auth/accountApi';
@@ -27,7 +25,7 @@ import { ApiError } from '../core/apiError';
 import type { AppLanguage } from '../core/appLanguage';
 import { errorDisplayText } from '../core/errorText';
 import { ChangeNotifier, Notifier } from '../core/notifier';
-import { appNavigator, pushPage, showSnackbar } from '../core/overlays';
+import { appNavigator, pushPage, showSnackbar, snackbarQueue } from '../core/overlays';
 import { PlaceholderScreen } from '../core/PlaceholderScreen';
 import { timerPeriodMs } from '../core/serverConstants';
 import { translate } from '../core/translations';
@@ -83,7 +81,6 @@ const UPDATE_PERIOD_MS = 900_000;
 const BANNER_PERIOD_MS = 60_000;
 const INCOMING_CALL_PERIOD_MS = 3_000;
 
-export const dismissedBannersKey = (userId: string) => `zuvami-dismissed-information-banners:${userId}`;
 export { favouritesKey } from '../messaging/chatListState';
 
 function clamp(value: number, low: number, high: number): number {
@@ -141,7 +138,9 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
 
   /** The chats tab's rows, filters, favourites and their refresh. */
   readonly chatList: ChatListState;
-  dismissedInformationBannerIds = new Set<string>();
+  /** The banners above the chat rows, and the release of the update banner. */
+  readonly informationBanners: InformationBannersState;
+  readonly availableRelease: AvailableReleaseState;
 
   private contactSync: Promise<void> | null = null;
   private firstFrameTimer: TimerHandle | undefined = undefined;
@@ -166,6 +165,12 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
       openGroupChat: (row) => this.openGroupChat(row),
       openRoom: (roomId) => this.openRoom(roomId),
     });
+    this.informationBanners = new InformationBannersState(apiClient(), config.user.id);
+    this.availableRelease = new AvailableReleaseState(apiClient());
+  }
+
+  get contactSyncRunning(): boolean {
+    return this.chatList.contactSyncRunning;
   }
 
   /** The people of the address book on Zuvami, as the chat list last read them. */
@@ -202,21 +207,23 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
     this.unsubscribers.push(() => appNavigator().setHomeBackHandler(null));
     this.unsubscribers.push(this.searchController.subscribe(() => this.changed()));
 
+    this.unsubscribers.push(this.informationBanners.subscribe(() => this.changed()));
+    this.unsubscribers.push(this.availableRelease.subscribe(() => this.changed()));
     runQuietly(() => this.loadFavourites());
-    runQuietly(() => this.loadDismissedInformationBanners());
+    runQuietly(() => this.informationBanners.loadDismissed());
     runQuietly(() => this.restoreAfterUpdate());
     runQuietly(() => this.refreshChats());
-    runQuietly(refreshAvailableUpdate);
-    runQuietly(refreshInformationBanners);
+    runQuietly(() => this.refreshAvailableUpdate());
+    runQuietly(() => this.refreshInformationBanners());
     runQuietly(enableAppUpdates);
 
     const clock = platform().clock;
     this.pairingPollState.start();
     this.updateTimer = clock.setInterval(() => {
-      if (this.inForeground) runQuietly(refreshAvailableUpdate);
+      if (this.inForeground) runQuietly(() => this.refreshAvailableUpdate());
     }, UPDATE_PERIOD_MS);
     this.bannerTimer = clock.setInterval(() => {
-      if (this.inForeground) runQuietly(refreshInformationBanners);
+      if (this.inForeground) runQuietly(() => this.refreshInformationBanners());
     }, BANNER_PERIOD_MS);
     this.unsubscribers.push(this.earningsBadge.subscribe(() => this.changed()));
     this.earningsBadge.start();
@@ -267,8 +274,8 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
   onLifecycleChanged(state: LifecycleState): void {
     this.isForeground = state === 'resumed';
     if (state !== 'resumed') return;
-    runQuietly(refreshAvailableUpdate);
-    runQuietly(refreshInformationBanners);
+    runQuietly(() => this.refreshAvailableUpdate());
+    runQuietly(() => this.refreshInformationBanners());
     void this.pairingPollState.poll();
     runQuietly(() => this.refreshChats(true));
     void this.refreshEarningsBadge();
@@ -463,18 +470,53 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
     await Promise.allSettled([this.refreshChats(), this.syncContacts()]);
   }
 
+  /** The menu's sync row: the shared sync, then its outcome for 4 s. */
+  async syncContactsFromMenu(): Promise<void> {
+    await this.syncContacts();
+    if (!this.shown) return;
+    const queue = snackbarQueue();
+    if (queue.current() !== null) queue.dismiss();
+    const chats = this.chatList;
+    const count = chats.registeredContacts.length;
+    if (chats.emptyStateMessage !== null) showSnackbar(chats.emptyStateMessage);
+    else if (!chats.registeredContactsLoaded) showSnackbar(translate('contactsSyncFailed'));
+    else if (count === 1) showSnackbar(translate('oneNewContactSynced'));
+    else showSnackbar(translate('newContactsSynced', { count: String(count) }));
+  }
+
   loadFavourites(): Promise<void> {
     return this.chatList.loadFavourites();
   }
 
-  async loadDismissedInformationBanners(): Promise<void> {
-    const stored = await platform().preferences.getTextList(dismissedBannersKey(this.user.id));
-    if (!this.shown) return;
-    this.dismissedInformationBannerIds = new Set(stored ?? []);
+  refreshInformationBanners(): Promise<void> {
+    return this.informationBanners.refresh();
   }
 
-  /** Comes back to the tab of before a self-update; the update subsystem fills it in. */
-  async restoreAfterUpdate(): Promise<void> {}
+  refreshAvailableUpdate(): Promise<void> {
+    return this.availableRelease.refresh();
+  }
+
+  /** The software update screen with the current tab; closing it checks again. */
+  async openAppUpdate(): Promise<void> {
+    const tab = this.selectedTab;
+    await pushPage((close) => createElement(AppUpdateScreen, { tab, onClose: () => close() }), {
+      name: 'appUpdateScreen',
+    });
+    if (this.shown) runQuietly(() => this.refreshAvailableUpdate());
+  }
+
+  /** After a self-update: back to the tab of before, and the update screen above it. */
+  async restoreAfterUpdate(): Promise<void> {
+    const tab = await takeUpdateRestoreTab();
+    if (tab === null || !this.shown) return;
+    this.searchController.value = '';
+    this.selectedTab = tab;
+    this.sidePage = null;
+    this.changed();
+    await new Promise<void>((resolve) => platform().clock.setTimeout(resolve, 0));
+    if (!this.shown || !appNavigator().isTop('home')) return;
+    await this.openAppUpdate();
+  }
 
   async openContacts(): Promise<void> {
     void apiClient().reportScreen('contacts');
@@ -532,6 +574,8 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
     this.incomingCallTimer = undefined;
     this.earningsBadge.stop();
     this.pairingPollState.stop();
+    this.informationBanners.dispose();
+    this.availableRelease.dispose();
     this.callActionSubscription?.();
     this.conversationRequestSubscription?.();
     this.callActionSubscription = this.conversationRequestSubscription = null;

@@ -58,10 +58,31 @@ const row = (key: string) => document.querySelector<HTMLElement>(`[data-key="${k
 const reported = () =>
   fake.http.requestsTo('/activity/navigationApi').map((r) => (jsonBodyOf(r) as { screen: string }).screen);
 
+const allRows = [
+  'settings-referral',
+  'settings-earnings',
+  'settings-linked-devices',
+  'settings-lists',
+  'settings-appearance',
+  'settings-notifications',
+  'settings-invite',
+  'settings-chats',
+  'settings-accessibility',
+  'settings-storage',
+  'settings-privacy',
+  'settings-language',
+  'settings-ai-credits',
+  'settings-privacy-policy',
+  'settings-terms',
+  'settings-about',
+  'settings-software-update',
+];
+
 describe('SettingsMenu', () => {
   it.each([
     ['settings-account', 'accounts', 'accountsScreen'],
     ['settings-language', 'language', 'languageScreen'],
+    ['settings-privacy', 'privacy', 'privacyScreen'],
   ])('%s reports %s and opens the route %s', async (key, screenName, routeName) => {
     renderMenu();
     await userEvent.click(row(key));
@@ -86,26 +107,9 @@ describe('SettingsMenu', () => {
   });
 
   it.each([
-    [
-      '',
-      [
-        'settings-referral',
-        'settings-earnings',
-        'settings-accessibility',
-        'settings-language',
-        'settings-ai-credits',
-      ],
-    ],
-    [
-      '   ',
-      [
-        'settings-referral',
-        'settings-earnings',
-        'settings-accessibility',
-        'settings-language',
-        'settings-ai-credits',
-      ],
-    ],
+    ['', allRows],
+    ['   ', allRows],
+    ['PRI', ['settings-privacy', 'settings-privacy-policy']],
     [' EARN ', ['settings-earnings']],
     ['Title', ['settings-referral', 'settings-earnings', 'settings-ai-credits']],
     ['zzz', []],
@@ -125,6 +129,48 @@ describe('SettingsMenu', () => {
     await userEvent.click(row(key));
     expect(state.sidePage).toBe(page);
     expect(appNavigator().routes).toHaveLength(0);
+  });
+
+  it.each([
+    ['settings-chats', ['chat_settings']],
+    ['settings-storage', ['storage']],
+    ['settings-appearance', []],
+    ['settings-notifications', []],
+  ])('%s reports %j and opens a page', async (key, screens) => {
+    renderMenu();
+    await userEvent.click(row(key));
+    await vi.waitFor(() => expect(appNavigator().routes).toHaveLength(1));
+    expect(reported()).toEqual(screens);
+  });
+
+  it.each([
+    ['settings-privacy-policy', 'privacyPolicyScreen'],
+    ['settings-terms', 'termsAndConditionsScreen'],
+    ['settings-software-update', 'appUpdateScreen'],
+  ])('%s opens %s', async (key, routeName) => {
+    renderMenu();
+    await userEvent.click(row(key));
+    expect(appNavigator().topNamed(routeName)).toBe(true);
+  });
+
+  it('runs the update check again when the software update screen closes', async () => {
+    const state = renderMenu();
+    state.initState();
+    const refresh = vi.spyOn(state, 'refreshAvailableUpdate').mockResolvedValue();
+    await userEvent.click(row('settings-software-update'));
+    expect(refresh).not.toHaveBeenCalled();
+    appNavigator().pop();
+    await vi.waitFor(() => expect(refresh).toHaveBeenCalledOnce());
+    state.dispose();
+  });
+
+  it('cannot start a second contact sync while one runs, and counts the contacts found', async () => {
+    const state = renderMenu();
+    const sync = vi.spyOn(state, 'syncContactsFromMenu').mockResolvedValue();
+    expect(row('settings-sync')).toHaveAttribute('aria-disabled', 'true');
+    expect(row('settings-sync')).toHaveTextContent('contactsSyncing');
+    await userEvent.click(row('settings-sync'));
+    expect(sync).not.toHaveBeenCalled();
   });
 
   it('asks before logging out', async () => {

@@ -1,7 +1,6 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { BrandLogo } from '../core/BrandLogo';
 import { translate } from '../core/translations';
-import { LegalLinks } from './LegalLinks';
 import { PhoneSignInState } from './phoneSignInState';
 import { countryOptionLabel, signInCountries } from './signInCountries';
 import type { SignInResult } from './signInResult';
@@ -21,7 +20,14 @@ export function ProgressRing({ label }: { label: string }) {
   return <span className="auth-progress-ring" role="progressbar" aria-label={label} />;
 }
 
-export function PhoneSignInScreen({ onSignedIn }: { onSignedIn: (result: SignInResult) => void }) {
+export function PhoneSignInScreen({
+  onSignedIn,
+  legalLinks,
+}: {
+  onSignedIn: (result: SignInResult) => void;
+  /** The links to the legal documents, given by the app. */
+  legalLinks?: ReactNode;
+}) {
   const state = usePhoneSignInState(onSignedIn);
   const countryIndex = signInCountries.indexOf(state.selectedCountry);
   const sendLabel = translate('sendOtp');
@@ -107,7 +113,7 @@ export function PhoneSignInScreen({ onSignedIn }: { onSignedIn: (result: SignInR
           {state.busy ? <ProgressRing label={sendLabel} /> : sendLabel}
         </button>
 
-        <LegalLinks />
+        {legalLinks}
 
         <p className="auth-muted auth-centred">{translate('registrationNote')}</p>
       </form>

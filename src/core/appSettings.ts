@@ -13,6 +13,8 @@ export interface AppSettings {
   mapTileAttribution: string;
   /** Where a point is opened in the maps app; the percent-encoded "lat,lng" is appended. */
   mapsSearchUrl: string;
+  /** Where app releases are downloaded from; empty for the page's own origin. */
+  appDownloadOrigin: string;
 }
 
 const defaults: AppSettings = {
@@ -21,6 +23,7 @@ const defaults: AppSettings = {
   mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   mapTileAttribution: '© OpenStreetMap',
   mapsSearchUrl: 'https://www.google.com/maps/search/?api=1&query=',
+  appDownloadOrigin: '',
 };
 let current: AppSettings = { ...defaults };
 let baseUrlProblem: string | null = null;
@@ -70,6 +73,17 @@ export function webClientAddress(): string {
 export function apiBaseUrl(): string | null {
   if (baseUrlProblem) return null;
   return validateApiBaseUrl(current.apiBaseUrl, pageUrl());
+}
+
+/** The origin releases must come from, without a trailing "/"; null when the setting is unusable. */
+export function appDownloadOrigin(): string | null {
+  try {
+    const url = new URL(current.appDownloadOrigin || '/', pageUrl());
+    const secure = url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
+    return secure ? url.origin : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Reads config.json; a missing or unreadable file keeps the defaults. */

@@ -18,6 +18,7 @@ import { browserImageDecoder, type ImageDecoder } from './images';
 import { type Lifecycle, PageVisibilityLifecycle } from './lifecycle';
 import { BrowserDeviceLocale, type DeviceLocale } from './locale';
 import { browserMediaDevices, type MediaDevicesAccess } from './mediaDevices';
+import { registerWebAppUpdate } from './native/appUpdate';
 import { registerWebContactSync } from './native/contactSync';
 import { registerWebOtpSmsConsent } from './native/otpSmsConsent';
 import { browserPreferences, type Preferences } from './preferences';
@@ -25,6 +26,7 @@ import { browserQrScanner, type QrScannerFactory } from './qrScanner';
 import { browserSecureStorage, type SecureStorage } from './secureStorage';
 import { browserWebViews, type WebViewChannels } from './webViews';
 import { BrowserVideoFrames, type VideoFrameExtractor } from './videoFrames';
+import { browserShare, type ShareAccess } from './share';
 
 export interface Platform {
   http: HttpClient;
@@ -67,6 +69,8 @@ export interface Platform {
   videoFrames: VideoFrameExtractor;
   /** Null where there is no page history (tests). */
   history: HistoryBinding | null;
+  /** The share sheet and the clipboard. */
+  share: ShareAccess;
   /** Cryptographically secure random bytes. */
   randomBytes(length: number): Uint8Array;
 }
@@ -87,6 +91,7 @@ export function createBrowserPlatform(): Platform {
   const channels = new MethodChannels();
   registerWebContactSync(channels);
   registerWebOtpSmsConsent(channels);
+  registerWebAppUpdate(channels);
   return {
     http: new BrowserHttpClient(),
     preferences: browserPreferences(),
@@ -114,6 +119,7 @@ export function createBrowserPlatform(): Platform {
     gallery: browserGallerySaver,
     videoFrames: new BrowserVideoFrames(document),
     history: new BrowserHistoryBinding(window),
+    share: browserShare,
     randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
   };
 }

@@ -17,6 +17,7 @@ import { FakePreferences, FakeSecureStorage } from './fakeStores';
 import { FakeAudioPlayer, FakeAudioRecorder } from './fakeAudio';
 import { FakeExternalLinks, FakeGeolocation } from './fakeGeolocation';
 import { FakeWebViews } from './fakeWebViews';
+import { FakeShare } from './fakeShare';
 
 export { FakeHttpClient, jsonBodyOf, queryOf } from './fakeHttp';
 export type { FakeReply } from './fakeHttp';
@@ -33,6 +34,7 @@ export { FakeExternalLinks, FakeGeolocation } from './fakeGeolocation';
 export { FakeWebViews } from './fakeWebViews';
 export { FakeDocumentFiles } from './fakeFiles';
 export { FakeConnectivity, FakeDownloads, FakeGallerySaver, FakeVideoFrames } from './fakeMediaPlatform';
+export { FakeShare } from './fakeShare';
 
 export class FakeLifecycle implements Lifecycle {
   private state: LifecycleState = 'resumed';
@@ -106,6 +108,7 @@ export interface FakePlatform extends Platform {
   downloads: FakeDownloads;
   gallery: FakeGallerySaver;
   videoFrames: FakeVideoFrames;
+  share: FakeShare;
 }
 
 /**
@@ -153,8 +156,10 @@ export function installFakePlatform(): FakePlatform {
     gallery: new FakeGallerySaver(),
     videoFrames: new FakeVideoFrames(),
     history: null,
+    share: new FakeShare(),
     randomBytes: (length) => Uint8Array.from({ length }, () => (seed = (seed * 1103515245 + 12345) % 256)),
   };
   installPlatform(fake);
   return fake;
 }
+export { FakeAppUpdateHost } from './fakeAppUpdate';
