@@ -89,7 +89,8 @@ describe('LanguageScreen', () => {
   it('clears the search with the clear button, which shows only while there is text', async () => {
     const { container } = renderScreen();
     expect(screen.queryByRole('button', { name: '[clear]' })).toBeNull();
-    await userEvent.type(screen.getByRole('textbox', { name: '[searchLanguages]' }), 'urdu');
+    await userEvent.click(screen.getByRole('textbox', { name: '[searchLanguages]' }));
+    await userEvent.paste('urdu');
     expect(shownGroups(container)).toEqual([['urdu']]);
     await userEvent.click(screen.getByRole('button', { name: '[clear]' }));
     expect(shownGroups(container).map((g) => g.length)).toEqual([3, 9, 60]);
