@@ -358,12 +358,7 @@ export const ChatListTab = memo(function ChatListTab({
 
   return (
     <div className="chat-list-tab">
-      <div
-        ref={scrollRef}
-        className="chat-list-scroll"
-        data-key="chat-list"
-        {...pull.handlers}
-      >
+      <div ref={scrollRef} className="chat-list-scroll" data-key="chat-list" {...pull.handlers}>
         {(pull.distance > 0 || pull.running) && (
           <div
             className="chat-list-pull"

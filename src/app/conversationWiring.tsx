@@ -1,0 +1,71 @@
+import { lazy, Suspense } from 'react';
+import { installContentParts, leastContentParts } from '../messaging/contentParts';
+import { installConversationMedia } from '../messaging/conversationMediaSeam';
+import { MessageStatusLine } from '../messaging/MessageStatusLine';
+
+// The media views load with the first picture a conversation shows.
+const AttachmentMediaView = lazy(() =>
+  import('../media/AttachmentMediaView').then((m) => ({ default: m.AttachmentMediaView })),
+);
+const AttachmentAlbumView = lazy(() =>
+  import('../media/AttachmentAlbumView').then((m) => ({ default: m.AttachmentAlbumView })),
+);
+
+/** Hands the conversation screen the parts other subsystems provide; loaded lazily where large. */
+export function wireConversation(): void {
+  installConversationMedia(async () => {
+    const media = await import('../media/conversationMedia');
+    return {
+      sendAttachments: (host, attachments, options) =>
+        media.sendAttachments(host, attachments as Parameters<typeof media.sendAttachments>[1], options),
+      pickPhotos: (host) => media.pickPhotos(host),
+      pickFile: (host, type) => media.pickFile(host, type),
+      captureCameraMedia: (host) => media.captureCameraMedia(host),
+    };
+  });
+  installContentParts({
+    picture: (props) => (
+      <Suspense fallback={leastContentParts.picture(props)}>
+        <AttachmentMediaView
+          attachment={props.attachment}
+          isMine={props.context.mine}
+          forwarded={props.context.forwarded}
+          statusLine={props.statusLine === null ? undefined : <MessageStatusLine line={props.statusLine} />}
+          onViewerAction={
+            props.context.onMediaAction === undefined
+              ? null
+              : async (action) => props.context.onMediaAction?.(action)
+          }
+          isPinned={props.context.message.isPinned}
+          isStarred={props.context.message.isStarred}
+        />
+      </Suspense>
+    ),
+    document: (props) => (
+      <Suspense fallback={leastContentParts.document(props)}>
+        <AttachmentMediaView
+          attachment={props.attachment}
+          isMine={props.context.mine}
+          forwarded={props.context.forwarded}
+          statusLine={props.statusLine === null ? undefined : <MessageStatusLine line={props.statusLine} />}
+        />
+      </Suspense>
+    ),
+    album: (props) => (
+      <Suspense fallback={leastContentParts.album(props)}>
+        <AttachmentAlbumView
+          attachments={props.attachments}
+          forwarded={props.context.forwarded}
+          statusLine={props.statusLine === null ? undefined : <MessageStatusLine line={props.statusLine} />}
+          onViewerAction={
+            props.context.onMediaAction === undefined
+              ? null
+              : async (action) => props.context.onMediaAction?.(action)
+          }
+          isPinned={props.context.message.isPinned}
+          isStarred={props.context.message.isStarred}
+        />
+      </Suspense>
+    ),
+  });
+}
