@@ -1,4 +1,4 @@
-import { createElement, type ReactNode } from 'react';
+import { createElement, lazy, type ReactNode, Suspense } from 'react';
 import { chatPreferencesNotifier } from '../account/chatPreferencesStore';
 import { apiClient } from '../core/apiClient';
 import { appNavigator, pushPage } from '../core/overlays';
@@ -6,7 +6,7 @@ import { PlaceholderScreen } from '../core/PlaceholderScreen';
 import { ServerConstants } from '../core/serverConstants';
 import { translate } from '../core/translations';
 import type { UserProfile } from '../core/userProfile';
-import type { ConversationScreenState, ConversationServices } from './conversationState';
+import { ConversationScreenState, type ConversationServices } from './conversationState';
 
 const CHAT_ROUTE_NAME = 'chatScreen';
 
@@ -61,14 +61,15 @@ export interface OpenConversationOptions {
   composer?: (state: ConversationScreenState) => ReactNode;
 }
 
+// The screen's view loads with the first chat opened.
+const ConversationScreen = lazy(() =>
+  import('./ConversationScreen').then((module) => ({ default: module.ConversationScreen })),
+);
+
 /** Opens the conversation with a person as the page "chatScreen"; completes when it closes. */
 export async function openConversation(options: OpenConversationOptions): Promise<void> {
-  const [{ ConversationScreenState: State }, { ConversationScreen }] = await Promise.all([
-    import('./conversationState'),
-    import('./ConversationScreen'),
-  ]);
   const navigator = appNavigator();
-  const state = new State({
+  const state = new ConversationScreenState({
     client: apiClient(),
     navigator,
     me: options.me,
@@ -79,13 +80,17 @@ export async function openConversation(options: OpenConversationOptions): Promis
   });
   const closed = pushPage(
     (close) =>
-      createElement(ConversationScreen, {
-        state,
-        composer: options.composer,
-        chatFontScale: chatPreferencesNotifier.value.chatFontScale,
-        maxMessageLength: ServerConstants.value('message_max_chars'),
-        onClose: () => close(),
-      }),
+      createElement(
+        Suspense,
+        { fallback: null },
+        createElement(ConversationScreen, {
+          state,
+          composer: options.composer,
+          chatFontScale: chatPreferencesNotifier.value.chatFontScale,
+          maxMessageLength: ServerConstants.value('message_max_chars'),
+          onClose: () => close(),
+        }),
+      ),
     { name: CHAT_ROUTE_NAME },
   );
   const route = navigator.routes.at(-1) ?? null;
