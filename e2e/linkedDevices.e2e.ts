@@ -116,9 +116,14 @@ test('a browser is linked by scanning its QR code, and logged out again', async 
   }
 });
 
-test('the scanner shows its hint and leads to the phone-code login', async ({ page, request }) => {
+test('from the settings menu, the scanner shows its hint and leads to the phone-code login', async ({
+  page,
+  request,
+}) => {
   await openSignedIn(page, await seedUser(request));
-  await openLinkedDevices(page);
+  await page.locator('.home-tab[data-tab="you"]').click();
+  await page.locator('[data-key="settings-linked-devices"]').click();
+  await expect(page.getByRole('heading', { name: 'Linked devices', exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Link a device' }).click();
   const scanner = page.locator('[data-route="qrScannerScreen"]');
   await expect(scanner.getByRole('heading', { name: 'Scan QR code' })).toBeVisible();
