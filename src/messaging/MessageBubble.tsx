@@ -168,7 +168,7 @@ export function ContentColumn({ m, env }: { m: ChatMessage; env: BubbleEnvironme
   }
   if (m.location !== null) {
     parts.push(
-      <span key="location">
+      <span key="location" className="bubble-slot-location">
         {views.location({ context, statusLine: context.statusLineFor(mine, !mine) })}
       </span>,
     );
@@ -199,7 +199,12 @@ export function ContentColumn({ m, env }: { m: ChatMessage; env: BubbleEnvironme
       </span>,
     );
   }
-  if (m.linkPreview !== null) parts.push(<span key="link">{views.linkPreview({ context })}</span>);
+  if (m.linkPreview !== null)
+    parts.push(
+      <span key="link" className="bubble-slot-link">
+        {views.linkPreview({ context })}
+      </span>,
+    );
   if (m.isDeletedForEveryone) {
     parts.push(
       <span key="text" className="bubble-deleted">
