@@ -369,3 +369,76 @@ describe('scroll port', () => {
     state.dispose();
   });
 });
+
+describe('the composer and the end of the list', () => {
+  it('redraws only when emptiness or direction of the text changes, and keeps the newest in view while focused', async () => {
+    world.page = { messages: [row(1)] };
+    const { state, port } = world.screen();
+    await world.settle();
+    const listener = vi.fn();
+    state.subscribe(listener);
+    state.composerController.setText('h');
+    state.composerController.setText('hi');
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(state.composerHasText).toBe(true);
+    state.composerController.setText('سلام');
+    expect(state.composerDirection).toBe('rtl');
+    expect(listener).toHaveBeenCalledTimes(2);
+    port!.position = 300;
+    state.composerFocus.setFocused(true);
+    await world.settle();
+    expect(port!.position).toBe(1000);
+    state.dispose();
+  });
+
+  it.each([
+    [false, 220],
+    [true, 0],
+  ])('scrolling to the newest with reduced motion %s takes %i ms', async (reduced, ms) => {
+    const { reduceMotionNotifier } = await import('../core/reduceMotion');
+    reduceMotionNotifier.value = reduced;
+    const { state, port } = world.screen({ conversationId: null });
+    await world.settle();
+    state.scrollToNewest();
+    await world.settle();
+    expect(port!.animations.at(-1)).toEqual({ offset: 1000, durationMs: ms });
+    reduceMotionNotifier.value = false;
+    state.dispose();
+  });
+
+  it('a page change is refused while a load runs', async () => {
+    const { state } = world.screen({ open: false });
+    world.holdLists = true;
+    const load = state.reload();
+    await world.settle();
+    await state.goToPage(1, msgId(3));
+    expect(state.pageIndex).toBe(0);
+    world.held[0]!.release(world.pageReply());
+    await load;
+  });
+});
+
+describe('audio play-through', () => {
+  it.each([
+    [true, 'a2', false],
+    [false, null, true],
+  ])('with play-through %s the next voice message is %s', async (through, next, paused) => {
+    const voice = (id: number) => ({ id, attachment_uuid: `v${id}`, media_type: 'audio' });
+    world.page = { messages: [row(1, { attachments: [voice(1)] }), row(3, { attachments: [voice(2)] })] };
+    const played: string[] = [];
+    const player = {
+      play: vi.fn((a: { id: string }) => played.push(`a${a.id}`)),
+      pause: vi.fn(),
+      seekToStart: vi.fn(),
+      dispose: vi.fn(),
+    };
+    const { state } = world.screen({ open: false });
+    state.audioPlayer = player;
+    await state.reload();
+    state.playingAttachmentId = '1';
+    state.playThrough = through;
+    state.onAudioCompleted();
+    expect(played[0] ?? null).toBe(next);
+    expect(player.pause.mock.calls.length > 0).toBe(paused);
+  });
+});
