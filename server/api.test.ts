@@ -226,6 +226,7 @@ describe('settings, contacts and the small families', () => {
       call: null,
     });
     const badge = await call(server, 'GET', 'earnings/videosApi', { token, query: { mode: 'badge' } });
-    expect(badge.body).toEqual({ success: true, count: 0 });
+    // Nothing seeded: every brand video waits to be watched.
+    expect(badge.body).toEqual({ success: true, count: 3 });
   });
 });

@@ -26,8 +26,10 @@ import { handleApi } from './apiHandler';
 import type { ApiFamily } from './apiRoute';
 import { loopbackCertificate } from './certificate';
 import { ServerClock } from './clock';
+import { earningsDesk } from './earningsDesk';
 import { mapTile } from './linkPreviews';
-import { serveStatic } from './staticFiles';
+import { serveConfig, serveStatic } from './staticFiles';
+import { isVideoHostRequest, serveVideoHost } from './videoHost';
 import { createWorld, type World } from './world';
 
 export interface ServerOptions {
@@ -112,11 +114,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const certificate = await loopbackCertificate();
   let photoOrigin = '';
+  // The outside video host, played under another name for the same address.
+  let videoHostOrigin = '';
   let world: World = createWorld(clock, photoOrigin);
   if (options.demoBanners) world.banners = demoBanners();
   const resetWorld = () => {
     world = createWorld(clock, photoOrigin);
     if (options.demoBanners) world.banners = demoBanners();
+    earningsDesk(world).hostOrigin = videoHostOrigin;
   };
 
   const handle = (request: IncomingMessage, response: ServerResponse): void => {
@@ -151,6 +156,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
     if (url.pathname.startsWith(ATTACHMENT_FILE_PREFIX)) {
       serveAttachmentFile(request, response, url.pathname, world, clock);
+      return;
+    }
+    if (isVideoHostRequest(request, url.pathname)) {
+      await serveVideoHost(request, response, url.pathname, world, clock);
+      return;
+    }
+    if (url.pathname === '/config.json') {
+      await serveConfig(request, response, staticDir, { videoHostOrigin });
       return;
     }
     if (url.pathname.startsWith('/api/')) {
@@ -211,6 +224,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const origin = (scheme: string, port: number) =>
     `${scheme}://${host.includes(':') ? `[${host}]` : host}:${port}`;
   photoOrigin = origin('https', httpsPort);
+  videoHostOrigin = `https://localhost:${httpsPort}`;
   resetWorld();
 
   return {

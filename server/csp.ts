@@ -1,3 +1,27 @@
-/** The policy sent with every page and script; the app's index.html carries the same one. */
-export const contentSecurityPolicy =
-  "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; img-src 'self' https: data: blob:; media-src 'self' https: blob:; connect-src 'self' https:; style-src 'self'; font-src 'self'; frame-src 'self'; worker-src 'self'; form-action 'none'";
+/**
+ * The policy sent with every page and script; the app's index.html carries the same one. The player
+ * page of earnings videos runs in a sandboxed srcdoc frame, which inherits this policy: its two inline
+ * scripts and its style pass by their hashes, and the video host (the stand-in's own, on "localhost")
+ * joins script-src for its player.js and frame-src for its embed page.
+ */
+const playerPageHashes = {
+  bridgeScript: "'sha256-V2zH/DEy1KtMHPNyi/1R2beX2yRQI0VoLd/jRyJlmFs='",
+  pageScript: "'sha256-2xa1uopXZkUH7cwdWkw6KCNxO5ZFG1y0tYebGFYElrg='",
+  pageStyle: "'sha256-/MGn+lYyOXymnvleLIWDm8kVJ6RFHVVKS3lyCOL18ME='",
+};
+const videoHost = 'https://localhost:*';
+
+export const contentSecurityPolicy = [
+  "default-src 'self'",
+  `script-src 'self' ${playerPageHashes.bridgeScript} ${playerPageHashes.pageScript} ${videoHost}`,
+  "object-src 'none'",
+  "base-uri 'none'",
+  "img-src 'self' https: data: blob:",
+  "media-src 'self' https: blob:",
+  "connect-src 'self' https:",
+  `style-src 'self' ${playerPageHashes.pageStyle}`,
+  "font-src 'self'",
+  `frame-src 'self' ${videoHost}`,
+  "worker-src 'self'",
+  "form-action 'none'",
+].join('; ');

@@ -42,13 +42,6 @@ describe('static app', () => {
     ['/', 200, 'text/html; charset=utf-8', '<!doctype html><title>Zuvami</title>', true],
     ['/chats/42', 200, 'text/html; charset=utf-8', '<!doctype html><title>Zuvami</title>', true],
     ['/assets/app-1a2b.js', 200, 'text/javascript; charset=utf-8', 'console.log(1)', true],
-    [
-      '/config.json',
-      200,
-      'application/json; charset=utf-8',
-      '{"apiBaseUrl": "https://127.0.0.1:8443/api"}',
-      false,
-    ],
     ['/assets/missing.js', 404, 'text/plain; charset=utf-8', 'Not found.', false],
     ['/../secret.txt', 404, 'text/plain; charset=utf-8', 'Not found.', false],
     ['/%2e%2e/secret.txt', 404, 'text/plain; charset=utf-8', 'Not found.', false],
@@ -60,5 +53,16 @@ describe('static app', () => {
     expect(reply.headers['content-type']).toBe(contentType);
     expect(reply.headers['content-security-policy']).toBe(withPolicy ? contentSecurityPolicy : undefined);
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('GET /config.json keeps the built settings and adds the stand-in video host', async () => {
+    const reply = await rawGet('/config.json');
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(reply.text)).toEqual({
+      apiBaseUrl: 'https://127.0.0.1:8443/api',
+      playerHosts: ['localhost'],
+      playerScriptUrl: `https://localhost:${new URL(server.httpsUrl).port}/player/player.js`,
+    });
   });
 });

@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { contentSecurityPolicy } from './csp';
@@ -115,4 +115,41 @@ export async function serveStatic(
   createReadStream(file)
     .on('error', () => response.destroy())
     .pipe(response);
+}
+
+/**
+ * config.json of the built app with the stand-in's own player settings: its video host's name and
+ * the player.js that host serves, so a build runs against this server whatever its port.
+ */
+export async function serveConfig(
+  request: IncomingMessage,
+  response: ServerResponse,
+  staticDir: string,
+  { videoHostOrigin }: { videoHostOrigin: string },
+): Promise<void> {
+  if (request.method !== 'GET' && request.method !== 'HEAD') {
+    response.setHeader('Allow', 'GET, HEAD');
+    sendText(response, 405, 'Method not allowed.');
+    return;
+  }
+  let settings: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(await readFile(join(resolve(staticDir), 'config.json'), 'utf8'));
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+      settings = parsed as Record<string, unknown>;
+  } catch {
+    settings = { apiBaseUrl: '/api' };
+  }
+  const host = new URL(videoHostOrigin).hostname;
+  const text = JSON.stringify({
+    ...settings,
+    playerHosts: [host],
+    playerScriptUrl: `${videoHostOrigin}/player/player.js`,
+  });
+  response.writeHead(200, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-cache',
+  });
+  response.end(request.method === 'HEAD' ? undefined : text);
 }

@@ -3,6 +3,7 @@ import { ApiFailure, badRequest } from '../failure';
 import { isJsonObject } from '../json';
 import { publishBanner } from './banners';
 import { callingCodeOf, parseE164 } from '../phone';
+import { seedEarnings } from '../earningsDesk';
 import { ownProfileJson } from '../profiles';
 import { optionalBoolean, optionalInteger, optionalText } from '../validate';
 import { startingAddressBook } from '../world';
@@ -42,7 +43,7 @@ export const testRoutes: ApiFamily = {
 
   /** Makes a signed-in user in one step: {phone, display_name?, user_type?, business_name?, blue_tick?,
    *  profile_complete? (default true), contact_sync_required? (default false), earnings_badge_count?,
-   *  contacts? [{phone, name}] (default: the seeded people)}. */
+   *  contacts? [{phone, name}] (default: the seeded people), earnings_enrolled? (default false)}. */
   seedUser: {
     method: 'POST',
     access: 'public',
@@ -79,6 +80,7 @@ export const testRoutes: ApiFamily = {
         addressBook,
         lastSeenAt: now,
       });
+      seedEarnings(world, user, body, now);
       const token = world.accounts.openSession(user, crypto.randomUUID(), 'Zuvami test device');
       return { token, user: ownProfileJson(user) };
     },

@@ -15,6 +15,10 @@ export interface AppSettings {
   mapsSearchUrl: string;
   /** Where app releases are downloaded from; empty for the page's own origin. */
   appDownloadOrigin: string;
+  /** Host names of the outside video host's embed player (earnings videos). */
+  playerHosts: string[];
+  /** The address of that host's player.js, which the player page loads; https only. */
+  playerScriptUrl: string;
 }
 
 const defaults: AppSettings = {
@@ -24,6 +28,8 @@ const defaults: AppSettings = {
   mapTileAttribution: '© OpenStreetMap',
   mapsSearchUrl: 'https://www.google.com/maps/search/?api=1&query=',
   appDownloadOrigin: '',
+  playerHosts: [],
+  playerScriptUrl: '',
 };
 let current: AppSettings = { ...defaults };
 let baseUrlProblem: string | null = null;
@@ -86,6 +92,31 @@ export function appDownloadOrigin(): string | null {
   }
 }
 
+/** The allowed player hosts, in lower case. */
+export function playerHosts(): readonly string[] {
+  return current.playerHosts;
+}
+
+/** The player script's https address, or null when the setting is missing or not https. */
+export function playerScriptUrl(): string | null {
+  try {
+    const url = new URL(current.playerScriptUrl);
+    return url.protocol === 'https:' ? url.toString() : null;
+  } catch {
+    return null;
+  }
+}
+
+function readPlayerSettings(raw: Record<string, unknown>): Partial<AppSettings> {
+  const hosts = Array.isArray(raw.playerHosts)
+    ? raw.playerHosts.filter((host): host is string => typeof host === 'string').map((h) => h.toLowerCase())
+    : [];
+  return {
+    playerHosts: hosts,
+    playerScriptUrl: typeof raw.playerScriptUrl === 'string' ? raw.playerScriptUrl : '',
+  };
+}
+
 /** Reads config.json; a missing or unreadable file keeps the defaults. */
 export async function loadAppSettings(): Promise<void> {
   try {
@@ -99,10 +130,12 @@ export async function loadAppSettings(): Promise<void> {
     const read: Partial<AppSettings> = {};
     if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
       for (const key of Object.keys(defaults) as (keyof AppSettings)[]) {
+        if (typeof defaults[key] !== 'string') continue;
         const raw = (parsed as Record<string, unknown>)[key];
         // A blank text keeps the default.
-        if (typeof raw === 'string' && raw.trim() !== '') read[key] = raw.trim();
+        if (typeof raw === 'string' && raw.trim() !== '') (read as Record<string, string>)[key] = raw.trim();
       }
+      Object.assign(read, readPlayerSettings(parsed as Record<string, unknown>));
     }
     setAppSettings(read);
   } catch (error) {

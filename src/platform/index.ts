@@ -23,7 +23,9 @@ import { registerWebContactSync } from './native/contactSync';
 import { registerWebOtpSmsConsent } from './native/otpSmsConsent';
 import { browserPreferences, type Preferences } from './preferences';
 import { browserQrScanner, type QrScannerFactory } from './qrScanner';
+import { BrowserScreenModes, type ScreenModes } from './screenModes';
 import { browserSecureStorage, type SecureStorage } from './secureStorage';
+import { BrowserFrameWebViews, type FrameWebViews } from './webView';
 import { browserWebViews, type WebViewChannels } from './webViews';
 import { BrowserVideoFrames, type VideoFrameExtractor } from './videoFrames';
 import { browserShare, type ShareAccess } from './share';
@@ -73,6 +75,10 @@ export interface Platform {
   share: ShareAccess;
   /** Cryptographically secure random bytes. */
   randomBytes(length: number): Uint8Array;
+  /** Pages of the app's own shown in sandboxed frames. */
+  frameWebViews: FrameWebViews;
+  /** Full screen and haptics. */
+  screenModes: ScreenModes;
 }
 
 let installed: Platform | null = null;
@@ -121,6 +127,8 @@ export function createBrowserPlatform(): Platform {
     history: new BrowserHistoryBinding(window),
     share: browserShare,
     randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
+    frameWebViews: new BrowserFrameWebViews(window, systemClock),
+    screenModes: new BrowserScreenModes(document),
   };
 }
 
@@ -133,5 +141,7 @@ export type {
   HttpClient,
   Lifecycle,
   Preferences,
+  ScreenModes,
   SecureStorage,
+  FrameWebViews,
 };

@@ -15,6 +15,7 @@ import { FakeMediaDevices } from './fakeMediaDevices';
 import { FakeQrScanners } from './fakeQrScanner';
 import { FakePreferences, FakeSecureStorage } from './fakeStores';
 import { FakeAudioPlayer, FakeAudioRecorder } from './fakeAudio';
+import { FakeFrameWebViews, FakeScreenModes } from './fakeFrameWebViews';
 import { FakeExternalLinks, FakeGeolocation } from './fakeGeolocation';
 import { FakeWebViews } from './fakeWebViews';
 import { FakeShare } from './fakeShare';
@@ -30,6 +31,7 @@ export { FakeFilePicker, FakePickedFile } from './fakeFilePicker';
 export { FakeImageDecoder } from './fakeImages';
 export { FakeQrScanner, FakeQrScanners } from './fakeQrScanner';
 export { FakeAudioPlayer, FakeAudioRecorder } from './fakeAudio';
+export { FakeFrameWebViewController, FakeFrameWebViews, FakeScreenModes } from './fakeFrameWebViews';
 export { FakeExternalLinks, FakeGeolocation } from './fakeGeolocation';
 export { FakeWebViews } from './fakeWebViews';
 export { FakeDocumentFiles } from './fakeFiles';
@@ -109,6 +111,8 @@ export interface FakePlatform extends Platform {
   gallery: FakeGallerySaver;
   videoFrames: FakeVideoFrames;
   share: FakeShare;
+  frameWebViews: FakeFrameWebViews;
+  screenModes: FakeScreenModes;
 }
 
 /**
@@ -158,6 +162,8 @@ export function installFakePlatform(): FakePlatform {
     history: null,
     share: new FakeShare(),
     randomBytes: (length) => Uint8Array.from({ length }, () => (seed = (seed * 1103515245 + 12345) % 256)),
+    frameWebViews: new FakeFrameWebViews(),
+    screenModes: new FakeScreenModes(),
   };
   installPlatform(fake);
   return fake;

@@ -1,0 +1,215 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonMap } from '../core/jsonReaders';
+import { type FakePlatform, jsonBodyOf, queryOf } from '../platform/testing';
+import { EarningsScreenState } from './earningsScreenState';
+import { installEarningsKit, reportedScreens, settle } from './earningsTestKit';
+
+vi.mock('../core/translations', () => ({ translate: (key: string) => `[${key}]` }));
+
+const catalog = {
+  countries: [
+    { country_code: 'IN', country_name: 'India' },
+    { country_code: 'NP', country_name: 'Nepal' },
+  ],
+  default_country: 'IN',
+  genders: ['female', 'male'],
+  professions: ['Student'],
+  industries: ['Retail'],
+};
+
+let fake: FakePlatform;
+let opened: { videos: readonly JsonMap[]; index: number }[];
+
+beforeEach(async () => {
+  ({ fake } = await installEarningsKit());
+  opened = [];
+});
+
+function screen(): EarningsScreenState {
+  return new EarningsScreenState({
+    openPlayer: async (videos, index) => {
+      opened.push({ videos, index });
+    },
+  });
+}
+
+/** Replies to a route held until the test lets them go. */
+function held(method: string, path: string) {
+  const waiting: { query: Record<string, string>; answer: (json: unknown, status?: number) => void }[] = [];
+  fake.http.on(method, path, (request) => {
+    return new Promise((resolve) => {
+      waiting.push({ query: queryOf(request), answer: (json, status = 200) => resolve({ status, json }) });
+    });
+  });
+  return waiting;
+}
+
+describe('the first load', () => {
+  it('an enrolled user sees the watch list, with only videos whose id the player can use', async () => {
+    fake.http.on('GET', '/earnings/enrollmentApi', {
+      status: 200,
+      json: { success: true, catalog, enrollment: { country_code: 'IN' } },
+    });
+    fake.http.on('GET', '/earnings/videosApi', {
+      status: 200,
+      json: {
+        success: true,
+        videos: [
+          { id: 1 },
+          { id: '2' },
+          { id: 0 },
+          { id: 2.5 },
+          { id: 2 ** 53 },
+          { id: 9007199254740991 },
+          {},
+        ],
+      },
+    });
+    const state = screen();
+    state.initState();
+    await settle();
+    expect(state.loading).toBe(false);
+    expect(state.videos.map((v) => v.id)).toEqual([1, 9007199254740991]);
+    expect(reportedScreens(fake)).toEqual(['earnings', 'earnings_enrolled']);
+    expect(fake.http.requestsTo('/earnings/videosApi')).toHaveLength(1);
+  });
+
+  it('a reply without a catalog object leaves the page unavailable with the failure text', async () => {
+    fake.http.on('GET', '/earnings/enrollmentApi', { status: 200, json: { success: true, catalog: [] } });
+    const state = screen();
+    state.initState();
+    await settle();
+    expect(state.catalog).toBeNull();
+    expect(state.errorText).toBe('The reply has no "catalog" object.');
+  });
+
+  it('a user not enrolled looks up the default country, and Next waits for it', async () => {
+    fake.http.on('GET', '/earnings/enrollmentApi', { status: 200, json: { success: true, catalog } });
+    const lookups = held('GET', '/earnings/locationsApi');
+    const state = screen();
+    state.initState();
+    await settle();
+    expect(reportedScreens(fake)).toEqual(['earnings', 'earnings_location']);
+    expect(lookups.map((l) => l.query)).toEqual([{ country: 'IN' }]);
+    expect(state.loadingLocations).toBe(true);
+    state.nextStep();
+    expect(state.errorText).toBe('[earningsChooseLocation]');
+  });
+});
+
+describe('location lookups', () => {
+  it('a country chosen while a city lookup runs drops the city reply and looks up states again', async () => {
+    fake.http.on('GET', '/earnings/enrollmentApi', { status: 200, json: { success: true, catalog } });
+    const lookups = held('GET', '/earnings/locationsApi');
+    const state = screen();
+    state.initState();
+    await settle();
+    lookups[0]!.answer({ success: true, states: [{ state_code: 'KA', state_name: 'Karnataka' }] });
+    await settle();
+    state.chooseState('KA');
+    await settle();
+    expect(lookups[1]!.query).toEqual({ country: 'IN', state: 'KA' });
+    state.chooseCountry('NP');
+    await settle();
+    expect(state.stateCode).toBeNull();
+    lookups[1]!.answer({ success: true, cities: ['Bengaluru'] });
+    await settle();
+    expect(state.cities).toEqual([]);
+    expect(state.loadingLocations).toBe(true);
+    lookups[2]!.answer({ success: true, states: [] });
+    await settle();
+    expect(state.loadingLocations).toBe(false);
+    expect(state.states).toEqual([]);
+  });
+});
+
+async function atWorkStep(): Promise<EarningsScreenState> {
+  fake.http.on('GET', '/earnings/enrollmentApi', { status: 200, json: { success: true, catalog } });
+  fake.http.on('GET', '/earnings/locationsApi', { status: 200, json: { success: true, states: [] } });
+  fake.http.on('GET', '/earnings/videosApi', { status: 200, json: { success: true, videos: [{ id: 5 }] } });
+  const state = screen();
+  state.initState();
+  await settle();
+  state.typeStateName(' Bagmati ');
+  state.typeCityName('Patan');
+  state.nextStep();
+  state.chooseBirthYear('1990');
+  state.chooseBirthMonth('1');
+  state.chooseBirthDay('31');
+  state.chooseBirthMonth('4');
+  expect(state.birthDay).toBeNull();
+  state.chooseBirthDay('30');
+  state.chooseGender('female');
+  state.nextStep();
+  state.chooseProfession('Student');
+  state.chooseIndustry('Retail');
+  expect(state.enrolmentStep).toBe(2);
+  return state;
+}
+
+describe('submitEnrolment', () => {
+  it('a double tap sends once, and the page turns into its tabs', async () => {
+    const state = await atWorkStep();
+    const posts = held('POST', '/earnings/enrollmentApi');
+    state.nextStep();
+    state.nextStep();
+    void state.submitEnrolment();
+    await settle();
+    expect(posts).toHaveLength(1);
+    expect(jsonBodyOf(fake.http.requestsTo('/earnings/enrollmentApi').at(-1)!)).toEqual({
+      country_code: 'IN',
+      state_code: '',
+      state_name: 'Bagmati',
+      city_name: 'Patan',
+      date_of_birth: '1990-04-30',
+      gender: 'female',
+      profession: 'Student',
+      industry: 'Retail',
+    });
+    posts[0]!.answer({ success: true, enrollment: { country_code: 'IN' } });
+    await settle();
+    expect(state.enrollment).toEqual({ country_code: 'IN' });
+    expect(state.submittingEnrolment).toBe(false);
+    expect(state.videos).toEqual([{ id: 5 }]);
+    expect(reportedScreens(fake).slice(-3)).toEqual([
+      'earnings_personal',
+      'earnings_work',
+      'earnings_enrolled',
+    ]);
+  });
+
+  it('a refusal keeps every choice and shows its text', async () => {
+    const state = await atWorkStep();
+    fake.http.on('POST', '/earnings/enrollmentApi', {
+      status: 409,
+      json: { success: false, message: 'You are already enrolled in Earnings.' },
+    });
+    await state.submitEnrolment();
+    expect(state.enrollment).toBeNull();
+    expect(state.errorText).toBe('You are already enrolled in Earnings.');
+    expect(state.profession).toBe('Student');
+    expect(state.submittingEnrolment).toBe(false);
+  });
+});
+
+describe('openEarningsVideo', () => {
+  it('opens the player at the tapped id, then reloads and reports the page again', async () => {
+    fake.http.on('GET', '/earnings/enrollmentApi', {
+      status: 200,
+      json: { success: true, catalog, enrollment: {} },
+    });
+    fake.http.on('GET', '/earnings/videosApi', {
+      status: 200,
+      json: { success: true, videos: [{ id: 4 }, { id: 7 }] },
+    });
+    const state = screen();
+    state.initState();
+    await settle();
+    await state.openEarningsVideo({ id: 7 });
+    await settle();
+    expect(opened.map((o) => o.index)).toEqual([1]);
+    expect(fake.http.requestsTo('/earnings/videosApi')).toHaveLength(2);
+    await state.openEarningsVideo({ id: 99 });
+    expect(opened).toHaveLength(1);
+  });
+});
