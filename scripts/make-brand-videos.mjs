@@ -13,19 +13,47 @@ const videos = [
 ];
 
 function ffmpeg(args) {
-  const result = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], { stdio: 'inherit' });
+  const result = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], {
+    stdio: 'inherit',
+  });
   if (result.status !== 0) throw new Error(`ffmpeg failed: ${args.join(' ')}`);
 }
 
 for (const { name, seconds, hue } of videos) {
   const source = `testsrc2=size=240x320:rate=15:duration=${seconds},hue=h=${hue}`;
   ffmpeg([
-    '-f', 'lavfi', '-i', source,
-    '-an', '-c:v', 'libvpx', '-b:v', '120k', '-deadline', 'good', '-cpu-used', '4',
-    '-g', '15', '-f', 'webm', '-cues_to_front', '1', `${out}/${name}.webm`,
+    '-f',
+    'lavfi',
+    '-i',
+    source,
+    '-an',
+    '-c:v',
+    'libvpx',
+    '-b:v',
+    '120k',
+    '-deadline',
+    'good',
+    '-cpu-used',
+    '4',
+    '-g',
+    '15',
+    '-f',
+    'webm',
+    '-cues_to_front',
+    '1',
+    `${out}/${name}.webm`,
   ]);
   ffmpeg([
-    '-f', 'lavfi', '-i', source,
-    '-frames:v', '1', '-vf', 'scale=120:160', '-q:v', '6', `${out}/${name}.jpg`,
+    '-f',
+    'lavfi',
+    '-i',
+    source,
+    '-frames:v',
+    '1',
+    '-vf',
+    'scale=120:160',
+    '-q:v',
+    '6',
+    `${out}/${name}.jpg`,
   ]);
 }

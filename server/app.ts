@@ -8,6 +8,7 @@ import { calls } from './api/calls';
 import { chats } from './api/chats';
 import { contacts } from './api/contacts';
 import { earnings } from './api/earnings';
+import { referrals } from './api/referrals';
 import { linkedDevices, webLink } from './api/linkedDevices';
 import { messages } from './api/messages';
 import { defaultConstants, settings } from './api/settings';
@@ -102,6 +103,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     contacts,
     calls,
     earnings,
+    referrals,
     chats,
     messages,
     social,

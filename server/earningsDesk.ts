@@ -90,10 +90,42 @@ export interface LedgerEntry {
   at: number;
 }
 
+export interface RedemptionTerms {
+  minimumPaise: number;
+  multiplePaise: number;
+  basisPoints: number;
+  enabled: boolean;
+}
+
+export interface Redemption {
+  id: string;
+  amountPaise: number;
+  feePaise: number;
+  createdAt: number;
+  upiId: string;
+  status: 'pending' | 'paid' | 'rejected';
+  payoutReference: string | null;
+  rejectionReason: string | null;
+}
+
 export interface EarningsAccount {
   enrollment: JsonObject | null;
   completedVideoIds: Set<number>;
+  /** The 10-digit number the saved UPI id was made of. */
+  upiMobile: string | null;
+  terms: RedemptionTerms;
+  redemptions: Redemption[];
+  /** Request keys of accepted redemptions: the amount asked for and the answer given. */
+  requestKeys: Map<string, { amountPaise: number; reply: JsonObject }>;
+  receivedAt: number | null;
 }
+
+export const defaultTerms: RedemptionTerms = {
+  minimumPaise: 10000,
+  multiplePaise: 100,
+  basisPoints: 0,
+  enabled: true,
+};
 
 /** The earnings side of one world: enrolments, playback sessions and the income ledger. */
 export class EarningsDesk {
@@ -107,7 +139,15 @@ export class EarningsDesk {
   account(user: UserRecord): EarningsAccount {
     let account = this.accounts.get(user.id);
     if (account === undefined) {
-      account = { enrollment: null, completedVideoIds: new Set() };
+      account = {
+        enrollment: null,
+        completedVideoIds: new Set(),
+        upiMobile: null,
+        terms: { ...defaultTerms },
+        redemptions: [],
+        requestKeys: new Map(),
+        receivedAt: null,
+      };
       this.accounts.set(user.id, account);
     }
     return account;
@@ -137,6 +177,14 @@ export class EarningsDesk {
   creditedPaise(userId: string): number {
     return this.ledger.filter((entry) => entry.userId === userId).reduce((sum, e) => sum + e.amountPaise, 0);
   }
+
+  /** Credited less what was asked for in redemptions that were not rejected. */
+  availablePaise(user: UserRecord): number {
+    const redeemed = this.account(user)
+      .redemptions.filter((r) => r.status !== 'rejected')
+      .reduce((sum, r) => sum + r.amountPaise, 0);
+    return this.creditedPaise(user.id) - redeemed;
+  }
 }
 
 const desks = new WeakMap<World, EarningsDesk>();
@@ -150,13 +198,79 @@ export function earningsDesk(world: World): EarningsDesk {
   return desk;
 }
 
-/** The earnings fields of a seeded user: {earnings_enrolled?: boolean}. */
+function seededInteger(body: JsonObject, key: string, fallback: number): number {
+  const value = body[key];
+  if (value === undefined) return fallback;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
+    throw badRequest(`"${key}" must be a whole number, 0 or more.`);
+  }
+  return value;
+}
+
+/**
+ * The earnings fields of a seeded user: earnings_enrolled?, earnings_balance_paise? (referral income),
+ * earnings_terms? {minimum_paise, multiple_paise, processing_basis_points, redemption_enabled},
+ * upi_saved? (the account's own number), earnings_transactions? [{amount_paise, status?, created_at?}].
+ */
 export function seedEarnings(world: World, user: UserRecord, body: JsonObject, now: number): void {
+  const desk = earningsDesk(world);
+  const account = desk.account(user);
+  const balance = seededInteger(body, 'earnings_balance_paise', 0);
+  if (balance > 0) {
+    desk.credit({
+      userId: user.id,
+      kind: 'referral',
+      videoId: null,
+      title: 'Referral income',
+      business: 'Zuvami',
+      amountPaise: balance,
+      at: now,
+    });
+  }
+  const terms = body.earnings_terms;
+  if (terms !== undefined) {
+    if (typeof terms !== 'object' || terms === null || Array.isArray(terms)) {
+      throw badRequest('"earnings_terms" must be an object.');
+    }
+    const t = terms as JsonObject;
+    account.terms = {
+      minimumPaise: seededInteger(t, 'minimum_paise', defaultTerms.minimumPaise),
+      multiplePaise: seededInteger(t, 'multiple_paise', defaultTerms.multiplePaise),
+      basisPoints: seededInteger(t, 'processing_basis_points', defaultTerms.basisPoints),
+      enabled: t.redemption_enabled === undefined ? true : t.redemption_enabled === true,
+    };
+  }
+  if (body.upi_saved === true) account.upiMobile = user.phone.replace(/^\+91/, '');
+  if (body.earnings_transactions !== undefined) {
+    if (!Array.isArray(body.earnings_transactions))
+      throw badRequest('"earnings_transactions" must be a list.');
+    for (const [index, entry] of body.earnings_transactions.entries()) {
+      if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
+        throw badRequest('Each transaction must be an object.');
+      }
+      const amount = seededInteger(entry as JsonObject, 'amount_paise', 0);
+      const status = (entry as JsonObject).status;
+      account.redemptions.push({
+        id: `seed-${index + 1}`,
+        amountPaise: amount,
+        feePaise: 0,
+        createdAt:
+          typeof (entry as JsonObject).created_at === 'string'
+            ? Date.parse(String((entry as JsonObject).created_at))
+            : now - (index + 1) * 60_000,
+        upiId: account.upiMobile === null ? '' : `${account.upiMobile}@upi`,
+        status: status === 'paid' || status === 'rejected' ? status : 'pending',
+        payoutReference: status === 'paid' ? `UTR${100000 + index}` : null,
+        rejectionReason: status === 'rejected' ? 'UPI id could not be reached' : null,
+      });
+    }
+  }
   const enrolled = body.earnings_enrolled;
   if (enrolled === undefined) return;
   if (typeof enrolled !== 'boolean') throw badRequest('"earnings_enrolled" must be true or false.');
   if (!enrolled) return;
-  earningsDesk(world).account(user).enrollment = {
+  account.receivedAt = now;
+  account.enrollment = {
     country_code: 'IN',
     country_name: 'India',
     state_code: 'KA',

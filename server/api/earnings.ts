@@ -1,6 +1,7 @@
 import type { UserRecord } from '../accounts';
 import type { ApiFamily, ApiRequest } from '../apiRoute';
 import { isoTime } from '../clock';
+import { randomBytes } from 'node:crypto';
 import {
   brandVideos,
   earningsDesk,
@@ -9,6 +10,7 @@ import {
   WATCH_SLACK_SECONDS,
   type BrandVideo,
   type EarningsDesk,
+  type Redemption,
 } from '../earningsDesk';
 import { ApiFailure, badRequest } from '../failure';
 import type { JsonObject } from '../json';
@@ -190,10 +192,99 @@ function complete({ body, world, clock }: ApiRequest, user: UserRecord): JsonObj
   return { completion: { ...session.completion } };
 }
 
+const PAGE_SIZE = 20;
+
+function offsetFrom(query: URLSearchParams): number {
+  const text = query.get('offset') ?? '0';
+  if (!/^[0-9]{1,9}$/.test(text)) throw badRequest('"offset" must be a whole number.');
+  return Number(text);
+}
+
+/** "year" and "month" of a query; either may be absent, a month only with a year. */
+function periodFrom(
+  query: URLSearchParams,
+  required: boolean,
+): { year: number | null; month: number | null } {
+  const yearText = query.get('year');
+  const monthText = query.get('month');
+  if (required && (yearText === null || monthText === null))
+    throw badRequest('"year" and "month" are required.');
+  const year = yearText === null || yearText === '' ? null : Number(yearText);
+  const month = monthText === null || monthText === '' ? null : Number(monthText);
+  if (year !== null && (!Number.isInteger(year) || year < 2000 || year > 2200))
+    throw badRequest('"year" is not a year.');
+  if (month !== null && (!Number.isInteger(month) || month < 1 || month > 12))
+    throw badRequest('"month" is not a month.');
+  if (month !== null && year === null) throw badRequest('A "month" needs a "year".');
+  return { year, month };
+}
+
+function inPeriod(at: number, { year, month }: { year: number | null; month: number | null }): boolean {
+  const date = new Date(at);
+  if (year !== null && date.getUTCFullYear() !== year) return false;
+  return month === null || date.getUTCMonth() + 1 === month;
+}
+
+/** "YYYY-MM-DD HH:MM:SS" in UTC, as the server writes its times. */
+function serverTime(at: number): string {
+  return new Date(at).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+function page<T>(items: T[], offset: number): { rows: T[]; next: number | null } {
+  const rows = items.slice(offset, offset + PAGE_SIZE);
+  return { rows, next: offset + PAGE_SIZE < items.length ? offset + PAGE_SIZE : null };
+}
+
+/** The income history: the videos received in the period with their income, and the totals. */
+function history(query: URLSearchParams, desk: EarningsDesk, user: UserRecord): JsonObject {
+  const account = desk.account(user);
+  const period = periodFrom(query, false);
+  const offset = offsetFrom(query);
+  const received = account.receivedAt;
+  const entries = desk.ledger.filter((entry) => entry.userId === user.id);
+  const rows =
+    received === null
+      ? []
+      : brandVideos
+          .filter(() => inPeriod(received, period))
+          .map((video) => {
+            const credit = entries.find((e) => e.kind === 'video' && e.videoId === video.id);
+            return {
+              title: video.title,
+              business: video.business,
+              received_at: serverTime(received),
+              watch_status: account.completedVideoIds.has(video.id) ? 'completed_unverified' : 'not_watched',
+              total_income_paise: credit?.amountPaise ?? 0,
+            };
+          });
+  const inRange = entries.filter((e) => inPeriod(e.at, period));
+  const direct = inRange.filter((e) => e.kind === 'video').reduce((sum, e) => sum + e.amountPaise, 0);
+  const referral = inRange.filter((e) => e.kind === 'referral').reduce((sum, e) => sum + e.amountPaise, 0);
+  const years = new Set<number>(entries.map((e) => new Date(e.at).getUTCFullYear()));
+  if (received !== null) years.add(new Date(received).getUTCFullYear());
+  const { rows: shown, next } = page(rows, offset);
+  return {
+    summary: {
+      total_income_paise: direct + referral,
+      direct_income_paise: direct,
+      referral_income_paise: referral,
+      received_videos: rows.length,
+      watched_videos: rows.filter((r) => r.watch_status === 'completed_unverified').length,
+    },
+    videos: shown,
+    ...(next === null ? {} : { next_offset: next }),
+    filter: { years: [...years].sort((a, b) => b - a) },
+  };
+}
+
 function listVideos({ query, world }: ApiRequest, user: UserRecord): JsonObject {
   const desk = earningsDesk(world);
   const account = desk.account(user);
   const mode = query.get('mode');
+  if (mode === 'history') {
+    requireEnrolled(desk, user);
+    return history(query, desk, user);
+  }
   if (mode === 'badge') {
     const waiting = brandVideos.filter((v) => !account.completedVideoIds.has(v.id)).length;
     return { count: user.earningsBadgeCount > 0 ? user.earningsBadgeCount : waiting };
@@ -217,6 +308,151 @@ function postVideo(request: ApiRequest, user: UserRecord): JsonObject {
   return { video: { ...videoJson(video), playback_token: session.token, embed_url: embed.toString() } };
 }
 
+/** The national number of a +91 account, or null for any other. */
+function indianMobile(user: UserRecord): string | null {
+  return user.countryCode === '+91' && /^\+91[0-9]{10}$/.test(user.phone) ? user.phone.slice(3) : null;
+}
+
+function upiReply(desk: EarningsDesk, user: UserRecord): JsonObject {
+  const mobile = indianMobile(user);
+  const saved = desk.account(user).upiMobile;
+  return {
+    is_indian_number: mobile !== null,
+    registered_mobile: mobile,
+    upi: saved === null ? null : { upi_id: `${saved}@upi`, matches_current_phone: saved === mobile },
+  };
+}
+
+function upi({ method, body, world }: ApiRequest, user: UserRecord): JsonObject {
+  const desk = earningsDesk(world);
+  requireEnrolled(desk, user);
+  if (method === 'GET') return upiReply(desk, user);
+  const account = desk.account(user);
+  if (body.action === 'delete') {
+    account.upiMobile = null;
+    return {};
+  }
+  if (body.action !== 'save') throw badRequest('"action" must be "save" or "delete".', 'invalid_action');
+  const mobile = indianMobile(user);
+  if (mobile === null) {
+    throw new ApiFailure(
+      403,
+      'BHIM @upi setup is available only for an active +91 Zuvami number.',
+      'not_indian',
+    );
+  }
+  const typed = body.mobile_number;
+  if (typeof typed !== 'string' || typed.trim() !== mobile) {
+    throw badRequest(
+      'Enter the 10-digit mobile number registered with your Zuvami account.',
+      'upi_number_mismatch',
+    );
+  }
+  account.upiMobile = mobile;
+  return {};
+}
+
+function transactionJson(r: Redemption): JsonObject {
+  return {
+    id: r.id,
+    amount_paise: r.amountPaise,
+    processing_fee_paise: r.feePaise,
+    payout_paise: r.amountPaise - r.feePaise,
+    created_at: serverTime(r.createdAt),
+    upi_id_snapshot: r.upiId,
+    payout_reference: r.payoutReference,
+    rejection_reason: r.rejectionReason,
+    status: r.status,
+  };
+}
+
+function jsonWhole(body: JsonObject, key: string): number {
+  const value = body[key];
+  if (typeof value !== 'number' || !Number.isSafeInteger(value))
+    throw badRequest(`"${key}" must be a whole number.`);
+  return value;
+}
+
+function redemptions({ method, body, query, world, clock }: ApiRequest, user: UserRecord): JsonObject {
+  const desk = earningsDesk(world);
+  requireEnrolled(desk, user);
+  const account = desk.account(user);
+  const { terms } = account;
+  if (method === 'GET') {
+    const period = periodFrom(query, true);
+    const offset = offsetFrom(query);
+    const month = account.redemptions
+      .filter((r) => inPeriod(r.createdAt, period))
+      .sort((a, b) => b.createdAt - a.createdAt);
+    const { rows, next } = page(month, offset);
+    return {
+      available_paise: desk.availablePaise(user),
+      minimum_paise: terms.minimumPaise,
+      multiple_paise: terms.multiplePaise,
+      processing_basis_points: terms.basisPoints,
+      redemption_enabled: terms.enabled,
+      upi_ready: account.upiMobile !== null,
+      upi_id: account.upiMobile === null ? null : `${account.upiMobile}@upi`,
+      transactions: rows.map(transactionJson),
+      ...(next === null ? {} : { next_offset: next }),
+    };
+  }
+  const key = body.request_key;
+  if (typeof key !== 'string' || !/^[0-9a-f]{32}$/.test(key)) {
+    throw badRequest('"request_key" must be 32 lower-case hexadecimal digits.', 'invalid_request_key');
+  }
+  const amount = jsonWhole(body, 'amount_paise');
+  const earlier = account.requestKeys.get(key);
+  if (earlier) {
+    if (earlier.amountPaise !== amount) {
+      throw new ApiFailure(409, 'This request key was used for another amount.', 'request_key_reused');
+    }
+    return { ...earlier.reply };
+  }
+  if (
+    jsonWhole(body, 'expected_processing_basis_points') !== terms.basisPoints ||
+    jsonWhole(body, 'expected_multiple_paise') !== terms.multiplePaise
+  ) {
+    throw new ApiFailure(
+      409,
+      'The redemption terms have changed. Check them and try again.',
+      'terms_changed',
+    );
+  }
+  if (!terms.enabled) {
+    throw new ApiFailure(
+      403,
+      'Redemption service will be live shortly. Please try after some time.',
+      'redemption_disabled',
+    );
+  }
+  if (account.upiMobile === null)
+    throw new ApiFailure(409, 'Add a UPI ID before requesting a redemption.', 'upi_missing');
+  const available = desk.availablePaise(user);
+  const fullBalance = amount === available;
+  if (
+    amount < terms.minimumPaise ||
+    amount > available ||
+    (!fullBalance && (terms.multiplePaise === 0 || amount % terms.multiplePaise !== 0))
+  ) {
+    throw badRequest('This amount cannot be redeemed.', 'invalid_amount');
+  }
+  const redemption: Redemption = {
+    id: `txn_${randomBytes(10).toString('hex')}`,
+    amountPaise: amount,
+    feePaise: Number((BigInt(terms.basisPoints) * BigInt(amount) + 5000n) / 10000n),
+    createdAt: clock.now(),
+    upiId: `${account.upiMobile}@upi`,
+    status: 'pending',
+    payoutReference: null,
+    rejectionReason: null,
+  };
+  account.redemptions.push(redemption);
+  const reply = { transaction: transactionJson(redemption) };
+  account.requestKeys.set(key, { amountPaise: amount, reply });
+  return { ...reply };
+}
+
 export const earnings: ApiFamily = {
   enrollmentApi: {
     method: 'GET_OR_POST',
@@ -231,6 +467,7 @@ export const earnings: ApiFamily = {
         throw new ApiFailure(409, 'You are already enrolled in Earnings.', 'already_enrolled');
       }
       account.enrollment = enrol(body, clock.now());
+      account.receivedAt = clock.now();
       return { enrollment: { ...account.enrollment } };
     },
   },
@@ -248,6 +485,22 @@ export const earnings: ApiFamily = {
       const state = country.states.find((s) => s.code === stateCode);
       if (!state) throw badRequest('"state" is not a state of this country.');
       return { cities: [...state.cities] };
+    },
+  },
+
+  upiApi: {
+    method: 'GET_OR_POST',
+    access: 'user',
+    run(request, viewer): JsonObject {
+      return upi(request, viewer.user);
+    },
+  },
+
+  redemptionsApi: {
+    method: 'GET_OR_POST',
+    access: 'user',
+    run(request, viewer): JsonObject {
+      return redemptions(request, viewer.user);
     },
   },
 

@@ -8,7 +8,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { JsonMap } from '../core/jsonReaders';
-import { pushPage } from '../core/overlays';
+import { pushPage, showDialog } from '../core/overlays';
 import { translate } from '../core/translations';
 import { EnrolmentWizard } from './EnrolmentWizard';
 import {
@@ -17,6 +17,7 @@ import {
   earningsTabs,
   type EarningsTab,
 } from './earningsScreenState';
+import { ConfirmDialog, EarningsHistoryPanel, RedemptionsPanel, UpiSettingsPanel } from './MoneyPanels';
 import { RewardVideoPlayer } from './RewardVideoPlayer';
 import { WatchTab } from './WatchTab';
 import './earnings.css';
@@ -32,11 +33,22 @@ const earningsViews: EarningsScreenViews = {
   openPlayer: async (videos: readonly JsonMap[], initialIndex: number) => {
     await pushPage(
       (close) => <RewardVideoPlayer videos={videos} initialIndex={initialIndex} onClose={close} />,
-      {
-        name: 'rewardVideoPlayer',
-      },
+      { name: 'rewardVideoPlayer' },
     );
   },
+  confirmRemoveUpi: async () =>
+    (await showDialog((close) => (
+      <ConfirmDialog
+        title="Remove UPI ID?"
+        text="You will need to add it again before requesting any future redemption."
+        yes="Remove"
+        close={close}
+      />
+    ))) === true,
+  confirmRedemption: async (text) =>
+    (await showDialog((close) => (
+      <ConfirmDialog title="Request redemption?" text={text} yes="Request" close={close} />
+    ))) === true,
 };
 
 /** How far a pull from the top of the list must go before it refreshes. */
@@ -102,15 +114,14 @@ function TabBar({ state }: { state: EarningsScreenState }) {
   );
 }
 
-/** The body of a tab; the money tabs arrive with their own panels. */
 function TabBody({ state }: { state: EarningsScreenState }) {
   switch (state.selectedTab) {
     case 'history':
-      return <p className="earnings-muted">History</p>;
+      return <EarningsHistoryPanel state={state} />;
     case 'redemptions':
-      return <p className="earnings-muted">Redemptions</p>;
+      return <RedemptionsPanel state={state} />;
     case 'settings':
-      return <p className="earnings-muted">Settings</p>;
+      return <UpiSettingsPanel state={state} />;
     default:
       return <WatchTab state={state} />;
   }

@@ -40,3 +40,47 @@ export function completePlaybackRequest(
     body: { action: 'complete', id: videoId, playback_token: playbackToken },
   });
 }
+
+export function fetchUpiSettings(client: ApiClient): Promise<JsonObject> {
+  return client.request({ path: 'earnings/upiApi' });
+}
+
+export function saveUpiIdRequest(client: ApiClient, mobileNumber: string): Promise<JsonObject> {
+  return client.request({
+    path: 'earnings/upiApi',
+    method: 'POST',
+    body: { action: 'save', mobile_number: mobileNumber },
+  });
+}
+
+export function deleteUpiId(client: ApiClient): Promise<JsonObject> {
+  return client.request({ path: 'earnings/upiApi', method: 'POST', body: { action: 'delete' } });
+}
+
+export function fetchEarningsHistory(
+  client: ApiClient,
+  year: number | null,
+  month: number | null,
+  offset: number,
+): Promise<JsonObject> {
+  const query: Record<string, string> = { mode: 'history', offset: String(offset) };
+  if (year !== null) query.year = String(year);
+  if (month !== null) query.month = String(month);
+  return client.request({ path: 'earnings/videosApi', query });
+}
+
+export function fetchRedemptions(
+  client: ApiClient,
+  year: number,
+  month: number,
+  offset: number,
+): Promise<JsonObject> {
+  return client.request({
+    path: 'earnings/redemptionsApi',
+    query: { year: String(year), month: String(month), offset: String(offset) },
+  });
+}
+
+export function postRedemption(client: ApiClient, body: JsonObject): Promise<JsonObject> {
+  return client.request({ path: 'earnings/redemptionsApi', method: 'POST', body });
+}

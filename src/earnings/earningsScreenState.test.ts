@@ -30,6 +30,8 @@ function screen(): EarningsScreenState {
     openPlayer: async (videos, index) => {
       opened.push({ videos, index });
     },
+    confirmRemoveUpi: async () => true,
+    confirmRedemption: async () => true,
   });
 }
 

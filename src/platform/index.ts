@@ -1,6 +1,7 @@
 import { type AudioPlayer, BrowserAudioPlayer } from './audioPlayer';
 import { type AudioRecorder, BrowserAudioRecorder } from './audioRecorder';
 import { type AppBadge, browserAppBadge } from './badge';
+import { BrowserClipboard, type Clipboard } from './clipboard';
 import { MethodChannels } from './channels';
 import { type Clock, systemClock } from './clock';
 import { consoleDebugLog, type DebugLog } from './debugLog';
@@ -79,6 +80,7 @@ export interface Platform {
   frameWebViews: FrameWebViews;
   /** Full screen and haptics. */
   screenModes: ScreenModes;
+  clipboard: Clipboard;
 }
 
 let installed: Platform | null = null;
@@ -129,6 +131,7 @@ export function createBrowserPlatform(): Platform {
     randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
     frameWebViews: new BrowserFrameWebViews(window, systemClock),
     screenModes: new BrowserScreenModes(document),
+    clipboard: new BrowserClipboard(navigator),
   };
 }
 

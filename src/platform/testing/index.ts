@@ -15,6 +15,7 @@ import { FakeMediaDevices } from './fakeMediaDevices';
 import { FakeQrScanners } from './fakeQrScanner';
 import { FakePreferences, FakeSecureStorage } from './fakeStores';
 import { FakeAudioPlayer, FakeAudioRecorder } from './fakeAudio';
+import { FakeClipboard } from './fakeClipboard';
 import { FakeFrameWebViews, FakeScreenModes } from './fakeFrameWebViews';
 import { FakeExternalLinks, FakeGeolocation } from './fakeGeolocation';
 import { FakeWebViews } from './fakeWebViews';
@@ -31,6 +32,7 @@ export { FakeFilePicker, FakePickedFile } from './fakeFilePicker';
 export { FakeImageDecoder } from './fakeImages';
 export { FakeQrScanner, FakeQrScanners } from './fakeQrScanner';
 export { FakeAudioPlayer, FakeAudioRecorder } from './fakeAudio';
+export { FakeClipboard } from './fakeClipboard';
 export { FakeFrameWebViewController, FakeFrameWebViews, FakeScreenModes } from './fakeFrameWebViews';
 export { FakeExternalLinks, FakeGeolocation } from './fakeGeolocation';
 export { FakeWebViews } from './fakeWebViews';
@@ -113,6 +115,7 @@ export interface FakePlatform extends Platform {
   share: FakeShare;
   frameWebViews: FakeFrameWebViews;
   screenModes: FakeScreenModes;
+  clipboard: FakeClipboard;
 }
 
 /**
@@ -164,6 +167,7 @@ export function installFakePlatform(): FakePlatform {
     randomBytes: (length) => Uint8Array.from({ length }, () => (seed = (seed * 1103515245 + 12345) % 256)),
     frameWebViews: new FakeFrameWebViews(),
     screenModes: new FakeScreenModes(),
+    clipboard: new FakeClipboard(),
   };
   installPlatform(fake);
   return fake;
