@@ -69,6 +69,16 @@ test('a new user enrols from the shortcut, watches a video to its end, is credit
   await page.getByRole('button', { name: 'Close' }).click();
   await expect(player(page)).toHaveCount(0);
   await expect(cards).toHaveCount(2);
+
+  // The history shows the video watched, and the income it brought.
+  await page.locator('.earnings-tab[data-tab="history"]').click();
+  const row = page.locator('[data-key="history-rows"] li', {
+    hasText: 'Morning chai, the Masala Junction way',
+  });
+  await expect(row).toContainText('Watched');
+  await expect(row).toContainText('₹5.00');
+  await expect(page.locator('.earnings-stat-blue')).toContainText('₹5.00');
+  await expectAccessible(page, 'earnings history');
   await page.locator('.earnings-page').getByRole('button', { name: 'Back' }).click();
   await expect(page.locator('[data-key="settings-earnings"] .count-badge')).toHaveText('2');
   await page.goBack();

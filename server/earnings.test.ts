@@ -204,3 +204,192 @@ describe('the video host', () => {
     );
   });
 });
+
+describe('UPI ids', () => {
+  it('saves exactly the account number with @upi, and offers nothing to a +44 account', async () => {
+    const phone = `+9197${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+    const token = String(
+      (await call(server, 'POST', 'test/seedUser', { body: { phone, earnings_enrolled: true } })).body.token,
+    );
+    const mobile = phone.slice(3);
+    expect((await call(server, 'GET', 'earnings/upiApi', { token })).body).toMatchObject({
+      is_indian_number: true,
+      registered_mobile: mobile,
+      upi: null,
+    });
+    const other = await call(server, 'POST', 'earnings/upiApi', {
+      token,
+      body: { action: 'save', mobile_number: '9198765432' },
+    });
+    expect(other.status).toBe(400);
+    await call(server, 'POST', 'earnings/upiApi', {
+      token,
+      body: { action: 'save', mobile_number: ` ${mobile} ` },
+    });
+    expect((await call(server, 'GET', 'earnings/upiApi', { token })).body.upi).toEqual({
+      upi_id: `${mobile}@upi`,
+      matches_current_phone: true,
+    });
+
+    const uk = await seeded({ phone: '+447700900123', earnings_enrolled: true });
+    expect((await call(server, 'GET', 'earnings/upiApi', { token: uk })).body.is_indian_number).toBe(false);
+    expect(
+      (
+        await call(server, 'POST', 'earnings/upiApi', {
+          token: uk,
+          body: { action: 'save', mobile_number: '7700900123' },
+        })
+      ).status,
+    ).toBe(403);
+  });
+});
+
+describe('redemptions', () => {
+  const terms = { minimum_paise: 10000, multiple_paise: 5000, processing_basis_points: 250 };
+  const key = 'a'.repeat(32);
+  const redeem = (token: string, body: Record<string, unknown>) =>
+    call(server, 'POST', 'earnings/redemptionsApi', {
+      token,
+      body: { expected_processing_basis_points: 250, expected_multiple_paise: 5000, ...body },
+    });
+  const month = () => {
+    const date = new Date(now);
+    return { year: String(date.getUTCFullYear()), month: String(date.getUTCMonth() + 1), offset: '0' };
+  };
+
+  it('pays once per key: a replay answers the first result, another amount is a conflict', async () => {
+    const token = await seeded({
+      earnings_enrolled: true,
+      earnings_balance_paise: 25000,
+      earnings_terms: terms,
+      upi_saved: true,
+    });
+    const first = await redeem(token, { amount_paise: 15000, request_key: key });
+    expect(first.status).toBe(200);
+    const replay = await redeem(token, { amount_paise: 15000, request_key: key });
+    expect(replay.body).toEqual(first.body);
+    expect((await redeem(token, { amount_paise: 10000, request_key: key })).status).toBe(409);
+    const list = await call(server, 'GET', 'earnings/redemptionsApi', { token, query: month() });
+    expect(list.body).toMatchObject({ available_paise: 10000, upi_ready: true });
+    expect(list.body.transactions).toEqual([
+      expect.objectContaining({
+        amount_paise: 15000,
+        processing_fee_paise: 375,
+        payout_paise: 14625,
+        status: 'pending',
+      }),
+    ]);
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, number]>([
+    ['changed terms', {}, { expected_processing_basis_points: 200 }, 409],
+    ['a key that is not 32 hex digits', {}, { request_key: 'A'.repeat(32) }, 400],
+    ['not a multiple', {}, { amount_paise: 12000 }, 400],
+    ['below the minimum', {}, { amount_paise: 5000 }, 400],
+    ['more than the balance', {}, { amount_paise: 30000 }, 400],
+    ['no UPI id', { upi_saved: false }, {}, 409],
+    ['the service off', { earnings_terms: { ...terms, redemption_enabled: false } }, {}, 403],
+  ])('refuses %s and stores nothing under the key', async (_, seed, change, status) => {
+    const token = await seeded({
+      earnings_enrolled: true,
+      earnings_balance_paise: 25000,
+      earnings_terms: terms,
+      upi_saved: true,
+      ...seed,
+    });
+    const refused = await redeem(token, { amount_paise: 15000, request_key: key, ...change });
+    expect(refused.status).toBe(status);
+    const list = await call(server, 'GET', 'earnings/redemptionsApi', { token, query: month() });
+    expect(list.body.transactions).toEqual([]);
+  });
+
+  it('takes the full balance even when it is not a multiple', async () => {
+    const token = await seeded({
+      earnings_enrolled: true,
+      earnings_balance_paise: 12345,
+      earnings_terms: terms,
+      upi_saved: true,
+    });
+    expect((await redeem(token, { amount_paise: 12345, request_key: key })).status).toBe(200);
+  });
+});
+
+describe('referrals', () => {
+  it("sets a referrer once, never one's own code, and lists the referred users", async () => {
+    const a = await seeded();
+    const b = await seeded();
+    const codeOf = async (token: string) =>
+      String(
+        (await call(server, 'GET', 'referrals/referralApi', { token, query: { offset: '0' } })).body
+          .referral_code,
+      );
+    const codeA = await codeOf(a);
+    expect(codeA).toMatch(/^[A-Z0-9]{12}$/);
+    const lookup = await call(server, 'GET', 'referrals/referralApi', {
+      token: b,
+      query: { mode: 'lookup', code: codeA },
+    });
+    expect(lookup.body.user).toMatchObject({ referral_code: codeA });
+    expect(
+      (
+        await call(server, 'GET', 'referrals/referralApi', {
+          token: b,
+          query: { mode: 'lookup', code: 'ZZZZZZZZZZZZ' },
+        })
+      ).status,
+    ).toBe(404);
+    expect(
+      (
+        await call(server, 'POST', 'referrals/referralApi', {
+          token: b,
+          body: { referral_code: await codeOf(b) },
+        })
+      ).status,
+    ).toBe(400);
+    expect(
+      (await call(server, 'POST', 'referrals/referralApi', { token: b, body: { referral_code: codeA } }))
+        .status,
+    ).toBe(200);
+    const again = await call(server, 'POST', 'referrals/referralApi', {
+      token: b,
+      body: { referral_code: codeA },
+    });
+    expect([again.status, again.body.error_code]).toEqual([409, 'referrer_already_set']);
+    const listA = await call(server, 'GET', 'referrals/referralApi', { token: a, query: { offset: '0' } });
+    expect((listA.body.referred_users as unknown[]).length).toBe(1);
+    const listB = await call(server, 'GET', 'referrals/referralApi', { token: b, query: { offset: '0' } });
+    expect(listB.body.referrer).toMatchObject({ referral_code: codeA });
+  });
+
+  it('offers the contacts who use the app, matched by the search', async () => {
+    const token = await seeded();
+    const all = await call(server, 'GET', 'referrals/referralApi', {
+      token,
+      query: { mode: 'contacts', search: '' },
+    });
+    const names = (all.body.contacts as { display_name: string }[]).map((c) => c.display_name);
+    expect(names).toContain('Priya Iyer');
+    const some = await call(server, 'GET', 'referrals/referralApi', {
+      token,
+      query: { mode: 'contacts', search: 'PRIYA' },
+    });
+    expect((some.body.contacts as { display_name: string }[]).map((c) => c.display_name)).toEqual([
+      'Priya Iyer',
+    ]);
+  });
+
+  it('takes the copy report as an action', async () => {
+    const token = await seeded();
+    expect(
+      (
+        await call(server, 'POST', 'activity/navigationApi', {
+          token,
+          body: { action: 'referral_code_copied' },
+        })
+      ).status,
+    ).toBe(200);
+    expect(
+      (await call(server, 'POST', 'activity/navigationApi', { token, body: { action: 'nope' } })).status,
+    ).toBe(400);
+  });
+});

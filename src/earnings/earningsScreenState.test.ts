@@ -215,3 +215,153 @@ describe('openEarningsVideo', () => {
     expect(opened).toHaveLength(1);
   });
 });
+
+async function enrolledScreen(views: Partial<Parameters<typeof newScreen>[0]> = {}) {
+  fake.http.on('GET', '/earnings/enrollmentApi', {
+    status: 200,
+    json: { success: true, catalog, enrollment: {} },
+  });
+  fake.http.on('GET', '/earnings/videosApi', { status: 200, json: { success: true, videos: [] } });
+  const state = newScreen(views);
+  state.initState();
+  await settle();
+  return state;
+}
+
+function newScreen(views: {
+  confirmRemoveUpi?: () => Promise<boolean>;
+  confirmRedemption?: (text: string) => Promise<boolean>;
+}) {
+  return new EarningsScreenState({
+    openPlayer: async () => {},
+    confirmRemoveUpi: views.confirmRemoveUpi ?? (async () => true),
+    confirmRedemption: views.confirmRedemption ?? (async () => true),
+  });
+}
+
+describe('the history', () => {
+  it('drops a reply of an older filter, and a double "Load next 20" appends one page', async () => {
+    const state = await enrolledScreen();
+    const pages = held('GET', '/earnings/videosApi');
+    state.selectTab('history');
+    await settle();
+    state.setHistoryYear(2026);
+    await settle();
+    expect(pages.map((p) => p.query)).toEqual([
+      { mode: 'history', offset: '0' },
+      { mode: 'history', offset: '0', year: '2026' },
+    ]);
+    pages[1]!.answer({ success: true, videos: [{ title: 'b' }], next_offset: 20, filter: { years: [2025] } });
+    pages[0]!.answer({ success: true, videos: [{ title: 'old' }] });
+    await settle();
+    expect(state.historyVideos).toEqual([{ title: 'b' }]);
+    expect(state.historyYearChoices[0]).toBeGreaterThanOrEqual(2026);
+    expect(state.historyYearChoices).toContain(2025);
+
+    void state.loadEarningsHistory(true);
+    void state.loadEarningsHistory(true);
+    await settle();
+    expect(pages).toHaveLength(3);
+    expect(pages[2]!.query).toEqual({ mode: 'history', offset: '20', year: '2026' });
+    pages[2]!.answer({ success: true, videos: [{ title: 'c' }] });
+    await settle();
+    expect(state.historyVideos.map((v) => v.title)).toEqual(['b', 'c']);
+    expect(state.historyNextOffset).toBeNull();
+  });
+});
+
+describe('the UPI settings', () => {
+  it('fills an empty field with the registered number, keeps a typed one, and asks before removing', async () => {
+    let answer = false;
+    const state = await enrolledScreen({ confirmRemoveUpi: async () => answer });
+    fake.http.on('GET', '/earnings/upiApi', {
+      status: 200,
+      json: { success: true, is_indian_number: true, registered_mobile: '9876543210' },
+    });
+    fake.http.on('POST', '/earnings/upiApi', { status: 200, json: { success: true } });
+    await state.loadUpiSettings();
+    expect(state.upiMobileController.value).toBe('9876543210');
+    state.typeUpiMobile('+91 91234 56789');
+    await state.loadUpiSettings();
+    expect(state.upiMobileController.value).toBe('9123456789');
+    await state.saveUpiId();
+    expect(jsonBodyOf(fake.http.requestsTo('/earnings/upiApi').find((r) => r.method === 'POST')!)).toEqual({
+      action: 'save',
+      mobile_number: '9123456789',
+    });
+    await state.removeUpiId();
+    expect(fake.http.requestsTo('/earnings/upiApi').filter((r) => r.method === 'POST')).toHaveLength(1);
+    answer = true;
+    await state.removeUpiId();
+    expect(jsonBodyOf(fake.http.requestsTo('/earnings/upiApi').at(-2)!)).toEqual({ action: 'delete' });
+    expect(state.upiMobileController.value).toBe('9876543210');
+  });
+});
+
+describe('submitRedemption', () => {
+  const reply = {
+    success: true,
+    available_paise: 25000,
+    minimum_paise: 10000,
+    multiple_paise: 5000,
+    processing_basis_points: 250,
+    redemption_enabled: true,
+    upi_ready: true,
+    upi_id: '9876543210@upi',
+    transactions: [],
+  };
+
+  it('asks once however often it is tapped, and a failure keeps the key for the retry', async () => {
+    const questions: string[] = [];
+    let answer: (yes: boolean) => void = () => {};
+    const state = await enrolledScreen({
+      confirmRedemption: (text) => {
+        questions.push(text);
+        return new Promise((resolve) => (answer = resolve));
+      },
+    });
+    fake.http.on('GET', '/earnings/redemptionsApi', { status: 200, json: reply });
+    await state.loadRedemptions();
+    state.useFullAmount();
+    expect(state.redemptionAmountController.value).toBe('250.00');
+    void state.submitRedemption();
+    void state.submitRedemption();
+    await settle();
+    expect(questions).toEqual(['₹250.00 from earnings\nProcessing: ₹6.25\nNet to 9876543210@upi: ₹243.75']);
+    fake.http.on('POST', '/earnings/redemptionsApi', 'network-error');
+    answer(true);
+    await settle();
+    void state.submitRedemption();
+    await settle();
+    answer(true);
+    await settle();
+    const posts = fake.http.requestsTo('/earnings/redemptionsApi').filter((r) => r.method === 'POST');
+    expect(posts).toHaveLength(2);
+    const keys = posts.map((p) => (jsonBodyOf(p) as { request_key: string }).request_key);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(jsonBodyOf(posts[0]!)).toMatchObject({
+      amount_paise: 25000,
+      expected_processing_basis_points: 250,
+      expected_multiple_paise: 5000,
+    });
+    expect(state.errorText).toBe('[connectionError]');
+
+    // An edit makes a new key; a success drops it and clears the field.
+    state.typeRedemptionAmount('150');
+    expect(state.redemptionRequestKey).toBeNull();
+    fake.http.on('POST', '/earnings/redemptionsApi', { status: 200, json: { success: true } });
+    void state.submitRedemption();
+    await settle();
+    answer(true);
+    await settle();
+    const last = fake.http
+      .requestsTo('/earnings/redemptionsApi')
+      .filter((r) => r.method === 'POST')
+      .at(-1)!;
+    expect((jsonBodyOf(last) as { request_key: string }).request_key).not.toBe(keys[0]);
+    expect(state.redemptionRequestKey).toBeNull();
+    expect(state.redemptionAmountController.value).toBe('');
+    expect(state.redemptionSubmitting).toBe(false);
+  });
+});
