@@ -141,7 +141,7 @@ test('the referral page copies the code and sets a referrer from the contacts', 
   await expect(page.locator('.referral-contact')).toHaveCount(1);
   await expectAccessible(page, 'referral contact sheet');
   await page.locator('.referral-contact').click();
-  await expect(page.getByLabel('Referral code')).toHaveValue(/^[A-Z0-9]{12}$/);
+  await expect(page.getByRole('textbox', { name: 'Referral code' })).toHaveValue(/^[A-Z0-9]{12}$/);
   await page.getByRole('button', { name: 'Add referrer' }).click();
   await expect(page.getByText('Set permanent referrer?')).toBeVisible();
   await page.getByRole('button', { name: 'Confirm' }).click();

@@ -45,10 +45,13 @@ const earningsViews: EarningsScreenViews = {
         close={close}
       />
     ))) === true,
+  // A tap on the backdrop does not answer this one: the second tap of a double tap on the request
+  // button lands there and would dismiss the question as soon as it opens.
   confirmRedemption: async (text) =>
-    (await showDialog((close) => (
-      <ConfirmDialog title="Request redemption?" text={text} yes="Request" close={close} />
-    ))) === true,
+    (await showDialog(
+      (close) => <ConfirmDialog title="Request redemption?" text={text} yes="Request" close={close} />,
+      { dismissible: false },
+    )) === true,
 };
 
 /** How far a pull from the top of the list must go before it refreshes. */
