@@ -18,6 +18,12 @@ const AttachmentAlbumView = lazy(() =>
   import('../media/AttachmentAlbumView').then((m) => ({ default: m.AttachmentAlbumView })),
 );
 
+// Link previews, locations and voice messages load with the first one a conversation shows.
+const richParts = () => import('../messaging/richContentParts');
+const LinkPreviewPart = lazy(() => richParts().then((m) => ({ default: m.LinkPreviewPart })));
+const LocationPart = lazy(() => richParts().then((m) => ({ default: m.LocationPart })));
+const VoicePart = lazy(() => richParts().then((m) => ({ default: m.VoicePart })));
+
 /** Hands the conversation screen the parts other subsystems provide; loaded lazily where large. */
 export function wireConversation(): void {
   installConversationMedia(async () => {
@@ -28,9 +34,26 @@ export function wireConversation(): void {
       pickPhotos: (host) => media.pickPhotos(host),
       pickFile: (host, type) => media.pickFile(host, type),
       captureCameraMedia: (host) => media.captureCameraMedia(host),
+      mediaDownloadUrl: (client, attachmentId) => media.mediaDownloadUrl(client, attachmentId),
     };
   });
   installContentParts({
+    linkPreview: (props) =>
+      props.context.message.linkPreview === null || props.context.message.isDeletedForEveryone ? null : (
+        <Suspense fallback={leastContentParts.linkPreview(props)}>
+          <LinkPreviewPart {...props} />
+        </Suspense>
+      ),
+    location: (props) => (
+      <Suspense fallback={leastContentParts.location(props)}>
+        <LocationPart {...props} />
+      </Suspense>
+    ),
+    voice: (props) => (
+      <Suspense fallback={leastContentParts.voice(props)}>
+        <VoicePart {...props} />
+      </Suspense>
+    ),
     picture: (props) => (
       <Suspense fallback={leastContentParts.picture(props)}>
         <AttachmentMediaView

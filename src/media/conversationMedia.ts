@@ -18,6 +18,7 @@ import type { VideoFrameSource } from './uploadPreview';
 export type { ConversationMediaHost, MediaChange, SendOptions } from './attachmentFlows';
 export type { OutgoingAttachment } from './outgoingAttachment';
 export { sendAttachments };
+export { mediaDownloadUrl } from './mediaApi';
 
 const noVideoFrames: VideoFrameSource = {
   firstFrameJpeg: () => Promise.reject(new Error('Video frames are not available.')),

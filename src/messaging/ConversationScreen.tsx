@@ -319,6 +319,7 @@ export function ConversationScreen({
       onCallBack: (kind) => void state.startCall(kind),
       onCtaButton: () => undefined,
       onMediaAction: () => undefined,
+      voice: state.voice,
       onRetry: (m) => void state.retryPendingMessage(m.id).catch(() => undefined),
       onDeletePending: (m) => void state.deletePendingMessage(m.id),
     }),

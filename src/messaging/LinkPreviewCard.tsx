@@ -26,7 +26,6 @@ export function LinkPreviewCard({ messageId, preview, own }: LinkPreviewCardProp
       type="button"
       className="link-preview-card"
       data-own={own || undefined}
-      aria-label={title}
       onClick={() => openLinkPreview(preview)}
     >
       {imageUrl !== null && broken !== imageUrl && (

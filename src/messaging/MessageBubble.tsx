@@ -15,6 +15,7 @@ import { MessageStatusLine } from './MessageStatusLine';
 import { ReplyQuotePreview } from './ReplyQuotePreview';
 import { ChatGlyphIcon } from './ChatGlyphIcon';
 import { FormattedMessageText } from './FormattedMessageText';
+import type { VoiceMessagesState } from './voiceMessages';
 
 /** Everything a bubble needs from its screen; the screen's state provides it. */
 export interface BubbleEnvironment {
@@ -32,6 +33,7 @@ export interface BubbleEnvironment {
   onCallBack: (kind: 'audio' | 'video') => void;
   onCtaButton: (m: ChatMessage, index: number, entry: Record<string, unknown>) => void;
   onMediaAction: (m: ChatMessage, action: string) => void;
+  voice?: VoiceMessagesState;
   /** Offers a refused text again. */
   onRetry: (m: ChatMessage) => void;
   /** Drops a refused text. */
@@ -91,6 +93,7 @@ export function ContentColumn({ m, env }: { m: ChatMessage; env: BubbleEnvironme
     statusLineFor: (onMedia, muted) => statusLineFor(m, env, onMedia, muted),
     peerUnavailable: env.peerUnavailable,
     onMediaAction: env.peerUnavailable ? undefined : (action) => env.onMediaAction(m, action),
+    voice: env.voice,
   };
   const parts: ReactNode[] = [];
   if (m.isPinned || m.isStarred) {

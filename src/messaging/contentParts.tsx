@@ -5,6 +5,7 @@ import type { UserProfile } from '../core/userProfile';
 import type { ChatMessage } from './chatMessage';
 import type { MessageAttachment } from './messageAttachment';
 import type { MessageStatusLineData } from './messageStatus';
+import type { VoiceMessagesState } from './voiceMessages';
 import { MessageStatusLine } from './MessageStatusLine';
 
 /** What every part of a bubble's content column is told about its message. */
@@ -20,6 +21,8 @@ export interface ContentPartContext {
   peerUnavailable: boolean;
   /** Runs an action the media viewer picked; absent while the peer is unavailable. */
   onMediaAction?: (action: string) => void;
+  /** The screen's recorder and player, for voice attachments. */
+  voice?: VoiceMessagesState;
 }
 
 export interface AttachmentPartProps {

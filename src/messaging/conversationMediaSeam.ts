@@ -24,6 +24,8 @@ export interface ConversationMediaFlows<Attachment = unknown> {
   pickPhotos(host: ConversationMediaHost): Promise<void>;
   pickFile(host: ConversationMediaHost, type?: 'document' | 'audio'): Promise<void>;
   captureCameraMedia(host: ConversationMediaHost): Promise<void>;
+  /** A short-lived address of an attachment's file. */
+  mediaDownloadUrl(client: ApiClient, attachmentId: string): Promise<string>;
 }
 
 let loader: (() => Promise<ConversationMediaFlows>) | null = null;

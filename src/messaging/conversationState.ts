@@ -1,3 +1,4 @@
+import { createElement } from 'react';
 import type { ApiClient } from '../core/apiClient';
 import { ApiError } from '../core/apiError';
 import { errorDisplayText } from '../core/errorText';
@@ -19,6 +20,11 @@ import { ListScrollController, type ListScrollPort } from './listScroll';
 import { ChatMessage, sameMessageList, sortMessages } from './chatMessage';
 import type { MessageAttachment } from './messageAttachment';
 import { PendingMessage } from './pendingMessage';
+import { shareMessage, type ShareFields } from './attachments/shareApi';
+import type { PickedLocation } from './location';
+import { LocationPickerPage } from './LocationPickerPage';
+import { shareLocation } from './shareLocation';
+import { type VoiceHost, VoiceMessagesState } from './voiceMessages';
 import * as messagesApi from './messagesApi';
 import { type OutboxEntry, restoreOutboxEntries, storeOutboxEntries } from './outboxStore';
 
@@ -31,14 +37,6 @@ const SCROLL_TO_NEWEST_MS = 220;
 const SEPARATOR_REVEAL_MS = 180;
 const SEPARATOR_ALIGNMENT = 0.32;
 const HIGHLIGHT_MS = 1_800;
-
-/** The player of audio attachments; voice messages fill it in. */
-export interface ConversationAudioPlayer {
-  play(attachment: MessageAttachment): void;
-  pause(): void;
-  seekToStart(): void;
-  dispose(): void;
-}
 
 /** The places the conversation leads to that other parts of the app provide. */
 export interface ConversationServices {
@@ -64,7 +62,6 @@ export interface ConversationOpener {
   /** Run after a read receipt was accepted. */
   onRead?: () => void;
   services: ConversationServices;
-  audioPlayer?: ConversationAudioPlayer;
 }
 
 function isRefusal(error: ApiError): boolean {
@@ -81,7 +78,7 @@ function isRefusal(error: ApiError): boolean {
 }
 
 /** The state of one one-to-one conversation screen. */
-export class ConversationScreenState extends ChangeNotifier implements ConversationMediaHost {
+export class ConversationScreenState extends ChangeNotifier implements ConversationMediaHost, VoiceHost {
   readonly client: ApiClient;
   readonly navigator: AppNavigator;
   readonly me: UserProfile;
@@ -126,16 +123,8 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
   peerAccountDeleted: boolean;
   closedForBlock = false;
   peerIsSavedContact: boolean;
-  audioPlayer: ConversationAudioPlayer | null;
-  playingAttachmentId: string | null = null;
-  playThrough = false;
-  recording = false;
-  micHeld = false;
-  recordingCancelled = false;
-  recordingStartedAt: Date | null = null;
-  recordingTicker: TimerHandle | undefined = undefined;
-  audioPosition = 0;
-  audioDuration = 0;
+  /** The recorder, the one audio player and their fields (recording, playingAttachmentId …). */
+  readonly voice: VoiceMessagesState;
   selectedMessageIds: ReadonlySet<string> = new Set();
   selectionForwardable = false;
   forwardCheckGeneration = 0;
@@ -181,7 +170,7 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
     this.viewerHasBlocked = opener.peer.isBlocked;
     this.peerAccountDeleted = opener.peer.isAccountDeleted;
     this.peerIsSavedContact = opener.peer.isSavedContact;
-    this.audioPlayer = opener.audioPlayer ?? null;
+    this.voice = new VoiceMessagesState(this);
   }
 
   readonly getRevision = (): number => this.revision;
@@ -216,6 +205,8 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
     this.unsubscribers.push(this.composerController.subscribe(() => this.onComposerChanged()));
     this.unsubscribers.push(this.composerFocus.subscribe(() => this.onComposerFocus()));
     this.unsubscribers.push(this.listScroll.addListener(() => this.onScroll()));
+    this.unsubscribers.push(this.voice.subscribe(() => this.redraw()));
+    this.voice.start();
     void this.start().catch(() => undefined);
     this.pollTimer = clock.setInterval(() => this.pollTick(), POLL_INTERVAL_MS);
   }
@@ -255,12 +246,10 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
     for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
     clock.clearInterval(this.pollTimer);
     clock.clearTimeout(this.highlightTimer);
-    clock.clearInterval(this.recordingTicker);
     this.pollTimer = undefined;
     this.highlightTimer = undefined;
-    this.recordingTicker = undefined;
     this.hideMessageOverlay();
-    this.audioPlayer?.dispose();
+    this.voice.dispose();
     this.composerController.dispose();
     this.composerFocus.dispose();
     this.listScroll.dispose();
@@ -564,19 +553,91 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
     if (this.composerFocus.hasFocus) this.keepAtNewest();
   }
 
-  onAudioCompleted(): void {
-    const audios = this.messages.flatMap((m) => m.attachments.filter((a) => a.mediaType === 'audio'));
-    const at = audios.findIndex((a) => a.id === this.playingAttachmentId);
-    const next = at >= 0 ? audios[at + 1] : undefined;
-    if (this.playThrough && next !== undefined) {
-      this.playingAttachmentId = next.id;
-      this.audioPlayer?.play(next);
-      this.redraw();
-      return;
-    }
-    this.playThrough = false;
-    this.audioPlayer?.pause();
-    this.audioPlayer?.seekToStart();
+  // ---- voice messages and locations
+
+  get recording(): boolean {
+    return this.voice.recording;
+  }
+
+  get micHeld(): boolean {
+    return this.voice.micHeld;
+  }
+
+  get playingAttachmentId(): string | null {
+    return this.voice.playingAttachmentId;
+  }
+
+  recordVoice(): Promise<void> {
+    return this.voice.recordVoice();
+  }
+
+  stopVoiceRecording(cancel: boolean): Promise<void> {
+    return this.voice.stopVoiceRecording(cancel);
+  }
+
+  toggleVoicePlayback(attachment: MessageAttachment): Promise<void> {
+    return this.voice.toggleVoicePlayback(attachment);
+  }
+
+  playVoiceAttachment(attachment: MessageAttachment): Promise<void> {
+    return this.voice.playVoiceAttachment(attachment);
+  }
+
+  onAudioCompleted(): Promise<void> {
+    return this.voice.onAudioCompleted();
+  }
+
+  // What the voice messages need of the screen.
+
+  get isShown(): boolean {
+    return this.shown;
+  }
+
+  get composerBlank(): boolean {
+    return this.composerController.text.trim() === '';
+  }
+
+  setErrorText(text: string | null): void {
+    this.errorText = text;
+    this.redraw();
+  }
+
+  async downloadUrl(attachment: MessageAttachment): Promise<string> {
+    const flows = await conversationMediaFlows();
+    if (flows === null) throw new Error('Media downloads are not available.');
+    return flows.mediaDownloadUrl(this.client, attachment.id);
+  }
+
+  voiceAttachments(): MessageAttachment[] {
+    return this.messages.flatMap((m) => m.attachments.filter((a) => a.mediaType === 'audio'));
+  }
+
+  /** Shares the device's position, moved on the map if the person likes. */
+  shareLocation(): Promise<void> {
+    return shareLocation({
+      isShown: () => this.shown,
+      setErrorText: (text) => this.setErrorText(text),
+      shareMessage: async (fields) => {
+        this.conversationId = await shareMessage(
+          this.client,
+          fields as ShareFields,
+          this.conversationId,
+          this.peer.id,
+        );
+      },
+      reload: () => this.reload(),
+      scrollToNewest: () => this.scrollToNewest(),
+      pickLocation: (position) =>
+        this.navigator.push<PickedLocation>(
+          (close) =>
+            createElement(LocationPickerPage, {
+              latitude: position.latitude,
+              longitude: position.longitude,
+              close: (picked?: PickedLocation) => close(picked),
+            }),
+          { kind: 'page', name: 'locationPicker' },
+        ),
+    });
   }
 
   hideMessageOverlay(): void {

@@ -155,7 +155,7 @@ describe('shareLocation', () => {
   function host(pick: LocationShareHost['pickLocation'] = async () => undefined) {
     const calls: string[] = [];
     const h = {
-      isShown: true,
+      isShown: () => true,
       errorText: null as string | null,
       shared: [] as Record<string, unknown>[],
       calls,

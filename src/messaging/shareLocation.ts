@@ -9,7 +9,7 @@ import { isValidPoint, type PickedLocation } from './location';
 
 /** What sharing a location needs of the conversation it is shared in. */
 export interface LocationShareHost {
-  readonly isShown: boolean;
+  isShown(): boolean;
   setErrorText(text: string | null): void;
   /** Sends one structured message through messages/shareApi, adopting the conversation id. */
   shareMessage(fields: JsonObject): Promise<void>;
@@ -25,7 +25,7 @@ export async function shareLocation(host: LocationShareHost): Promise<void> {
   let permission = await geolocation.permission();
   if (permission === 'prompt') permission = await geolocation.requestPermission();
   if (permission !== 'granted') {
-    if (host.isShown) host.setErrorText(translate('locationPermissionRequired'));
+    if (host.isShown()) host.setErrorText(translate('locationPermissionRequired'));
     return;
   }
   let position: DevicePosition;
@@ -35,7 +35,7 @@ export async function shareLocation(host: LocationShareHost): Promise<void> {
     platform().log.log(`Zuvami location unavailable: ${String(error)}`);
     return;
   }
-  if (!isValidPoint(position.latitude, position.longitude) || !host.isShown) return;
+  if (!isValidPoint(position.latitude, position.longitude) || !host.isShown()) return;
   const picked = await host.pickLocation(position);
   if (picked === undefined || !isValidPoint(picked.latitude, picked.longitude)) return;
   try {
@@ -48,7 +48,7 @@ export async function shareLocation(host: LocationShareHost): Promise<void> {
     });
   } catch (error) {
     // The send says that it failed; the person can share again.
-    if (host.isShown)
+    if (host.isShown())
       showSnackbar(error instanceof ApiError ? errorDisplayText(error) : translate('connectionError'));
     return;
   }
