@@ -1,18 +1,11 @@
 import { lazy, Suspense } from 'react';
 import { installContentParts, leastContentParts } from '../messaging/contentParts';
 import { installConversationMedia } from '../messaging/conversationMediaSeam';
-import { readMessageLocation } from '../messaging/location';
 import { MessageStatusLine } from '../messaging/MessageStatusLine';
 
 // The media views load with the first picture a conversation shows.
 const AttachmentMediaView = lazy(() =>
   import('../media/AttachmentMediaView').then((m) => ({ default: m.AttachmentMediaView })),
-);
-const LinkPreviewCard = lazy(() =>
-  import('../messaging/LinkPreviewCard').then((m) => ({ default: m.LinkPreviewCard })),
-);
-const LocationCard = lazy(() =>
-  import('../messaging/LocationCard').then((m) => ({ default: m.LocationCard })),
 );
 const AttachmentAlbumView = lazy(() =>
   import('../media/AttachmentAlbumView').then((m) => ({ default: m.AttachmentAlbumView })),
@@ -97,28 +90,5 @@ export function wireConversation(): void {
         />
       </Suspense>
     ),
-    linkPreview: (props) => {
-      const preview = props.context.message.linkPreview;
-      if (preview === null) return null;
-      return (
-        <Suspense fallback={leastContentParts.linkPreview(props)}>
-          <LinkPreviewCard messageId={props.context.message.id} preview={preview} own={props.context.mine} />
-        </Suspense>
-      );
-    },
-    location: (props) => {
-      const location = readMessageLocation(props.context.message.location);
-      if (location === null) return leastContentParts.location(props);
-      return (
-        <Suspense fallback={leastContentParts.location(props)}>
-          <LocationCard
-            messageId={props.context.message.id}
-            location={location}
-            own={props.context.mine}
-            statusLine={<MessageStatusLine line={props.statusLine} />}
-          />
-        </Suspense>
-      );
-    },
   });
 }

@@ -419,26 +419,14 @@ describe('the composer and the end of the list', () => {
 });
 
 describe('audio play-through', () => {
-  it.each([
-    [true, 'a2', false],
-    [false, null, true],
-  ])('with play-through %s the next voice message is %s', async (through, next, paused) => {
+  it('plays the voice attachments of every row in row and attachment order', async () => {
     const voice = (id: number) => ({ id, attachment_uuid: `v${id}`, media_type: 'audio' });
-    world.page = { messages: [row(1, { attachments: [voice(1)] }), row(3, { attachments: [voice(2)] })] };
-    const played: string[] = [];
-    const player = {
-      play: vi.fn((a: { id: string }) => played.push(`a${a.id}`)),
-      pause: vi.fn(),
-      seekToStart: vi.fn(),
-      dispose: vi.fn(),
+    const picture = { id: 9, attachment_uuid: 'p9', media_type: 'image' };
+    world.page = {
+      messages: [row(1, { attachments: [voice(1), picture] }), row(3, { attachments: [voice(2), voice(4)] })],
     };
     const { state } = world.screen({ open: false });
-    state.audioPlayer = player;
     await state.reload();
-    state.playingAttachmentId = '1';
-    state.playThrough = through;
-    state.onAudioCompleted();
-    expect(played[0] ?? null).toBe(next);
-    expect(player.pause.mock.calls.length > 0).toBe(paused);
+    expect(state.voiceAttachments().map((a) => a.id)).toEqual(['1', '2', '4']);
   });
 });
