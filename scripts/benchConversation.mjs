@@ -33,6 +33,12 @@ async function openOnce(browser, origin, seeded, measureSizes) {
     viewport: { width: 390, height: 844 },
   });
   const page = await context.newPage();
+  await page.goto(origin);
+  await page.evaluate(
+    (token) => localStorage.setItem('zuvami_auth_token', JSON.stringify(token)),
+    seeded.token,
+  );
+  // Counted from the signed-in load on, once.
   const assets = [];
   if (measureSizes) {
     page.on('response', (response) => {
@@ -41,11 +47,6 @@ async function openOnce(browser, origin, seeded, measureSizes) {
         assets.push({ type, body: response.body().catch(() => Buffer.alloc(0)) });
     });
   }
-  await page.goto(origin);
-  await page.evaluate(
-    (token) => localStorage.setItem('zuvami_auth_token', JSON.stringify(token)),
-    seeded.token,
-  );
   await page.reload();
   const row = page
     .locator('.chat-row')
