@@ -149,3 +149,17 @@ describe('a lost reply', () => {
     expect(page.map((m) => m.body)).toEqual(['once']);
   });
 });
+
+describe('presence', () => {
+  it('a person whose chat polls shows online with the time of the poll, then only last seen', async () => {
+    const sent = await send(asha, ravi, 'hi');
+    const conversationId = String(sent.body.conversation_id);
+    await list(ravi, conversationId);
+    const presence = async () => (await list(asha, conversationId)).body.peer_presence as JsonObject;
+    expect(await presence()).toMatchObject({ is_online: true, is_account_deleted: false });
+    server.clock.advance(60);
+    const later = await presence();
+    expect(later.is_online).toBe(false);
+    expect(typeof later.last_seen_at).toBe('string');
+  });
+});

@@ -8,6 +8,8 @@ import { requiredText } from '../validate';
 
 /** Messages a page holds. */
 export const MESSAGE_PAGE_SIZE = 50;
+/** Someone whose chat polled this recently counts as online. */
+const ONLINE_WINDOW_MS = 10_000;
 const MESSAGE_MAX_CHARS = 4096;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -26,9 +28,11 @@ export const messages: ApiFamily = {
   listApi: {
     method: 'GET',
     access: 'user',
-    run({ query, world }, viewer) {
+    run({ query, world, clock }, viewer) {
       const store = world.conversations;
       store.touch(viewer.user);
+      // An open chat polls every few seconds: that is the viewer's presence.
+      viewer.user.lastSeenAt = clock.now();
       const { conversation, member } = store.forMember(query.get('conversation_id'), viewer.user);
       const visible = store.visibleMessages(conversation, member);
       let page: StoredMessage[];
@@ -65,7 +69,10 @@ export const messages: ApiFamily = {
                 peer.privacy.lastSeen && peer.lastSeenAt !== null
                   ? new Date(peer.lastSeenAt).toISOString()
                   : null,
-              is_online: peer.privacy.onlineStatus && peer.isOnline,
+              is_online:
+                peer.privacy.onlineStatus &&
+                (peer.isOnline ||
+                  (peer.lastSeenAt !== null && clock.now() - peer.lastSeenAt < ONLINE_WINDOW_MS)),
               is_account_deleted: peer.deletedAt !== null,
             }
           : null;
