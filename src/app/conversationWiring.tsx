@@ -2,6 +2,7 @@ import { lazy, Suspense } from 'react';
 import { installContentParts, leastContentParts } from '../messaging/contentParts';
 import { installConversationMedia } from '../messaging/conversationMediaSeam';
 import { MessageStatusLine } from '../messaging/MessageStatusLine';
+import { prefetchConversationView } from './conversationPrefetch';
 
 // The media views load with the first picture a conversation shows.
 const AttachmentMediaView = lazy(() =>
@@ -19,6 +20,7 @@ const VoicePart = lazy(() => richParts().then((m) => ({ default: m.VoicePart }))
 
 /** Hands the conversation screen the parts other subsystems provide; loaded lazily where large. */
 export function wireConversation(): void {
+  prefetchConversationView();
   installConversationMedia(async () => {
     const media = await import('../media/conversationMedia');
     return {

@@ -61,7 +61,7 @@ export interface OpenConversationOptions {
   composer?: (state: ConversationScreenState) => ReactNode;
 }
 
-// The screen's view loads with the first chat opened.
+// The screen's view is a chunk of its own.
 const ConversationScreen = lazy(() =>
   import('./ConversationScreen').then((module) => ({ default: module.ConversationScreen })),
 );
