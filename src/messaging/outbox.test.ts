@@ -420,3 +420,23 @@ describe('the conversation id of the first send', () => {
     state.dispose();
   });
 });
+
+describe('the accepted text', () => {
+  it('keeps the writing direction its pending row was given', async () => {
+    const { state } = world.screen();
+    await world.settle();
+    world.fake.http.on('POST', '/messages/sendApi', 'network-error');
+    await type(state, 'سلام دوست');
+    const pendingId = state.messages[0]!.id;
+    expect(state.messageDirection(state.messages[0]!)).toBe('rtl');
+    world.fake.http.on('POST', '/messages/sendApi', (request) =>
+      world.accept(JSON.parse(request.body as string)),
+    );
+    await state.flushOutbox();
+    const sent = state.messages[0]!;
+    expect(sent.id).not.toBe(pendingId);
+    expect(state.messageDirections.storedDirection(state.conversationKey, sent.id, ME)).toBe('rtl');
+    expect(state.messageDirections.storedDirection(state.conversationKey, pendingId, ME)).toBe('ltr');
+    state.dispose();
+  });
+});
