@@ -35,8 +35,22 @@ async function seeded() {
     },
   });
   const [photo, page] = reply.body.attachments as { id: string; stored_size_bytes: number }[];
-  return { a, b, c, photo: photo!, page: page! };
+  return { a, b, c, photo: photo!, page: page!, conversationId: reply.body.conversation_id as string };
 }
+
+describe('seeded attachments', () => {
+  it('arrive as one message in the direct chat of the two people', async () => {
+    const { b, photo, conversationId } = await seeded();
+    const page = await call(server, 'GET', 'messages/listApi', {
+      token: b.token,
+      query: { conversation_id: conversationId, latest: '1' },
+    });
+    const messages = page.body.messages as { attachments: { id: string; has_thumbnail: boolean }[] }[];
+    const last = messages.at(-1)!;
+    expect(last.attachments.map((a) => a.id)).toEqual([photo.id, expect.any(String)]);
+    expect(last.attachments[0]!.has_thumbnail).toBe(true);
+  });
+});
 
 describe('download links', () => {
   it('gives members a link that serves the bytes as a download, and strangers 404', async () => {

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Accounts } from '../accounts';
 import type { ApiFamily } from '../apiRoute';
+import type { StoredAttachment } from '../attachmentFiles';
 import type { ServerClock } from '../clock';
 import { ApiFailure, badRequest } from '../failure';
 import { sniffImage } from '../mediaStore';
@@ -15,6 +16,13 @@ function attachmentIdParam(value: string | null): string {
   return id;
 }
 
+/** Finalized, and the viewer is in its conversation now (a member who left reads nothing). */
+function canRead(world: World, stored: StoredAttachment, userId: string): boolean {
+  if (!stored.finalized) return false;
+  const conversation = world.conversations.conversations.get(stored.conversationId);
+  return conversation ? conversation.members.has(userId) : stored.memberIds.includes(userId);
+}
+
 function notFound(): ApiFailure {
   return new ApiFailure(404, 'Attachment not found.', 'not_found');
 }
@@ -26,7 +34,7 @@ export const mediaDownloads: ApiFamily = {
     access: 'user',
     run({ query, world, clock, constants }, { user }) {
       const stored = world.attachmentFiles.get(attachmentIdParam(query.get('attachment_id')));
-      if (!stored || !stored.finalized || !stored.memberIds.includes(user.id)) throw notFound();
+      if (!stored || !canRead(world, stored, user.id)) throw notFound();
       const seconds = constants.media_url_seconds ?? 900;
       const expiresAt = clock.now() + seconds * 1000;
       const token = world.attachmentFiles.issueLink(stored.id, expiresAt);
@@ -84,7 +92,7 @@ export function serveThumbnail(
   if (!user) return sendText(response, 401, 'Sign in to continue.');
   const id = url.searchParams.get('attachment_id')?.trim() ?? '';
   const stored = /^\d{1,19}$/.test(id) ? world.attachmentFiles.get(id) : undefined;
-  if (!stored || !stored.finalized || !stored.memberIds.includes(user.id) || !stored.thumbnail) {
+  if (!stored || !canRead(world, stored, user.id) || !stored.thumbnail) {
     return sendText(response, 404, 'No thumbnail.');
   }
   response.writeHead(200, {

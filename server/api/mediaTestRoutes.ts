@@ -38,8 +38,9 @@ function seededThumbnail(index: number): Buffer {
 /** Browser-test helpers for received media. */
 export const mediaTestRoutes: ApiFamily = {
   /**
-   * {sender_token, recipient_user_id, conversation_id?, attachments: [{name, media_type, mime_type?,
-   * size?, text?, thumbnail? (default true for images and videos)}]} → {attachments}.
+   * One message from the sender to the recipient's direct chat: {sender_token, recipient_user_id,
+   * body?, attachments: [{name, media_type, mime_type?, size?, text?, caption?, thumbnail? (default
+   * true for images and videos)}]} → {conversation_id, message, attachments}.
    */
   seedAttachments: {
     method: 'POST',
@@ -52,8 +53,11 @@ export const mediaTestRoutes: ApiFamily = {
       if (!Array.isArray(body.attachments) || body.attachments.length === 0) {
         throw badRequest('"attachments" must be a non-empty list.');
       }
-      const conversationId =
-        optionalText(body, 'conversation_id', 60) ?? `${[sender.id, recipientId].sort().join('-')}`;
+      const recipient = world.accounts.users.get(recipientId)!;
+      world.conversations.touch(sender);
+      world.conversations.touch(recipient);
+      const conversation = world.conversations.direct(sender.id, recipientId)!;
+      const conversationId = conversation.id;
       const stored: StoredAttachment[] = body.attachments.map((entry, index) => {
         if (!isJsonObject(entry)) throw badRequest('Each attachment must be an object.');
         const mediaType = requiredText(entry, 'media_type', 20);
@@ -73,7 +77,16 @@ export const mediaTestRoutes: ApiFamily = {
           finalized: true,
         });
       });
-      return { conversation_id: conversationId, attachments: stored.map(attachmentJson) };
+      const attachments = stored.map(attachmentJson);
+      const message = world.conversations.addMessage(conversation, sender.id, {
+        body: optionalText(body, 'body', 4000) ?? '',
+        extra: { attachments },
+      });
+      return {
+        conversation_id: conversationId,
+        message: world.conversations.messageJson(conversation, message, sender.id),
+        attachments,
+      };
     },
   },
 };
