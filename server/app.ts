@@ -13,6 +13,7 @@ import { linkedDevices, webLink } from './api/linkedDevices';
 import { messages } from './api/messages';
 import { defaultConstants, settings } from './api/settings';
 import { social } from './api/social';
+import { storage } from './api/storage';
 import {
   ATTACHMENT_FILE_PREFIX,
   mediaDownloads,
@@ -109,6 +110,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     social,
     linkedDevices,
     media: { ...mediaDownloads },
+    storage,
   };
   if (options.testRoutes) families.test = { ...testRoutes, ...mediaTestRoutes };
   if (options.testRoutes || options.webLinkRoutes) families.webLink = webLink;

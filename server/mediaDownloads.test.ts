@@ -111,3 +111,17 @@ describe('thumbnails', () => {
     expect((await fetch(url(page.id), auth(b.token))).status).toBe(404);
   });
 });
+
+describe('storage usage', () => {
+  it("sums the viewer's own finalized uploads and nobody else's", async () => {
+    const { a, b, photo, page } = await seeded();
+    const usage = async (token: string) =>
+      (await call(server, 'GET', 'storage/usageApi', { token })).body.usage as Record<string, number>;
+    expect(await usage(a.token)).toEqual({
+      uploaded_bytes: photo.stored_size_bytes + page.stored_size_bytes,
+      attachment_count: 2,
+    });
+    expect(await usage(b.token)).toEqual({ uploaded_bytes: 0, attachment_count: 0 });
+    expect((await call(server, 'GET', 'storage/usageApi')).status).toBe(401);
+  });
+});

@@ -21,7 +21,7 @@ import {
   Users,
   Wallet,
 } from 'lucide-react';
-import { Fragment, type KeyboardEvent, type ReactNode } from 'react';
+import { Fragment, type KeyboardEvent, lazy, type ReactNode, Suspense } from 'react';
 import { AvatarTile } from '../core/AvatarTile';
 import { CountBadge } from '../core/CountBadge';
 import { pushPage, showSheet } from '../core/overlays';
@@ -37,7 +37,10 @@ import { PrivacyScreen } from './PrivacyScreen';
 import { LanguageScreen } from './LanguageScreen';
 import { appLanguageLabel } from './languageScreenState';
 import type { SettingsMenuHost } from './settingsMenuHost';
+import { storagePreferences } from './storagePreferences';
 import './settingsMenu.css';
+
+const StorageScreen = lazy(() => import('../media/StorageScreen'));
 
 function onActivateKey(action: () => void) {
   return (event: KeyboardEvent<HTMLElement>) => {
@@ -176,8 +179,10 @@ export function SettingsMenu({ state }: { state: SettingsMenuHost }) {
       label: translate('storageData'),
       dataKey: 'settings-storage',
       onTap: () =>
-        void state.openSettingsScreen('storage', null, () => (
-          <PlaceholderScreen title={translate('storageData')} />
+        void state.openSettingsScreen('storage', 'storageScreen', (close) => (
+          <Suspense fallback={null}>
+            <StorageScreen preferences={storagePreferences} onClose={() => close()} />
+          </Suspense>
         )),
     },
     {

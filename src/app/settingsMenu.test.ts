@@ -83,6 +83,7 @@ describe('SettingsMenu', () => {
     ['settings-account', 'accounts', 'accountsScreen'],
     ['settings-language', 'language', 'languageScreen'],
     ['settings-privacy', 'privacy', 'privacyScreen'],
+    ['settings-storage', 'storage', 'storageScreen'],
   ])('%s reports %s and opens the route %s', async (key, screenName, routeName) => {
     renderMenu();
     await userEvent.click(row(key));

@@ -2,6 +2,7 @@ import type { ApiClient, JsonObject } from '../core/apiClient';
 import { ApiError } from '../core/apiError';
 import { FormatError, isJsonObject, parseResourceId, textForm } from '../core/jsonReaders';
 import { ServerConstants, type ServerConstantName } from '../core/serverConstants';
+import { translate } from '../core/translations';
 import { codePointCount, type OutgoingAttachment } from './outgoingAttachment';
 import { platform } from '../platform';
 import { autoDownloadBit, type MediaPreferences } from './mediaPreferences';
@@ -281,4 +282,42 @@ export function formatByteSizeShort(bytes: number): string {
   if (bytes >= 1_048_576) return `${(bytes / 1_048_576).toFixed(1)} MB`;
   if (bytes < 1024) return `${bytes} B`;
   return `${Math.ceil(bytes / 1024)} KB`;
+}
+
+// ---- Storage and data ----
+
+export interface StorageUsage {
+  uploaded_bytes?: unknown;
+  attachment_count?: unknown;
+  [key: string]: unknown;
+}
+
+/** The viewer's uploaded media as the server counts it; a reply without a usage object fails. */
+export async function storageUsage(client: ApiClient): Promise<StorageUsage> {
+  const reply = await client.request({ path: 'storage/usageApi' });
+  const usage = reply.usage;
+  if (!isJsonObject(usage)) throw ApiError.local('invalidResponse');
+  return usage;
+}
+
+/** The size text of the storage screen: one decimal, KB below 1 MiB, MB, GB from 1 GiB. */
+export function formatByteSize(bytes: number): string {
+  if (bytes >= 1_073_741_824) return `${(bytes / 1_073_741_824).toFixed(1)} GB`;
+  if (bytes < 1_048_576) return `${(bytes / 1024).toFixed(1)} KB`;
+  return `${(bytes / 1_048_576).toFixed(1)} MB`;
+}
+
+const KIND_LABELS: [number, string][] = [
+  [1, 'photos'],
+  [2, 'audio'],
+  [4, 'videos'],
+  [8, 'documents'],
+];
+
+/** The kinds a mask downloads by themselves, e.g. "Photos, Videos"; "No media" for 0. */
+export function mediaKindsText(mask: number): string {
+  if (mask === 0) return translate('noMedia');
+  return KIND_LABELS.filter(([bit]) => (mask & bit) !== 0)
+    .map(([, key]) => translate(key))
+    .join(', ');
 }
