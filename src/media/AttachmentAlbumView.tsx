@@ -15,7 +15,7 @@ export interface AttachmentAlbumViewProps {
   attachments: readonly MediaAttachment[];
   statusLine?: ReactNode;
   onViewerAction?: ViewerActionHandler | null;
-  viewerItems?: readonly MediaViewerItem[];
+  viewerItems?: readonly MediaViewerItem[] | (() => readonly MediaViewerItem[]);
   forwarded: boolean;
   isPinned?: boolean;
   isStarred?: boolean;

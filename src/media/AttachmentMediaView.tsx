@@ -13,7 +13,7 @@ export interface AttachmentMediaViewProps {
   statusLine?: ReactNode;
   /** None for documents and read-only conversations. */
   onViewerAction?: ViewerActionHandler | null;
-  viewerItems?: readonly MediaViewerItem[];
+  viewerItems?: readonly MediaViewerItem[] | (() => readonly MediaViewerItem[]);
   isPinned?: boolean;
   isStarred?: boolean;
   deps?: MediaViewDeps;

@@ -9,7 +9,8 @@ import type { MediaViewerItem, ViewerActionHandler } from './mediaViewerItem';
 /** What the conversation hands a media view of one message. */
 export interface MediaViewProps {
   onViewerAction: ViewerActionHandler | null;
-  viewerItems: readonly MediaViewerItem[];
+  /** The conversation's items, or a way to build them when a tap needs them. */
+  viewerItems: readonly MediaViewerItem[] | (() => readonly MediaViewerItem[]);
   isPinned: boolean;
   isStarred: boolean;
   textDirection: TextDirection;
@@ -47,6 +48,10 @@ async function previewFor(
 /** Where the tapped attachment stands in the items; -1 tells the caller it is not there. */
 function indexOfAttachment(items: readonly MediaViewerItem[], id: string): number {
   return items.findIndex((item) => item.attachment.id === id);
+}
+
+function itemsOf(props: MediaViewProps): readonly MediaViewerItem[] {
+  return typeof props.viewerItems === 'function' ? props.viewerItems() : props.viewerItems;
 }
 
 function singleItem(attachment: MediaAttachment, props: MediaViewProps): MediaViewerItem {
@@ -161,7 +166,7 @@ export class AttachmentMediaViewState extends MediaViewStateBase {
       if (!isVisualMedia(attachment)) {
         await this.deps.openFile(file, attachment);
       } else {
-        const given = this.props.viewerItems;
+        const given = itemsOf(this.props);
         let items: readonly MediaViewerItem[] = given;
         let initialIndex = indexOfAttachment(given, attachment.id);
         // A picture missing from the conversation's items opens alone, not on another picture.
@@ -262,7 +267,7 @@ export class AttachmentAlbumViewState extends MediaViewStateBase {
     try {
       await this.ensureFile(index);
       if (!this.alive) return;
-      const given = this.props.viewerItems;
+      const given = itemsOf(this.props);
       let items: readonly MediaViewerItem[] = given;
       let initialIndex = indexOfAttachment(given, attachment.id);
       if (initialIndex === -1) {

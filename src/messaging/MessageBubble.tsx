@@ -8,7 +8,7 @@ import { AvatarPicture } from '../core/UserAvatar';
 import { textForm } from '../core/jsonReaders';
 import type { UserProfile } from '../core/userProfile';
 import { formatClockTime } from './chatTime';
-import { type ContentPartContext, contentPartViews } from './contentParts';
+import { type ContentPartContext, type ConversationMediaViewerHost, contentPartViews } from './contentParts';
 import type { ChatMessage } from './chatMessage';
 import { MessageMetaLine, type MessageStatusLineData } from './messageStatus';
 import { MessageStatusLine } from './MessageStatusLine';
@@ -34,6 +34,8 @@ export interface BubbleEnvironment {
   onCtaButton: (m: ChatMessage, index: number, entry: Record<string, unknown>) => void;
   onMediaAction: (m: ChatMessage, action: string) => void;
   voice?: VoiceMessagesState;
+  /** The conversation's side of the media viewer. */
+  mediaViewer?: ConversationMediaViewerHost;
   /** Offers a refused text again. */
   onRetry: (m: ChatMessage) => void;
   /** Drops a refused text. */
@@ -94,6 +96,7 @@ export function ContentColumn({ m, env }: { m: ChatMessage; env: BubbleEnvironme
     peerUnavailable: env.peerUnavailable,
     onMediaAction: env.peerUnavailable ? undefined : (action) => env.onMediaAction(m, action),
     voice: env.voice,
+    mediaViewer: env.mediaViewer,
   };
   const parts: ReactNode[] = [];
   if (m.isPinned || m.isStarred) {

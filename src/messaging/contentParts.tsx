@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { FileText, MapPin, Mic, Phone, Video } from 'lucide-react';
 import { DirectionalText } from '../core/DirectionalText';
 import type { UserProfile } from '../core/userProfile';
+import type { TextDirection } from '../core/textDirection';
 import type { ChatMessage } from './chatMessage';
 import type { MessageAttachment } from './messageAttachment';
 import type { MessageStatusLineData } from './messageStatus';
@@ -23,6 +24,21 @@ export interface ContentPartContext {
   onMediaAction?: (action: string) => void;
   /** The screen's recorder and player, for voice attachments. */
   voice?: VoiceMessagesState;
+  /** The conversation as the media viewer sees it; absent outside a conversation. */
+  mediaViewer?: ConversationMediaViewerHost;
+}
+
+/** What the media views of a bubble ask of their conversation. */
+export interface ConversationMediaViewerHost {
+  /** The loaded messages, in list order: their pictures and videos are the viewer's pages. */
+  messages(): readonly ChatMessage[];
+  messageDirection(m: ChatMessage): TextDirection;
+  /** No viewer actions while the peer is blocked or gone. */
+  readOnly(): boolean;
+  /** Runs a viewer action on a message and waits for it; the value is the new pin or star flag. */
+  onViewerAction(m: ChatMessage, action: string, value?: boolean): Promise<void>;
+  /** Opens the AI tool on a message's picture, or null when the chat does not offer it. */
+  animateAction(m: ChatMessage, attachment: MessageAttachment): (() => void) | null;
 }
 
 export interface AttachmentPartProps {

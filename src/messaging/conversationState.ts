@@ -4,9 +4,11 @@ import { ApiError } from '../core/apiError';
 import { errorDisplayText } from '../core/errorText';
 import type { AppNavigator, RouteEntry } from '../core/navigator';
 import { ChangeNotifier } from '../core/notifier';
+import { showSnackbar } from '../core/overlays';
 import { animationsDisabled } from '../core/reduceMotion';
 import { ServerConstants } from '../core/serverConstants';
 import type { TextDirection } from '../core/textDirection';
+import { translate } from '../core/translations';
 import { ComposerDirectionCache, TextDirectionCache } from '../core/textDirectionCache';
 import type { UserProfile } from '../core/userProfile';
 import { cancelConversationNotifications } from '../incoming_call_service/conversationNotifications';
@@ -15,6 +17,7 @@ import { platform } from '../platform';
 import type { TimerHandle } from '../platform/clock';
 import { uuidFromBytes } from './clientUuid';
 import { ComposerController, FocusNode } from './composerController';
+import type { ConversationMediaViewerHost } from './contentParts';
 import { conversationMediaFlows, type ConversationMediaHost } from './conversationMediaSeam';
 import { ListScrollController, type ListScrollPort } from './listScroll';
 import { ChatMessage, sameMessageList, sortMessages } from './chatMessage';
@@ -1038,5 +1041,46 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
 
   async forwardMessages(messages: readonly ChatMessage[]): Promise<void> {
     await this.services.forwardMessages(this, messages);
+  }
+
+  // ---- received media
+
+  /** The conversation as the bubbles' media views and the media viewer see it. */
+  readonly mediaViewerHost: ConversationMediaViewerHost = {
+    messages: () => this.messages,
+    messageDirection: (m) => this.messageDirection(m),
+    readOnly: () => this.isPeerUnavailable(),
+    onViewerAction: (m, action, value) => this.onMediaViewerAction(m, action, value),
+    animateAction: () => null,
+  };
+
+  /** An action picked in the media viewer or on a media bubble. */
+  async onMediaViewerAction(m: ChatMessage, action: string, value?: boolean): Promise<void> {
+    if (this.isPeerUnavailable()) return;
+    if (action === 'download') {
+      await this.saveMediaToDownloads(m);
+    } else if (action === 'forward') {
+      const cache = await import('../media/mediaCache');
+      if (!(await cache.allAttachmentsCached(m))) {
+        if (this.shown) showSnackbar(translate('downloadBeforeForward'));
+        return;
+      }
+      await this.forwardMessages([m]);
+    } else if (action === 'pin' || action === 'star') {
+      // The message actions are not part of this build; never report a change that did not happen.
+      void value;
+      throw new Error(translate('comingSoon'));
+    }
+  }
+
+  /** Saves every attachment of the message to the downloads folder; reports with a snackbar. */
+  async saveMediaToDownloads(m: ChatMessage): Promise<void> {
+    const media = await import('../media/mediaSaving');
+    try {
+      const text = await media.saveMessageMediaToDownloads(m);
+      if (text !== null && this.shown) showSnackbar(text);
+    } catch (error) {
+      if (this.shown) showSnackbar(translate('downloadFailed', { error: errorDisplayText(error) }));
+    }
   }
 }

@@ -1,0 +1,114 @@
+import { lazy, Suspense } from 'react';
+import type { MediaViewerItem } from '../media/mediaViewerItem';
+import type { ChatMessage } from '../messaging/chatMessage';
+import {
+  type AlbumPartProps,
+  type AttachmentPartProps,
+  type ContentPartContext,
+  installContentParts,
+  leastContentParts,
+} from '../messaging/contentParts';
+import type { MessageStatusLineData } from '../messaging/messageStatus';
+import { MessageStatusLine } from '../messaging/MessageStatusLine';
+
+// The media views load with the first bubble that shows media, not with the first screen.
+const AttachmentMediaView = lazy(() =>
+  import('../media/AttachmentMediaView').then((m) => ({ default: m.AttachmentMediaView })),
+);
+const AttachmentAlbumView = lazy(() =>
+  import('../media/AttachmentAlbumView').then((m) => ({ default: m.AttachmentAlbumView })),
+);
+
+const isVisual = (mediaType: string) => mediaType === 'image' || mediaType === 'video';
+
+/** Every picture and video of the loaded messages, in list order, as the viewer's pages. */
+function viewerItemsOf(context: ContentPartContext): () => readonly MediaViewerItem[] {
+  return () => {
+    const host = context.mediaViewer;
+    if (!host) return [];
+    const readOnly = host.readOnly();
+    return host.messages().flatMap((m) =>
+      m.attachments
+        .filter((a) => isVisual(a.mediaType))
+        .map((attachment) => ({
+          attachment,
+          textDirection: host.messageDirection(m),
+          messageId: m.id,
+          onAction: readOnly
+            ? null
+            : (action: string, value?: boolean) => host.onViewerAction(m, action, value),
+          onAnimate: !readOnly && attachment.mediaType === 'image' ? host.animateAction(m, attachment) : null,
+          isPinned: m.isPinned,
+          isStarred: m.isStarred,
+        })),
+    );
+  };
+}
+
+function actionOf(context: ContentPartContext, m: ChatMessage) {
+  const host = context.mediaViewer;
+  if (!host || host.readOnly() || context.peerUnavailable) return null;
+  return (action: string, value?: boolean) => host.onViewerAction(m, action, value);
+}
+
+const statusOf = (line: MessageStatusLineData | null) => (line ? <MessageStatusLine line={line} /> : null);
+
+function PicturePart(props: AttachmentPartProps) {
+  const { attachment, context, statusLine } = props;
+  const m = context.message;
+  return (
+    <Suspense fallback={leastContentParts.picture(props)}>
+      <AttachmentMediaView
+        attachment={attachment}
+        isMine={context.mine}
+        forwarded={context.forwarded}
+        statusLine={statusOf(statusLine)}
+        onViewerAction={actionOf(context, m)}
+        viewerItems={viewerItemsOf(context)}
+        isPinned={m.isPinned}
+        isStarred={m.isStarred}
+      />
+    </Suspense>
+  );
+}
+
+function DocumentPart(props: AttachmentPartProps) {
+  const { attachment, context, statusLine } = props;
+  return (
+    <Suspense fallback={leastContentParts.document(props)}>
+      <AttachmentMediaView
+        attachment={attachment}
+        isMine={context.mine}
+        forwarded={context.forwarded}
+        statusLine={statusOf(statusLine)}
+      />
+    </Suspense>
+  );
+}
+
+function AlbumPart(props: AlbumPartProps) {
+  const { attachments, context, statusLine } = props;
+  const m = context.message;
+  return (
+    <Suspense fallback={leastContentParts.album(props)}>
+      <AttachmentAlbumView
+        attachments={attachments}
+        statusLine={statusOf(statusLine)}
+        onViewerAction={actionOf(context, m)}
+        viewerItems={viewerItemsOf(context)}
+        forwarded={context.forwarded}
+        isPinned={m.isPinned}
+        isStarred={m.isStarred}
+      />
+    </Suspense>
+  );
+}
+
+/** Received photos, videos and documents in bubbles draw with the media views. */
+export function wireMedia(): void {
+  installContentParts({
+    picture: (props) => <PicturePart key={props.attachment.id} {...props} />,
+    document: (props) => <DocumentPart key={props.attachment.id} {...props} />,
+    album: (props) => <AlbumPart key={props.attachments.map((a) => a.id).join(',')} {...props} />,
+  });
+}
