@@ -44,49 +44,58 @@ function AlbumCell({
   const veil = !file || attachment.mediaType === 'video' || loading;
   const caption = attachment.caption?.trim() ? attachment.caption : null;
   return (
-    <button
-      type="button"
-      className="media-album-cell"
-      aria-label={`${translate(file ? 'openAttachment' : 'download')} ${attachment.originalFileName}`}
-      aria-busy={loading}
-      onClick={onTap}
-    >
-      <MediaPicture
-        src={src}
-        kind={attachment.mediaType}
-        blurred={!file && thumbUrl !== null}
-        fit="cover"
-        iconSize={28}
-      />
-      {veil ? (
-        <span className="media-veil media-veil--album">
-          <span
-            className={
-              file || loading
-                ? 'media-badge media-badge--small media-badge--round'
-                : 'media-badge media-badge--small'
-            }
-          >
-            {loading ? (
-              <MediaSpinner small />
-            ) : file ? (
-              <Play size={18} fill="currentColor" aria-hidden="true" />
-            ) : (
-              <>
-                <Download size={15} aria-hidden="true" />
-                <span className="media-size">{formatByteSizeShort(attachment.storedSizeBytes)}</span>
-              </>
-            )}
+    <div className="media-album-slot">
+      <button
+        type="button"
+        className="media-album-cell"
+        aria-label={[
+          `${translate(file ? 'openAttachment' : 'download')} ${attachment.originalFileName}`,
+          !file && !loading ? formatByteSizeShort(attachment.storedSizeBytes) : null,
+          more > 0 ? `+${more}` : null,
+          caption,
+        ]
+          .filter((part) => part !== null)
+          .join(' ')}
+        aria-busy={loading}
+        onClick={onTap}
+      >
+        <MediaPicture
+          src={src}
+          kind={attachment.mediaType}
+          blurred={!file && thumbUrl !== null}
+          fit="cover"
+          iconSize={28}
+        />
+        {veil ? (
+          <span className="media-veil media-veil--album">
+            <span
+              className={
+                file || loading
+                  ? 'media-badge media-badge--small media-badge--round'
+                  : 'media-badge media-badge--small'
+              }
+            >
+              {loading ? (
+                <MediaSpinner small />
+              ) : file ? (
+                <Play size={18} fill="currentColor" aria-hidden="true" />
+              ) : (
+                <>
+                  <Download size={15} aria-hidden="true" />
+                  <span className="media-size">{formatByteSizeShort(attachment.storedSizeBytes)}</span>
+                </>
+              )}
+            </span>
           </span>
-        </span>
-      ) : null}
+        ) : null}
+        {more > 0 ? <span className="media-album-more">+{more}</span> : null}
+      </button>
       {caption ? (
-        <span className="media-album-caption" dir="auto">
+        <span className="media-album-caption" aria-hidden="true" dir="auto">
           {caption}
         </span>
       ) : null}
-      {more > 0 ? <span className="media-album-more">+{more}</span> : null}
-    </button>
+    </div>
   );
 }
 

@@ -112,7 +112,14 @@ function MediaTile({ attachment, onTap, file, thumbnailBytes, loading, forwarded
   const src = isImage && file ? fileUrl : thumbUrl;
   const blurred = !file && thumbUrl !== null;
   const veil = !file || attachment.mediaType === 'video' || loading;
-  const label = `${translate(file ? 'openAttachment' : 'download')} ${attachment.originalFileName}`;
+  // Every text the tile shows is part of its name, so speech and sight agree.
+  const label = [
+    `${translate(file ? 'openAttachment' : 'download')} ${attachment.originalFileName}`,
+    drawing ? 'Drawing Board' : null,
+    !file && !loading ? formatByteSizeShort(attachment.storedSizeBytes) : null,
+  ]
+    .filter((part) => part !== null)
+    .join(' ');
   return (
     <button
       type="button"

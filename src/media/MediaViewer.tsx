@@ -237,7 +237,7 @@ function StripCell({
       type="button"
       className={`viewer-strip-cell${current ? ' viewer-strip-cell--current' : ''}`}
       aria-current={current ? 'true' : undefined}
-      aria-label={label}
+      aria-label={file ? label : `${label} ${formatByteSizeShort(attachment.storedSizeBytes)}`}
       onClick={onTap}
     >
       {src ? (

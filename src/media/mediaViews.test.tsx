@@ -48,7 +48,7 @@ const bubble = (overrides: Partial<Parameters<typeof AttachmentBubble>[0]> = {})
 describe('AttachmentBubble', () => {
   it('shows a video not on the device as a download pill with its size', () => {
     render(bubble());
-    const tile = screen.getByRole('button', { name: '[download] trip.mp4' });
+    const tile = screen.getByRole('button', { name: '[download] trip.mp4 12.5 MB' });
     expect(tile).toHaveTextContent('12.5 MB');
   });
 
