@@ -25,7 +25,6 @@ import { Fragment, type KeyboardEvent, lazy, type ReactNode, Suspense } from 're
 import { AvatarTile } from '../core/AvatarTile';
 import { CountBadge } from '../core/CountBadge';
 import { pushPage, showSheet } from '../core/overlays';
-import { PlaceholderScreen } from '../core/PlaceholderScreen';
 import { translate } from '../core/translations';
 import { NotificationSettingsScreen } from '../incoming_call_service/NotificationSettingsScreen';
 import { InviteFriendSheet } from '../social/InviteFriendSheet';
