@@ -24,7 +24,13 @@ test.beforeAll(() => {
 });
 
 test.beforeEach(async () => {
-  server = await startServer({ httpPort: 0, httpsPort: 0, staticDir: served, testRoutes: true, log: () => {} });
+  server = await startServer({
+    httpPort: 0,
+    httpsPort: 0,
+    staticDir: served,
+    testRoutes: true,
+    log: () => {},
+  });
 });
 
 test.afterEach(async () => {
@@ -72,7 +78,9 @@ test('a newer build is offered, installed in place, and the app comes back on th
   await page.getByRole('button', { name: 'Update to version 1.0.1' }).click();
   await reloaded;
   await expect(page.locator('.home-shell')).toHaveAttribute('data-tab', 'you');
-  await expect(page.locator('[data-route="appUpdateScreen"]').getByText('Your app is up to date')).toBeVisible();
+  await expect(
+    page.locator('[data-route="appUpdateScreen"]').getByText('Your app is up to date'),
+  ).toBeVisible();
   await expect(page.locator('[data-key="update-banner"]')).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem('zuvami_update_restore_code'))).toBeNull();
 });

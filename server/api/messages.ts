@@ -1,4 +1,5 @@
 import { type ApiFamily, RawReply } from '../apiRoute';
+import { blockedBy } from './users';
 import { type Conversation, newResourceId, notFound, type StoredMessage } from '../conversations';
 import { ApiFailure, badRequest } from '../failure';
 import type { JsonObject } from '../json';
@@ -82,7 +83,7 @@ export const messages: ApiFamily = {
           .filter((m) => m.senderId === viewer.user.id)
           .map((m) => ({ message_id: m.id, receipt_status: store.receiptStatus(conversation, m) })),
         peer_presence: presence,
-        viewer_has_blocked: false,
+        viewer_has_blocked: peer ? blockedBy(world, viewer.user.id).has(peer.id) : false,
         first_unread_message_id: firstUnread?.id ?? null,
         next_before_id: olderFrom > 0 ? (page[0]?.id ?? null) : null,
       };

@@ -1,8 +1,9 @@
 import { profileTextKeys, type ProfileTextKey } from '../accounts';
 import type { ApiFamily } from '../apiRoute';
-import { badRequest } from '../failure';
+import { ApiFailure, badRequest } from '../failure';
+import type { World } from '../world';
 import { ownProfileJson } from '../profiles';
-import { optionalText } from '../validate';
+import { optionalBoolean, optionalText } from '../validate';
 
 const avatarMaxBytes = 5_000_000;
 
@@ -20,7 +21,38 @@ const maxLengths: Record<ProfileTextKey, number> = {
   business_additional_link: 2048,
 };
 
+/** Who each user has blocked, per world (a reset forgets them with the rest). */
+const blocksByWorld = new WeakMap<World, Map<string, Set<string>>>();
+
+export function blockedBy(world: World, userId: string): Set<string> {
+  let byUser = blocksByWorld.get(world);
+  if (!byUser) blocksByWorld.set(world, (byUser = new Map()));
+  let set = byUser.get(userId);
+  if (!set) byUser.set(userId, (set = new Set()));
+  return set;
+}
+
 export const users: ApiFamily = {
+  /** {target_user_id, blocked} */
+  blockApi: {
+    method: 'POST',
+    access: 'user',
+    run({ body, world }, viewer) {
+      const target =
+        typeof body.target_user_id === 'string' ? body.target_user_id : String(body.target_user_id ?? '');
+      const peer = world.accounts.users.get(target);
+      if (!peer || peer.deletedAt !== null)
+        throw new ApiFailure(404, 'This user does not exist.', 'not_found');
+      if (peer.id === viewer.user.id) throw badRequest('You cannot block yourself.');
+      const blocked = optionalBoolean(body, 'blocked');
+      if (blocked === undefined) throw badRequest('"blocked" must be true or false.');
+      const set = blockedBy(world, viewer.user.id);
+      if (blocked) set.add(peer.id);
+      else set.delete(peer.id);
+      return { blocked };
+    },
+  },
+
   profileApi: {
     method: 'POST',
     access: 'user',

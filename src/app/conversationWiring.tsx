@@ -1,4 +1,5 @@
 import { lazy, Suspense } from 'react';
+import { installContactInfo } from '../messaging/contactInfoSeam';
 import { installContentParts, leastContentParts } from '../messaging/contentParts';
 import { installConversationMedia } from '../messaging/conversationMediaSeam';
 import { MessageStatusLine } from '../messaging/MessageStatusLine';
@@ -21,6 +22,10 @@ const VoicePart = lazy(() => richParts().then((m) => ({ default: m.VoicePart }))
 /** Hands the conversation screen the parts other subsystems provide; loaded lazily where large. */
 export function wireConversation(): void {
   prefetchConversationView();
+  installContactInfo(async (request) => {
+    const { openContactInfo } = await import('../account/ContactInfoScreen');
+    return openContactInfo(request);
+  });
   installConversationMedia(async () => {
     const media = await import('../media/conversationMedia');
     return {

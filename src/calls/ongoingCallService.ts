@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { platform } from '../platform';
 import { channelNames } from '../platform/channels';
 import type { AppNavigator, NavigatorObserver } from '../core/navigator';
@@ -19,6 +20,8 @@ export class OngoingCallService {
   private attached = false;
   private call: OngoingCall | null = null;
   private callShown = false;
+  private sessions = 0;
+  private openWait: Promise<void> | null = null;
 
   constructor() {
     this.navigator = appNavigator();
@@ -54,6 +57,25 @@ export class OngoingCallService {
     this.call = null;
     this.callShown = false;
     void call?.hangUp().catch((error) => platform().log.log(`Zuvami call hang-up failed: ${String(error)}`));
+  }
+
+  /**
+   * Shows a call screen above all routes with a new session number; the wait ends when that
+   * screen closes. With a call already shown, its wait is given again.
+   */
+  openCall(build: (session: number, close: () => void) => ReactNode): Promise<void> {
+    if (this.openWait !== null) return this.openWait;
+    const session = ++this.sessions;
+    this.callShown = true;
+    const wait = this.navigator
+      .push((close) => build(session, () => close()), { name: 'callScreen' })
+      .then(() => undefined)
+      .finally(() => {
+        this.openWait = null;
+        if (this.call === null) this.callShown = false;
+      });
+    this.openWait = wait;
+    return wait;
   }
 
   handleBackWhileShown(): boolean {

@@ -6,6 +6,7 @@ import { PlaceholderScreen } from '../core/PlaceholderScreen';
 import { ServerConstants } from '../core/serverConstants';
 import { translate } from '../core/translations';
 import type { UserProfile } from '../core/userProfile';
+import { contactInfoOpener } from './contactInfoSeam';
 import { ConversationScreenState, type ConversationServices } from './conversationState';
 
 const CHAT_ROUTE_NAME = 'chatScreen';
@@ -42,8 +43,18 @@ export const placeholderConversationServices: ConversationServices = {
     };
     await placeholder(keys[action] !== undefined ? translate(keys[action]) : translate('more'));
   },
-  async openContactInfo() {
-    await placeholder(translate('contactInfo'));
+  async openContactInfo(screen) {
+    const open = contactInfoOpener();
+    if (open === null) {
+      await placeholder(translate('contactInfo'));
+      return;
+    }
+    await open({
+      user: screen.peer.withPresence(screen.peerOnline, screen.peerLastSeenAt),
+      conversationId: screen.conversationId,
+      initiallyBlocked: screen.viewerHasBlocked,
+      onBlockedChanged: () => void screen.reload(),
+    });
   },
   async forwardMessages() {
     await placeholder(translate('forward'));
