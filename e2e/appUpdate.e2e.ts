@@ -44,7 +44,7 @@ test.afterAll(() => {
 test('a newer build is offered, installed in place, and the app comes back on the same tab', async ({
   page,
 }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(240_000);
   const origin = server.httpUrl;
   const seeded = await page.request.post(`${origin}/api/test/seedUser`, {
     data: { phone: `+9198${String(Date.now()).slice(-8)}` },

@@ -62,7 +62,7 @@ export class AppUpdateWebHost {
 
   constructor(private readonly deps: AppUpdateWebDeps) {
     this.clock = deps.clock ?? systemClock;
-    this.installTimeoutMs = deps.installTimeoutMs ?? 60_000;
+    this.installTimeoutMs = deps.installTimeoutMs ?? 120_000;
     this.pollMs = deps.pollMs ?? 1_000;
   }
 
