@@ -103,6 +103,23 @@ const MessageItem = memo(function MessageItem({
   );
 });
 
+/** A first guess of a row's height, close enough that measuring moves the list little. */
+export function estimateRowSize(m: ChatMessage | undefined, previous: ChatMessage | undefined): number {
+  if (m === undefined) return 150;
+  let size = 24;
+  if (previous === undefined || !isSameLocalDay(previous.createdAt, m.createdAt)) size += 40;
+  if (m.replyToMessageId !== null) size += 70;
+  const kinds = new Set(m.attachments.map((a) => a.mediaType));
+  if (kinds.has('image') || kinds.has('video')) size += 260;
+  if (kinds.has('audio')) size += 60;
+  if ([...kinds].some((kind) => kind !== 'image' && kind !== 'video' && kind !== 'audio')) size += 80;
+  if (m.location !== null) size += 230;
+  size += m.sharedContacts.length * 80;
+  if (m.callEvent !== null) size += 70;
+  if (m.body !== '' || m.isDeletedForEveryone) size += 22 * Math.max(1, Math.ceil(m.body.length / 28));
+  return size;
+}
+
 function separatorText(count: number): string | null {
   // No chip for a count of 0: "0 unread messages" reads as a fault.
   if (count <= 0) return null;
@@ -126,11 +143,11 @@ export function MessageList({ state, env, locale }: MessageListProps) {
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => 72,
+    estimateSize: (index) => estimateRowSize(messages[index], messages[index - 1]),
     getItemKey: (index) => (index < messages.length ? messages[index]!.id : BANNER_KEY),
     overscan: 6,
     anchorTo: 'end',
-    initialOffset: () => count * 72,
+    initialOffset: () => messages.reduce((sum, m, i) => sum + estimateRowSize(m, messages[i - 1]), 0),
   });
   const virtualizerRef = useRef<Virtualizer<HTMLDivElement, Element>>(virtualizer);
   virtualizerRef.current = virtualizer;
