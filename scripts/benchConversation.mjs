@@ -23,7 +23,7 @@ async function seedPair(apiOrigin, label, count, mixed) {
     count,
     mixed,
   });
-  return { token: me.token, peerName: peer.user.display_name, lastText: count };
+  return { token: me.token, peerName: peer.user.display_name, lastText: count, seededAt: Date.now() };
 }
 
 /** One cold open of the chat: ms from the tap to the newest message painted, and the code loaded. */
@@ -82,7 +82,9 @@ async function openOnce(browser, origin, seeded, measureSizes) {
   let commits = null;
   if (measureSizes) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await page.waitForTimeout(1_500);
+    // A new account counts as online for its first seconds; wait until that has passed, so that
+    // only an idle poll is watched.
+    await page.waitForTimeout(Math.max(1_500, 12_000 - (Date.now() - seeded.seededAt)));
     const count = () => page.evaluate(() => globalThis.__zuvamiConversationCommits ?? 0);
     const before = await count();
     await page.waitForTimeout(7_000);
