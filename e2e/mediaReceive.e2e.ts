@@ -281,3 +281,50 @@ test('Storage & data shows and clears the downloaded media and sets what downloa
   await expect(bharat.page.locator('.media-album .media-picture--blurred')).toHaveCount(2);
   await bharat.context.close();
 });
+
+test('Media, links and docs lists a chat over its pages and a tap shows the message in the chat', async ({
+  browser,
+  request,
+}) => {
+  const { a, b } = await twoPeople(request);
+  await sendFiles(request, a, b, [{ name: 'old-trip.png', media_type: 'image' }]);
+  const filled = await request.post('/api/test/seedConversation', {
+    data: { phone: a.user.phone_e164, peer_phone: b.user.phone_e164, count: 60, mixed: false },
+  });
+  expect(filled.ok()).toBe(true);
+  await request.post('/api/test/seedAttachments', {
+    data: {
+      sender_token: a.token,
+      recipient_user_id: b.user.id,
+      body: 'Menu at https://masalajunction.example/menu and http://old.example/x',
+      attachments: [{ name: 'menu.pdf', media_type: 'document' }],
+    },
+  });
+  await sendFiles(request, a, b, [{ name: 'new-trip.png', media_type: 'image' }]);
+
+  const bharat = await signedIn(browser, b);
+  await openChat(bharat.page, nameOf(a));
+  await bharat.page.getByRole('button', { name: 'More' }).click();
+  await bharat.page.getByRole('menuitem', { name: 'Media, links and docs' }).click();
+  const screen = bharat.page.locator('.shared-media-screen');
+  await expect(screen.getByRole('heading', { name: 'Media, links and docs' })).toBeVisible();
+  await expect(screen.locator('.shared-media-row')).toHaveText([/new-trip\.png/]);
+  await expectAccessible(bharat.page, 'media, links and docs');
+
+  await screen.getByRole('tab', { name: 'Links' }).click();
+  await expect(screen.locator('.shared-media-row')).toHaveText([
+    /https:\/\/masalajunction\.example\/menu/,
+    /http:\/\/old\.example\/x/,
+  ]);
+  await screen.getByRole('tab', { name: 'Documents' }).click();
+  await expect(screen.locator('.shared-media-row')).toHaveText([/menu\.pdf/]);
+  await screen.getByRole('tab', { name: 'Photos' }).click();
+  await screen.getByRole('button', { name: 'Load More' }).click();
+  await expect(screen.locator('.shared-media-row')).toHaveText([/new-trip\.png/, /old-trip\.png/]);
+  await expect(screen.getByRole('button', { name: 'Load More' })).toHaveCount(0);
+
+  await screen.locator('.shared-media-row', { hasText: 'old-trip.png' }).click();
+  await expect(screen).toHaveCount(0);
+  await expect(tile(bharat.page, 'old-trip.png')).toBeInViewport();
+  await bharat.context.close();
+});

@@ -1054,6 +1054,32 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
     animateAction: () => null,
   };
 
+  /** Opens "Media, links and docs" and shows the message chosen there. */
+  async openSharedMedia(): Promise<void> {
+    const { openSharedMediaScreen } = await import('../media/openSharedMedia');
+    const conversationId = this.conversationId;
+    const result = await openSharedMediaScreen(async (beforeId) => {
+      if (conversationId === null) return { messages: [], nextBeforeId: null };
+      return messagesApi.listMessages(this.client, conversationId, beforeId, beforeId === null);
+    });
+    if (result && this.shown) await this.openFoundMessage(result.messageId, result.pageCursor);
+  }
+
+  /** Loads the page that begins at the cursor (the newest when none) and scrolls to the message. */
+  async openFoundMessage(messageId: string, pageCursor: string | null): Promise<void> {
+    if (!this.shown) return;
+    let page = pageCursor === null ? 0 : this.pageCursors.indexOf(pageCursor);
+    if (page === -1) page = this.pageCursors.length;
+    if (page !== this.pageIndex || pageCursor === null) await this.goToPage(page, pageCursor);
+    if (!this.shown) return;
+    if (!this.messages.some((m) => m.id === messageId)) {
+      showSnackbar(translate('originalMessageUnavailable'));
+      return;
+    }
+    await this.nextFrame();
+    await this.scrollToMessage(messageId);
+  }
+
   /** An action picked in the media viewer or on a media bubble. */
   async onMediaViewerAction(m: ChatMessage, action: string, value?: boolean): Promise<void> {
     if (this.isPeerUnavailable()) return;

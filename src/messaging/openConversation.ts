@@ -30,6 +30,10 @@ export const placeholderConversationServices: ConversationServices = {
     await placeholder(translate(kind === 'video' ? 'videoCall' : 'audioCall'));
   },
   async onChatMenuAction(screen, value) {
+    if (value === 'media') {
+      await screen.openSharedMedia();
+      return;
+    }
     const key =
       value === 'block' ? (screen.viewerHasBlocked ? 'unblockUser' : 'blockUser') : menuTitleKeys[value];
     if (key !== undefined) await placeholder(translate(key));
