@@ -9,7 +9,8 @@ const playerPageHashes = {
   pageScript: "'sha256-2xa1uopXZkUH7cwdWkw6KCNxO5ZFG1y0tYebGFYElrg='",
   pageStyle: "'sha256-/MGn+lYyOXymnvleLIWDm8kVJ6RFHVVKS3lyCOL18ME='",
 };
-const videoHost = 'https://localhost:*';
+// The same setting the app's build reads (see .env): the stand-in's own video host unless one is given.
+const videoHost = process.env.VITE_PLAYER_ORIGINS ?? 'https://localhost:*';
 
 export const contentSecurityPolicy = [
   "default-src 'self'",
