@@ -13,7 +13,6 @@ function main(): void {
   if (!container) throw new Error('The page has no root element.');
   // The conversation's parts from other subsystems are handed over as the app starts.
   void import('./app/conversationWiring').then((wiring) => wiring.wireConversation());
-  void import('./app/mediaBubbleWiring').then((wiring) => wiring.wireMedia());
   // The start-up runs while the splash paints; it waits for the settings before any request.
   setMediaPreferencesSource(chatPreferencesNotifier);
   const root = new AppRootState(loadAppSettings());

@@ -2,16 +2,8 @@ import { lazy, Suspense } from 'react';
 import { installContactInfo } from '../messaging/contactInfoSeam';
 import { installContentParts, leastContentParts } from '../messaging/contentParts';
 import { installConversationMedia } from '../messaging/conversationMediaSeam';
-import { MessageStatusLine } from '../messaging/MessageStatusLine';
 import { prefetchConversationView } from './conversationPrefetch';
-
-// The media views load with the first picture a conversation shows.
-const AttachmentMediaView = lazy(() =>
-  import('../media/AttachmentMediaView').then((m) => ({ default: m.AttachmentMediaView })),
-);
-const AttachmentAlbumView = lazy(() =>
-  import('../media/AttachmentAlbumView').then((m) => ({ default: m.AttachmentAlbumView })),
-);
+import { mediaContentParts } from './mediaBubbleWiring';
 
 // Link previews, locations and voice messages load with the first one a conversation shows.
 const richParts = () => import('../messaging/richContentParts');
@@ -54,48 +46,6 @@ export function wireConversation(): void {
         <VoicePart {...props} />
       </Suspense>
     ),
-    picture: (props) => (
-      <Suspense fallback={leastContentParts.picture(props)}>
-        <AttachmentMediaView
-          attachment={props.attachment}
-          isMine={props.context.mine}
-          forwarded={props.context.forwarded}
-          statusLine={props.statusLine === null ? undefined : <MessageStatusLine line={props.statusLine} />}
-          onViewerAction={
-            props.context.onMediaAction === undefined
-              ? null
-              : async (action) => props.context.onMediaAction?.(action)
-          }
-          isPinned={props.context.message.isPinned}
-          isStarred={props.context.message.isStarred}
-        />
-      </Suspense>
-    ),
-    document: (props) => (
-      <Suspense fallback={leastContentParts.document(props)}>
-        <AttachmentMediaView
-          attachment={props.attachment}
-          isMine={props.context.mine}
-          forwarded={props.context.forwarded}
-          statusLine={props.statusLine === null ? undefined : <MessageStatusLine line={props.statusLine} />}
-        />
-      </Suspense>
-    ),
-    album: (props) => (
-      <Suspense fallback={leastContentParts.album(props)}>
-        <AttachmentAlbumView
-          attachments={props.attachments}
-          forwarded={props.context.forwarded}
-          statusLine={props.statusLine === null ? undefined : <MessageStatusLine line={props.statusLine} />}
-          onViewerAction={
-            props.context.onMediaAction === undefined
-              ? null
-              : async (action) => props.context.onMediaAction?.(action)
-          }
-          isPinned={props.context.message.isPinned}
-          isStarred={props.context.message.isStarred}
-        />
-      </Suspense>
-    ),
+    ...mediaContentParts,
   });
 }

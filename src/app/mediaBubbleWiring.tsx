@@ -5,7 +5,7 @@ import {
   type AlbumPartProps,
   type AttachmentPartProps,
   type ContentPartContext,
-  installContentParts,
+  type ContentPartViews,
   leastContentParts,
 } from '../messaging/contentParts';
 import type { MessageStatusLineData } from '../messaging/messageStatus';
@@ -105,10 +105,8 @@ function AlbumPart(props: AlbumPartProps) {
 }
 
 /** Received photos, videos and documents in bubbles draw with the media views. */
-export function wireMedia(): void {
-  installContentParts({
-    picture: (props) => <PicturePart key={props.attachment.id} {...props} />,
-    document: (props) => <DocumentPart key={props.attachment.id} {...props} />,
-    album: (props) => <AlbumPart key={props.attachments.map((a) => a.id).join(',')} {...props} />,
-  });
-}
+export const mediaContentParts: Partial<ContentPartViews> = {
+  picture: (props) => <PicturePart key={props.attachment.id} {...props} />,
+  document: (props) => <DocumentPart key={props.attachment.id} {...props} />,
+  album: (props) => <AlbumPart key={props.attachments.map((a) => a.id).join(',')} {...props} />,
+};
