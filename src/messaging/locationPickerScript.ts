@@ -1,6 +1,7 @@
 // The script of the map page shown inside the location picker's sandboxed frame. It runs in
-// its own document, reads the start point from the page's JSON block and posts chosen points.
-import L from 'leaflet';
+// its own document as a classic script, so it must import nothing at run time: Leaflet comes from
+// its own ES module build, which needs no helpers shared with the app's chunks.
+import * as L from 'leaflet/dist/leaflet-src.esm.js';
 import 'leaflet/dist/leaflet.css';
 import './locationPickerPage.css';
 
