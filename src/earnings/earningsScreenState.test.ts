@@ -365,3 +365,25 @@ describe('submitRedemption', () => {
     expect(state.redemptionSubmitting).toBe(false);
   });
 });
+
+describe('the redemptions filters', () => {
+  it('drop a reply of an older month, empty the reply while the new one loads, and keep the month across a year change', async () => {
+    const state = await enrolledScreen();
+    const loads = held('GET', '/earnings/redemptionsApi');
+    state.selectTab('redemptions');
+    await settle();
+    state.setRedemptionsMonth(3);
+    expect(state.redemptionsReply).toEqual({});
+    state.setRedemptionsYear(2026);
+    state.setRedemptionsMonth(null);
+    await settle();
+    // The first load is of this month; a change to no month is ignored.
+    expect(loads).toHaveLength(3);
+    expect(loads.at(-1)!.query).toEqual({ year: '2026', month: '3', offset: '0' });
+    loads.at(-1)!.answer({ success: true, available_paise: 1, transactions: [{ status: 'new' }] });
+    loads[0]!.answer({ success: true, available_paise: 2, transactions: [{ status: 'old' }] });
+    await settle();
+    expect(state.redemptionTransactions).toEqual([{ status: 'new' }]);
+    expect(state.redemptionsReply.available_paise).toBe(1);
+  });
+});
