@@ -26,7 +26,8 @@ import type { ConversationScreenState } from './conversationState';
 import type { BubbleEnvironment } from './MessageBubble';
 import { MessageList } from './MessageList';
 import { ChatGlyphIcon } from './ChatGlyphIcon';
-import { PlainComposer } from './PlainComposer';
+import { ConversationComposer } from './composer/ConversationComposer';
+import { onCardAction } from './composer/composerScreen';
 import './conversation.css';
 
 /** What the screen shows below the list; the composer issue fills it in. */
@@ -292,7 +293,6 @@ export function ConversationScreen({
   composer,
   chatFontScale = 1,
   now = () => new Date(),
-  maxMessageLength,
   onClose,
 }: ConversationScreenProps) {
   useSyncExternalStore(state.subscribe, state.getRevision);
@@ -321,6 +321,7 @@ export function ConversationScreen({
       onMediaAction: (m, action) => void state.onMediaViewerAction(m, action),
       voice: state.voice,
       mediaViewer: state.mediaViewerHost,
+      onCardAction: (m, action, value) => onCardAction(state, m.id, action, value),
       onRetry: (m) => void state.retryPendingMessage(m.id).catch(() => undefined),
       onDeletePending: (m) => void state.deletePendingMessage(m.id),
     }),
@@ -372,7 +373,7 @@ export function ConversationScreen({
         </div>
         {!unavailable && (
           <div className="conversation-bottom">
-            {composer ? composer(state) : <PlainComposer state={state} maxLength={maxMessageLength} />}
+            {composer ? composer(state) : <ConversationComposer state={state} />}
           </div>
         )}
       </div>

@@ -25,6 +25,7 @@ function env(fields: Partial<BubbleEnvironment> = {}): BubbleEnvironment {
     onCallBack: vi.fn(),
     onCtaButton: vi.fn(),
     onMediaAction: vi.fn(),
+    onCardAction: vi.fn(async () => undefined),
     onRetry: vi.fn(),
     onDeletePending: vi.fn(),
     ...fields,

@@ -5,7 +5,7 @@ import { MessageDirectionScope } from '../core/MessageDirectionScope';
 import type { TextDirection } from '../core/textDirection';
 import { translate } from '../core/translations';
 import { AvatarPicture } from '../core/UserAvatar';
-import { textForm } from '../core/jsonReaders';
+import { type JsonMap, textForm } from '../core/jsonReaders';
 import type { UserProfile } from '../core/userProfile';
 import { formatClockTime } from './chatTime';
 import { type ContentPartContext, type ConversationMediaViewerHost, contentPartViews } from './contentParts';
@@ -16,6 +16,7 @@ import { ReplyQuotePreview } from './ReplyQuotePreview';
 import { ChatGlyphIcon } from './ChatGlyphIcon';
 import { FormattedMessageText } from './FormattedMessageText';
 import type { VoiceMessagesState } from './voiceMessages';
+import type { CardAction } from './attachments/shareApi';
 
 /** Everything a bubble needs from its screen; the screen's state provides it. */
 export interface BubbleEnvironment {
@@ -36,6 +37,8 @@ export interface BubbleEnvironment {
   voice?: VoiceMessagesState;
   /** The conversation's side of the media viewer. */
   mediaViewer?: ConversationMediaViewerHost;
+  /** A vote or an answer on a poll or event card; done when the screen reloaded. */
+  onCardAction: (m: ChatMessage, action: CardAction, value: JsonMap) => Promise<void>;
   /** Offers a refused text again. */
   onRetry: (m: ChatMessage) => void;
   /** Drops a refused text. */
@@ -97,6 +100,7 @@ export function ContentColumn({ m, env }: { m: ChatMessage; env: BubbleEnvironme
     onMediaAction: env.peerUnavailable ? undefined : (action) => env.onMediaAction(m, action),
     voice: env.voice,
     mediaViewer: env.mediaViewer,
+    onCardAction: (action, value) => env.onCardAction(m, action, value),
   };
   const parts: ReactNode[] = [];
   if (m.isPinned || m.isStarred) {

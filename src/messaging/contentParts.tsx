@@ -1,8 +1,11 @@
 import type { ReactNode } from 'react';
 import { FileText, MapPin, Mic, Phone, Video } from 'lucide-react';
 import { DirectionalText } from '../core/DirectionalText';
+import type { JsonMap } from '../core/jsonReaders';
 import type { UserProfile } from '../core/userProfile';
 import type { TextDirection } from '../core/textDirection';
+import type { CardAction } from './attachments/shareApi';
+import { StructuredMessageCard } from './attachments/StructuredMessageCard';
 import type { ChatMessage } from './chatMessage';
 import type { MessageAttachment } from './messageAttachment';
 import type { MessageStatusLineData } from './messageStatus';
@@ -26,6 +29,8 @@ export interface ContentPartContext {
   voice?: VoiceMessagesState;
   /** The conversation as the media viewer sees it; absent outside a conversation. */
   mediaViewer?: ConversationMediaViewerHost;
+  /** A vote on a poll or an answer to an event. */
+  onCardAction?: (action: CardAction, value: JsonMap) => Promise<void>;
 }
 
 /** What the media views of a bubble ask of their conversation. */
@@ -167,14 +172,20 @@ export const leastContentParts: ContentPartViews = {
       </span>
     );
   },
-  structuredCard: ({ context }) => {
+  structuredCard: ({ context, enabled }) => {
     const m = context.message;
-    const card = m.poll ?? m.event ?? m.catalogueItem ?? {};
-    const title =
-      [card.question, card.title, card.name].find((v): v is string => typeof v === 'string') ?? '';
+    const onAction = context.onCardAction;
     return (
       <span className="bubble-part bubble-part-card">
-        <DirectionalText text={title} maxLines={3} overflow="ellipsis" />
+        <StructuredMessageCard
+          poll={m.poll}
+          event={m.event}
+          catalogueItem={m.catalogueItem}
+          body={m.body}
+          isMine={context.mine}
+          interactive={enabled && onAction !== undefined}
+          onAction={onAction ?? (async () => undefined)}
+        />
       </span>
     );
   },

@@ -16,7 +16,8 @@ import type { LifecycleState } from '../platform/lifecycle';
 import { platform } from '../platform';
 import type { TimerHandle } from '../platform/clock';
 import { uuidFromBytes } from './clientUuid';
-import { ComposerController, FocusNode } from './composerController';
+import { FocusNode } from './composerController';
+import { TextController } from './composer/textController';
 import type { ConversationMediaViewerHost } from './contentParts';
 import { conversationMediaFlows, type ConversationMediaHost } from './conversationMediaSeam';
 import { ListScrollController, type ListScrollPort } from './listScroll';
@@ -91,7 +92,7 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
   /** The screen's route, once pushed. */
   route: RouteEntry | null = null;
 
-  composerController = new ComposerController();
+  composerController = new TextController();
   composerFocus = new FocusNode();
   listScroll = new ListScrollController();
   messages: readonly ChatMessage[] = [];

@@ -7,6 +7,7 @@ import { ServerConstants } from '../core/serverConstants';
 import { translate } from '../core/translations';
 import type { UserProfile } from '../core/userProfile';
 import { contactInfoOpener } from './contactInfoSeam';
+import { startReply } from './composer/replyTarget';
 import { ConversationScreenState, type ConversationServices } from './conversationState';
 
 const CHAT_ROUTE_NAME = 'chatScreen';
@@ -38,7 +39,8 @@ export const placeholderConversationServices: ConversationServices = {
       value === 'block' ? (screen.viewerHasBlocked ? 'unblockUser' : 'blockUser') : menuTitleKeys[value];
     if (key !== undefined) await placeholder(translate(key));
   },
-  async onSelectionAction(_screen, action) {
+  async onSelectionAction(screen, action) {
+    if (action === 'reply') return startReply(screen);
     const keys: Record<string, string> = {
       reply: 'reply',
       star: 'star',
