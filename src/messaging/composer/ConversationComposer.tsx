@@ -36,9 +36,7 @@ export function ConversationComposer({ state }: { state: ConversationScreenState
     );
   return (
     <div className="conversation-composer">
-      {state.recording && (
-        <RecordingStrip startedAt={state.recordingStartedAt} onCancel={() => undefined} />
-      )}
+      {state.recording && <RecordingStrip startedAt={state.recordingStartedAt} onCancel={() => undefined} />}
       {reply && (
         <ReplyStrip
           senderLabel={reply.senderUserId === state.me.id ? translate('you') : state.peer.displayName}
@@ -57,7 +55,9 @@ export function ConversationComposer({ state }: { state: ConversationScreenState
         onAttach={state.uploading ? undefined : () => void openAttachmentMenuFor(state, dialogs)}
         onCamera={state.uploading ? undefined : () => void captureCameraMedia(state)}
         drawingButton={drawingButton}
-        actionButton={<ComposerActionButton hasText={state.composerHasText} sending={state.sending} onSend={send} />}
+        actionButton={
+          <ComposerActionButton hasText={state.composerHasText} sending={state.sending} onSend={send} />
+        }
       />
       {state.emojiPanelOpen && <EmojiPanel controller={state.composerController} />}
     </div>

@@ -8,7 +8,13 @@ import { platform } from '../../platform';
 import type { ConversationScreenState } from '../conversationState';
 import { type AttachmentAction, openAttachmentMenu } from '../attachments/AttachmentMenu';
 import { type CardAction, postCardAction } from '../attachments/shareApi';
-import { sendEvent, sendPoll, shareContact, type ShareDialogs, type ShareHost } from '../attachments/shareFlows';
+import {
+  sendEvent,
+  sendPoll,
+  shareContact,
+  type ShareDialogs,
+  type ShareHost,
+} from '../attachments/shareFlows';
 
 /** The share flows' view of the conversation screen. */
 export function shareHostOf(screen: ConversationScreenState): ShareHost {
@@ -129,7 +135,10 @@ export async function runAttachmentAction(
   }
 }
 
-export async function openAttachmentMenuFor(screen: ConversationScreenState, dialogs: ShareDialogs): Promise<void> {
+export async function openAttachmentMenuFor(
+  screen: ConversationScreenState,
+  dialogs: ShareDialogs,
+): Promise<void> {
   const action = await openAttachmentMenu({
     controller: screen.composerController,
     enabled: composerEnabled(screen),
