@@ -1,30 +1,5 @@
 import { ChangeNotifier } from '../core/notifier';
 
-/** The composer's text; the conversation listens to it. */
-export class ComposerController extends ChangeNotifier {
-  private value = '';
-
-  get text(): string {
-    return this.value;
-  }
-
-  set text(next: string) {
-    if (next === this.value) return;
-    this.value = next;
-    this.notifyListeners();
-  }
-
-  setText(next: string): void {
-    this.text = next;
-  }
-
-  clear(): void {
-    this.text = '';
-  }
-
-  dispose(): void {}
-}
-
 /** Whether the composer has the keyboard focus; the view reports changes. */
 export class FocusNode extends ChangeNotifier {
   private focused = false;

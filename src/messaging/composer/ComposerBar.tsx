@@ -25,6 +25,7 @@ export interface ComposerBarProps {
   drawingButton?: ReactNode;
   actionButton: ReactNode;
   fieldRef?: React.RefObject<HTMLTextAreaElement | null>;
+  onFocusChange?: (focused: boolean) => void;
 }
 
 /** The width the bar has and the body text size after the user's scaling. */
@@ -76,6 +77,7 @@ export function ComposerBar(props: ComposerBarProps) {
           onSend={props.onSend}
           onTapped={props.onFieldTapped}
           fieldRef={fieldRef}
+          onFocusChange={props.onFocusChange}
           describedBy={tooLong ? limitId : undefined}
           leading={
             <>

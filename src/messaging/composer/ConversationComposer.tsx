@@ -1,5 +1,5 @@
 import { Brush } from 'lucide-react';
-import { useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { translate } from '../../core/translations';
 import { shareDialogs } from '../attachments/ShareForms';
 import type { ConversationScreenState } from '../conversationState';
@@ -7,6 +7,7 @@ import { ComposerActionButton, ComposerBar } from './ComposerBar';
 import { RecordingStrip, ReplyStrip } from './ComposerStrips';
 import {
   captureCameraMedia,
+  bindFocus,
   clearReplyTarget,
   composerEnabled,
   onComposerTapped,
@@ -20,6 +21,8 @@ import { EmojiPanel } from './EmojiPanel';
 export function ConversationComposer({ state }: { state: ConversationScreenState }) {
   useSyncExternalStore(state.subscribe, state.getRevision);
   const dialogs = useMemo(() => shareDialogs(), []);
+  const fieldRef = useRef<HTMLTextAreaElement | null>(null);
+  useEffect(() => bindFocus(state, fieldRef), [state]);
   const enabled = composerEnabled(state);
   const reply = state.replyTarget;
   const send = () => void state.sendText().catch(() => undefined);
@@ -55,6 +58,8 @@ export function ConversationComposer({ state }: { state: ConversationScreenState
         onAttach={state.uploading ? undefined : () => void openAttachmentMenuFor(state, dialogs)}
         onCamera={state.uploading ? undefined : () => void captureCameraMedia(state)}
         drawingButton={drawingButton}
+        fieldRef={fieldRef}
+        onFocusChange={(focused) => state.composerFocus.setFocused(focused)}
         actionButton={
           <ComposerActionButton hasText={state.composerHasText} sending={state.sending} onSend={send} />
         }

@@ -28,6 +28,7 @@ export interface MessageInputFieldProps {
   trailing?: ReactNode;
   fieldRef?: Ref<HTMLTextAreaElement | null>;
   describedBy?: string;
+  onFocusChange?: (focused: boolean) => void;
 }
 
 function keyOf(event: ReactKeyboardEvent, type: ComposerKey['type']): ComposerKey {
@@ -60,6 +61,7 @@ export function MessageInputField({
   trailing,
   fieldRef,
   describedBy,
+  onFocusChange,
 }: MessageInputFieldProps) {
   const value = useSyncExternalStore(controller.subscribe, controller.getValue);
   const enterSends = useSyncExternalStore(enterSendsNotifier.subscribe, enterSendsNotifier.get);
@@ -166,6 +168,8 @@ export function MessageInputField({
           if (!controller.isComposing) syncFromElement(event.currentTarget);
         }}
         onClick={() => onTapped?.()}
+        onFocus={() => onFocusChange?.(true)}
+        onBlur={() => onFocusChange?.(false)}
         onKeyDown={onKeyDown}
         onKeyUp={(event) => {
           if (composerKeyAction(keyOf(event, 'keyup'), keyState()).kind === 'consume') event.preventDefault();

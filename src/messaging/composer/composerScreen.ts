@@ -51,6 +51,17 @@ export function shareHostOf(screen: ConversationScreenState): ShareHost {
   };
 }
 
+/** Lets the screen take the focus away from the field (to hide the keyboard); returns the unbinding. */
+export function bindFocus(
+  screen: ConversationScreenState,
+  field: { readonly current: HTMLTextAreaElement | null },
+): () => void {
+  screen.composerFocus.onUnfocus = () => field.current?.blur();
+  return () => {
+    screen.composerFocus.onUnfocus = null;
+  };
+}
+
 export function composerEnabled(screen: ConversationScreenState): boolean {
   return !screen.sending && !screen.uploading;
 }
