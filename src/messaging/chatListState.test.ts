@@ -447,10 +447,7 @@ describe('opening', () => {
     await state.refreshChats();
     const fromRows = state.openConversationById(conv(1));
     await state.openConversationById(conv(1));
-    // The screen's modules load first; the route follows once they are in.
-    await vi.waitFor(() => expect(appNavigator().routes.map((route) => route.name)).toEqual(['chatScreen']), {
-      timeout: 15_000,
-    });
+    expect(appNavigator().routes.map((route) => route.name)).toEqual(['chatScreen']);
     expect(jsonBodyOf(fake.http.requestsTo('/social/feedApi')[0]!)).toEqual({
       action: 'chat-preference',
       room_id: conv(1),
