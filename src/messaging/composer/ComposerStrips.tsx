@@ -1,5 +1,4 @@
 import { Mic, X } from 'lucide-react';
-import { useEffect, useState } from 'react';
 import { dirOf } from '../../core/textDirection';
 import { translate } from '../../core/translations';
 import { FormattedMessageText } from '../FormattedMessageText';
@@ -48,15 +47,8 @@ export function ReplyStrip({
   );
 }
 
-const TICK_MS = 250;
-
-export function RecordingStrip({ startedAt, onCancel }: { startedAt: Date | null; onCancel: () => void }) {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    const timer = setInterval(() => setNow(Date.now()), TICK_MS);
-    return () => clearInterval(timer);
-  }, []);
-  const elapsedMs = startedAt === null ? 0 : now - startedAt.getTime();
+/** Redrawn by the recorder's ticker while a voice message is recorded. */
+export function RecordingStrip({ elapsedMs, onCancel }: { elapsedMs: number; onCancel: () => void }) {
   return (
     <div className="recording-strip" role="status">
       <Mic className="recording-strip-mic" size={22} aria-hidden />

@@ -39,7 +39,12 @@ export function ConversationComposer({ state }: { state: ConversationScreenState
     );
   return (
     <div className="conversation-composer">
-      {state.recording && <RecordingStrip startedAt={state.recordingStartedAt} onCancel={() => undefined} />}
+      {state.recording && (
+        <RecordingStrip
+          elapsedMs={state.voice.recordingElapsedMs}
+          onCancel={() => void state.stopVoiceRecording(true)}
+        />
+      )}
       {reply && (
         <ReplyStrip
           senderLabel={reply.senderUserId === state.me.id ? translate('you') : state.peer.displayName}
@@ -61,7 +66,14 @@ export function ConversationComposer({ state }: { state: ConversationScreenState
         fieldRef={fieldRef}
         onFocusChange={(focused) => state.composerFocus.setFocused(focused)}
         actionButton={
-          <ComposerActionButton hasText={state.composerHasText} sending={state.sending} onSend={send} />
+          <ComposerActionButton
+            hasText={state.composerHasText}
+            sending={state.sending}
+            onSend={send}
+            onRecordStart={() => state.voice.micPressStarted()}
+            onRecordMove={(dx) => state.voice.micPressMoved(dx)}
+            onRecordEnd={() => state.voice.micPressEnded()}
+          />
         }
       />
       {state.emojiPanelOpen && <EmojiPanel controller={state.composerController} />}

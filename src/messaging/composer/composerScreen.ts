@@ -135,8 +135,7 @@ export async function runAttachmentAction(
     case 'event':
       return sendEvent(shareHostOf(screen), dialogs);
     case 'location':
-      await placeholderPage(translate('location'));
-      return;
+      return screen.shareLocation();
     case 'drawing':
       await placeholderPage(translate('drawingTitle'));
       return;
