@@ -95,3 +95,55 @@ test('a preview whose link is not a web address does nothing when tapped', async
   void a;
   await imran.context.close();
 });
+
+test('a location is shared with the pin moved, and the peer opens it full screen', async ({
+  browser,
+  request,
+}) => {
+  const { a, b } = await twoPeople(request);
+  const context = await browser.newContext({
+    ignoreHTTPSErrors: true,
+    permissions: ['geolocation'],
+    geolocation: { latitude: 12.9716, longitude: 77.5946, accuracy: 18 },
+  });
+  const kavya = { context, page: await context.newPage() };
+  await openSignedIn(kavya.page, a);
+  const imran = await signedIn(browser, b);
+  await openChat(kavya.page, 'Imran Shaikh');
+  await openChat(imran.page, 'Kavya Rao');
+
+  await kavya.page.getByRole('button', { name: 'Attach' }).click();
+  await kavya.page.getByRole('button', { name: 'Location' }).click();
+  await expect(kavya.page.getByRole('heading', { name: 'Send Location' })).toBeVisible();
+  const point = kavya.page.locator('[data-key="picked-point"]');
+  await expect(point).toHaveText('12.971600, 77.594600');
+  await expectAccessible(kavya.page, 'location picker');
+
+  // Tapping the map moves the pin; the page posts the point and the panel follows.
+  const map = kavya.page.frameLocator('iframe.location-picker-frame').locator('#map');
+  await expect(map.locator('.leaflet-tile-loaded').first()).toBeVisible();
+  const box = (await map.boundingBox())!;
+  await map.click({ position: { x: box.width / 2 + 60, y: box.height / 2 - 40 } });
+  await expect(point).not.toHaveText('12.971600, 77.594600');
+  const moved = (await point.textContent())!;
+  await kavya.page.locator('[data-key="send-selected-location"]').click();
+  await expect(kavya.page.getByRole('heading', { name: 'Send Location' })).toHaveCount(0);
+
+  const card = imran.page.locator('.location-card');
+  await expect(card).toBeVisible({ timeout: 8_000 });
+  await expect(card.locator('img.location-map-image')).toBeVisible();
+  await card.getByRole('button', { name: 'Satellite' }).click();
+  await expect(card.locator('.location-attribution')).toHaveText('Imagery © Esri');
+  await expectAccessible(imran.page, 'conversation with a location');
+  await card.getByRole('button', { name: 'Shared Location' }).click();
+  const full = imran.page.getByRole('dialog');
+  await expect(full.getByRole('heading', { name: 'Pinned Location' })).toBeVisible();
+  const [lat, lng] = moved.split(', ').map(Number);
+  const subtitle = (await full.locator('.location-full-subtitle').textContent())!;
+  const [shownLat, shownLng] = subtitle.split(', ').map(Number);
+  expect(Math.abs(shownLat! - lat!)).toBeLessThan(1e-6);
+  expect(Math.abs(shownLng! - lng!)).toBeLessThan(1e-6);
+  await expectAccessible(imran.page, 'full-screen location');
+  await kavya.context.close();
+  await imran.context.close();
+});
