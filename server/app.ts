@@ -10,6 +10,7 @@ import { contacts } from './api/contacts';
 import { earnings } from './api/earnings';
 import { referrals } from './api/referrals';
 import { linkedDevices, webLink } from './api/linkedDevices';
+import { mediaUploads, servePut } from './api/media';
 import { messages } from './api/messages';
 import { defaultConstants, settings } from './api/settings';
 import { social } from './api/social';
@@ -31,6 +32,7 @@ import { ServerClock } from './clock';
 import { earningsDesk } from './earningsDesk';
 import { mapTile } from './linkPreviews';
 import { serveConfig, serveStatic } from './staticFiles';
+import { UPLOAD_PUT_PREFIX } from './uploadSlots';
 import { isVideoHostRequest, serveVideoHost } from './videoHost';
 import { createWorld, type World } from './world';
 
@@ -69,7 +71,7 @@ export interface RunningServer {
 
 const corsHeaders = {
   'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Allow-Methods': 'GET, POST, PUT, OPTIONS',
   'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept',
   'Access-Control-Max-Age': '600',
 };
@@ -109,7 +111,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     messages,
     social,
     linkedDevices,
-    media: { ...mediaDownloads },
+    media: { ...mediaUploads, ...mediaDownloads },
     storage,
   };
   if (options.testRoutes) families.test = { ...testRoutes, ...mediaTestRoutes };
@@ -168,6 +170,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
     if (url.pathname === '/config.json') {
       await serveConfig(request, response, staticDir, { videoHostOrigin });
+      return;
+    }
+    if (url.pathname.startsWith(UPLOAD_PUT_PREFIX)) {
+      await servePut(request, response, url.pathname, world, clock);
       return;
     }
     if (url.pathname.startsWith('/api/')) {

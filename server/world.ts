@@ -8,6 +8,7 @@ import { LinkedDeviceDesk } from './linkedDeviceDesk';
 import { MediaStore } from './mediaStore';
 import { seedDirectConversation } from './seedConversation';
 import { OtpDesk } from './otpDesk';
+import { UploadSlots } from './uploadSlots';
 import { FORMER_USER_ID, seedStartingChats } from './startingChats';
 
 /** Everything the server holds; a reset makes a fresh one. */
@@ -28,6 +29,8 @@ export interface World {
   banners: BannerRecord[];
   /** Releases announced by tests, by ABI. */
   announcedReleases: Map<string, JsonObject>;
+  /** Attachment uploads waiting for their bytes or their finalize. */
+  uploads: UploadSlots;
 }
 
 const minutes = 60_000;
@@ -139,5 +142,6 @@ export function createWorld(clock: ServerClock, photoOrigin: string): World {
     armedFailures: new Map(),
     banners: [],
     announcedReleases: new Map(),
+    uploads: new UploadSlots(),
   };
 }
