@@ -13,24 +13,18 @@ import {
 } from './attachmentFlows';
 import { chooseCameraCapture } from './CameraCaptureSheet';
 import { openUploadPreview } from './UploadPreviewScreen';
-import type { VideoFrameSource } from './uploadPreview';
 
 export type { ConversationMediaHost, MediaChange, SendOptions } from './attachmentFlows';
 export type { OutgoingAttachment } from './outgoingAttachment';
 export { sendAttachments };
 export { mediaDownloadUrl } from './mediaApi';
 
-const noVideoFrames: VideoFrameSource = {
-  firstFrameJpeg: () => Promise.reject(new Error('Video frames are not available.')),
-};
-
 /** The browser's pickers and dialogs. */
 export function mediaFlowDeps(): MediaFlowDeps {
   const current = platform();
-  const frames = (current as Partial<{ videoFrames: VideoFrameSource }>).videoFrames ?? noVideoFrames;
   return {
     picker: current.filePicker,
-    preview: { images: current.images, videoFrames: frames },
+    preview: { images: current.images, videoFrames: current.videoFrames },
     openUploadPreview,
     chooseCameraCapture,
   };
