@@ -19,7 +19,9 @@ async function openChat(browser: Browser, person: SeededUser, peer: SeededUser):
   const context = await browser.newContext();
   const page = await context.newPage();
   await openSignedIn(page, person);
-  const row = page.locator('.chat-row').filter({ has: page.locator('.chat-row-title', { hasText: nameOf(peer) }) });
+  const row = page
+    .locator('.chat-row')
+    .filter({ has: page.locator('.chat-row-title', { hasText: nameOf(peer) }) });
   await row.locator('.chat-row-main').click();
   await expect(page.locator('.conversation-screen')).toBeVisible();
   await expect(page.locator('.conversation-spinner')).toHaveCount(0);
@@ -42,9 +44,15 @@ async function filesSeenBy(request: APIRequestContext, peer: SeededUser) {
 
 const previewDialog = (page: Page) => page.locator('dialog[data-route="uploadPreview"]');
 const tile = (page: Page, name: string) =>
-  previewDialog(page).locator('.upload-tile').filter({ has: page.locator('.upload-tile-name', { hasText: name }) });
+  previewDialog(page)
+    .locator('.upload-tile')
+    .filter({ has: page.locator('.upload-tile-name', { hasText: name }) });
 
-async function pickFromMenu(page: Page, action: string, files: Parameters<import('@playwright/test').FileChooser['setFiles']>[0]) {
+async function pickFromMenu(
+  page: Page,
+  action: string,
+  files: Parameters<import('@playwright/test').FileChooser['setFiles']>[0],
+) {
   await page.getByRole('button', { name: 'Attach' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.locator(`[data-action="${action}"]`).click();
@@ -61,7 +69,8 @@ test('three photos, one turned by its camera, with captions reach the peer as on
   const page = await openChat(browser, a, b);
   const thumbnails: Buffer[] = [];
   page.on('request', (r) => {
-    if (r.method() === 'PUT' && r.headers()['content-type'] === 'image/png') thumbnails.push(r.postDataBuffer()!);
+    if (r.method() === 'PUT' && r.headers()['content-type'] === 'image/png')
+      thumbnails.push(r.postDataBuffer()!);
   });
   const [one, turned, three, four] = [
     await paintJpeg(page, 800, 600, 10),
@@ -70,7 +79,11 @@ test('three photos, one turned by its camera, with captions reach the peer as on
     await paintJpeg(page, 400, 300, 250),
   ];
 
-  await pickFromMenu(page, 'gallery', [jpeg('one.jpg', one!), jpeg('turned.jpg', turned!), jpeg('three.jpg', three!)]);
+  await pickFromMenu(page, 'gallery', [
+    jpeg('one.jpg', one!),
+    jpeg('turned.jpg', turned!),
+    jpeg('three.jpg', three!),
+  ]);
   await expect(previewDialog(page).locator('.upload-tile-picture')).toHaveCount(3);
   await expectAccessible(page, 'upload preview');
 
@@ -87,7 +100,9 @@ test('three photos, one turned by its camera, with captions reach the peer as on
 
   await expect.poll(async () => (await filesSeenBy(request, b)).length).toBe(1);
   const [message] = await filesSeenBy(request, b);
-  expect(message!.attachments.map((f) => [f.original_file_name, f.caption, f.media_type, f.has_thumbnail])).toEqual([
+  expect(
+    message!.attachments.map((f) => [f.original_file_name, f.caption, f.media_type, f.has_thumbnail]),
+  ).toEqual([
     ['one.jpg', 'First photo', 'image', true],
     ['turned.jpg', 'Standing up', 'image', true],
     ['four.jpg', '', 'image', true],
@@ -102,7 +117,10 @@ test('three photos, one turned by its camera, with captions reach the peer as on
   expect(sizes[1]!.height).toBeGreaterThan(sizes[1]!.width);
 });
 
-test('the camera takes a photo into the preview, whose Add opens the gallery', async ({ browser, request }) => {
+test('the camera takes a photo into the preview, whose Add opens the gallery', async ({
+  browser,
+  request,
+}) => {
   const { a, b } = await twoPeople(request);
   const page = await openChat(browser, a, b);
   const photo = await paintJpeg(page, 640, 480);
@@ -153,7 +171,9 @@ test('a photo as a document, eleven files and an over-limit video are refused be
   );
   await expect(page.getByText('Too many attachments selected')).toBeVisible();
 
-  await pickFromMenu(page, 'gallery', [{ name: 'long.mp4', mimeType: 'video/mp4', buffer: Buffer.alloc(5_000_001) }]);
+  await pickFromMenu(page, 'gallery', [
+    { name: 'long.mp4', mimeType: 'video/mp4', buffer: Buffer.alloc(5_000_001) },
+  ]);
   await expect(page.getByText('Attachment exceeds the configured size limit')).toBeVisible();
   await expect(previewDialog(page)).toHaveCount(0);
   expect(uploads).toEqual([]);
