@@ -1,4 +1,5 @@
-// Size of the code loaded before the first screen, and cold start time at 4x CPU throttling.
+// Size of the code loaded before the first screen, and cold start time at 4x CPU throttling;
+// the same for the chat list of a person with 2,000 chats, and the redraws of an idle chats poll.
 import { spawn, spawnSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
@@ -84,6 +85,73 @@ async function coldRun(measureSizes) {
   return { ms, js, css };
 }
 
+const api = async (path, body) => {
+  const reply = await fetch(`http://127.0.0.1:${httpPort}/api/${path}`, {
+    method: 'POST',
+    body: JSON.stringify(body),
+  });
+  if (!reply.ok) throw new Error(`${path} failed: ${reply.status}`);
+  return reply.json();
+};
+
+/** A person with 2,000 group chats besides the starting ones, signed in on a fresh page. */
+async function chatListRun(measureIdlePoll) {
+  const phone = `+9197${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  const seeded = await api('test/seedUser', { phone });
+  await api('test/seedChats', { phone, groups: 2000 });
+  const context = await browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: { width: 390, height: 844 },
+  });
+  await context.addInitScript((token) => {
+    if (localStorage.getItem('zuvami_auth_token') === null) {
+      localStorage.setItem('zuvami_auth_token', JSON.stringify(token));
+    }
+  }, seeded.token);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const assets = [];
+  let listShown = false;
+  page.on('response', (response) => {
+    const type = response.request().resourceType();
+    if (!listShown && (type === 'script' || type === 'stylesheet'))
+      assets.push({ type, body: response.body().catch(() => Buffer.alloc(0)) });
+  });
+  await page.goto(origin, { waitUntil: 'commit' });
+  await page.waitForSelector('.home-shell', { timeout: 30_000 });
+  const shellAt = await page.evaluate(() => performance.now());
+  await page.waitForSelector('.chat-row', { timeout: 30_000 });
+  listShown = true;
+  const rowsAt = await page.evaluate(() => performance.now());
+  let bytes = 0;
+  for (const asset of assets) bytes += gzipSync(await asset.body).length;
+  await page.click('.chat-filter-chip[data-chip="groups"]');
+  const groupsFrom = await page.evaluate(() => performance.now());
+  await page.waitForSelector('.chat-filter-segment[data-segment="all"][aria-label="All 2008"]', {
+    timeout: 60_000,
+  });
+  await page.waitForSelector('.chat-row');
+  const groupsMs = (await page.evaluate(() => performance.now())) - groupsFrom;
+  let idleCommits = null;
+  if (measureIdlePoll) {
+    await page.click('.chat-filter-segment[data-segment="all"]');
+    await page.waitForSelector('.chat-row');
+    await page.waitForTimeout(3_000);
+    const commits = () => page.evaluate(() => globalThis.__zuvamiChatListCommits ?? 0);
+    const before = await commits();
+    // Two polls of the chats, 5 s apart by default.
+    await page.waitForTimeout(11_000);
+    idleCommits = (await commits()) - before;
+  }
+  await context.close();
+  return { bytes, firstRowsMs: rowsAt - shellAt, groupsMs, idleCommits };
+}
+
+const chatRuns = [];
+for (let i = 0; i < 3; i++) chatRuns.push(await chatListRun(i === 0));
+const middle = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
 const times = [];
 let sizes = null;
 for (let i = 0; i < RUNS; i++) {
@@ -104,4 +172,16 @@ console.table([
   { measure: `cold start, median of ${RUNS} (4x CPU)`, value: `${median.toFixed(0)} ms`, budget: '1000 ms' },
   { measure: `cold start, max of ${RUNS} (4x CPU)`, value: `${times.at(-1).toFixed(0)} ms`, budget: '' },
   ...conversation,
+  { measure: 'JS + CSS before the chat list (gzip)', value: kb(chatRuns[0].bytes), budget: '180 kB' },
+  {
+    measure: 'home shell to the first rows of 2,008 chats, median of 3 (4x CPU)',
+    value: `${middle(chatRuns.map((run) => run.firstRowsMs)).toFixed(0)} ms`,
+    budget: '',
+  },
+  {
+    measure: 'groups filter reading all 2,008 chats, median of 3 (4x CPU)',
+    value: `${middle(chatRuns.map((run) => run.groupsMs)).toFixed(0)} ms`,
+    budget: '',
+  },
+  { measure: 'chat list commits of two idle polls', value: String(chatRuns[0].idleCommits), budget: '0' },
 ]);
