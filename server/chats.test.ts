@@ -151,6 +151,39 @@ describe('chats', () => {
   });
 });
 
+describe('search', () => {
+  const search = async (query: string, cursor: string | null = null) =>
+    (await call(server, 'POST', 'chats/searchApi', { token, body: { query, cursor } })).body as {
+      results: JsonObject[];
+      next_cursor: string | null;
+    };
+
+  it('finds chats by name and by message text, and businesses not talked to yet', async () => {
+    expect((await search('priya')).results.map((hit) => [hit.display_name, hit.kind])).toEqual([
+      ['Priya Iyer', 'person'],
+    ]);
+    const byText = (await search('MEDICINES')).results;
+    expect(byText[0]).toMatchObject({
+      display_name: 'Kaveri Pharmacy',
+      match_snippet: 'Your medicines are ready for pickup',
+    });
+    expect((await search('trek')).results[0]).toMatchObject({ kind: 'room', display_name: 'Weekend Trek' });
+    const discovered = (await search('chai')).results;
+    expect(discovered).toEqual([
+      expect.objectContaining({ display_name: 'Chai Corner', discovery: true, conversation_id: null }),
+    ]);
+  });
+
+  it('pages with a cursor', async () => {
+    await call(server, 'POST', 'test/seedChats', { body: { phone: '+919876543210', groups: 25 } });
+    const first = await search('group');
+    expect(first.results).toHaveLength(20);
+    const second = await search('group', first.next_cursor);
+    expect(second.results).toHaveLength(5);
+    expect(second.next_cursor).toBeNull();
+  });
+});
+
 describe('messages', () => {
   it('sends once per client key, lists the page and reads it', async () => {
     const key = crypto.randomUUID();

@@ -102,6 +102,16 @@ function seedPeople(now: number, photoOrigin: string): NewUser[] {
         business_hours: 'Mon–Sat, 8:00 AM–12:00 AM',
       },
     }),
+    person('2003', '+918040070003', 'Chai Corner', 'Tea, coffee and snacks', {
+      userType: 'business',
+      blueTick: true,
+      texts: {
+        display_name: 'Chai Corner',
+        about_text: 'Tea, coffee and snacks',
+        business_name: 'Chai Corner',
+        business_category: 'Cafe',
+      },
+    }),
     person(FORMER_USER_ID, '+919850055005', 'Vikram Rao', 'Moving abroad'),
   ];
 }

@@ -1,5 +1,8 @@
 import type { ApiFamily } from '../apiRoute';
 import { badRequest } from '../failure';
+import type { JsonObject } from '../json';
+import { peerProfileJson } from '../profiles';
+import { isoTime } from '../clock';
 import { optionalBoolean } from '../validate';
 
 /** Rows a page holds; the client pages with the cursor it is given. */
@@ -8,6 +11,16 @@ export const CHAT_PAGE_SIZE = 50;
 function readCursor(value: string | null): number {
   if (value === null || value === '') return 0;
   const match = /^p(\d{1,9})$/.exec(value);
+  if (match === null) throw badRequest('"cursor" is not a cursor this server gave.', 'invalid_cursor');
+  return Number(match[1]);
+}
+
+/** Hits a search page holds. */
+export const SEARCH_PAGE_SIZE = 20;
+
+function readSearchCursor(value: unknown): number {
+  if (value === null || value === undefined || value === '') return 0;
+  const match = typeof value === 'string' ? /^s(\d{1,9})$/.exec(value) : null;
   if (match === null) throw badRequest('"cursor" is not a cursor this server gave.', 'invalid_cursor');
   return Number(match[1]);
 }
@@ -74,6 +87,59 @@ export const chats: ApiFamily = {
           throw badRequest('"action" must be "favourite", "clear" or "delete".');
       }
       return {};
+    },
+  },
+
+  /** {query, cursor}: the viewer's chats by name or message text, then businesses not talked to yet. */
+  searchApi: {
+    method: 'POST',
+    access: 'user',
+    run({ body, world }, viewer) {
+      const query = typeof body.query === 'string' ? body.query.trim().toLowerCase() : '';
+      if (query === '') throw badRequest('"query" is required.');
+      const start = readSearchCursor(body.cursor);
+      const store = world.conversations;
+      const hits: JsonObject[] = [];
+      const seenPeople = new Set<string>();
+      for (const conversation of store.listFor(viewer.user)) {
+        const member = conversation.members.get(viewer.user.id)!;
+        const row = store.chatRowJson(conversation, viewer.user);
+        const name = String(row.display_name ?? '').toLowerCase();
+        const matching = store
+          .visibleMessages(conversation, member)
+          .filter((message) => message.body.toLowerCase().includes(query))
+          .at(-1);
+        if (!name.includes(query) && matching === undefined) continue;
+        const last = conversation.messages.at(-1);
+        const isRoom = conversation.type === 'group';
+        const peer = store.peerOf(conversation, viewer.user);
+        if (!isRoom && peer) seenPeople.add(peer.id);
+        hits.push({
+          ...(isRoom || !peer ? {} : peerProfileJson(peer, viewer.user)),
+          id: isRoom ? conversation.id : (peer?.id ?? conversation.id),
+          display_name: row.display_name ?? null,
+          avatar_url: row.avatar_url ?? null,
+          kind: isRoom ? 'room' : 'person',
+          conversation_id: conversation.id,
+          match_snippet: matching?.body ?? null,
+          last_message_at: last ? isoTime(last.createdAt) : null,
+        });
+      }
+      for (const user of world.accounts.users.values()) {
+        if (user.userType !== 'business' || user.deletedAt !== null || user.id === viewer.user.id) continue;
+        if (seenPeople.has(user.id)) continue;
+        const names = [user.texts.display_name, user.texts.business_name, user.texts.business_category];
+        if (!names.some((text) => text?.toLowerCase().includes(query))) continue;
+        hits.push({
+          ...peerProfileJson(user, viewer.user),
+          kind: 'person',
+          discovery: true,
+          conversation_id: null,
+        });
+      }
+      const page = hits.slice(start, start + SEARCH_PAGE_SIZE);
+      const next = start + SEARCH_PAGE_SIZE < hits.length ? `s${start + SEARCH_PAGE_SIZE}` : null;
+      return { results: page, next_cursor: next };
     },
   },
 };

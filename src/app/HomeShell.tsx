@@ -30,6 +30,7 @@ import { EarningsScreen } from '../earnings/EarningsScreen';
 import { ReferralScreen } from '../earnings/ReferralScreen';
 import { ChatListBanners } from '../account/ChatListBanners';
 import { ChatFilterChips, ChatFilterSegments, ChatListTab } from '../messaging/ChatListTab';
+import { ChatSearchScreen } from '../messaging/ChatSearchScreen';
 import { FeedListScreen } from '../social/FeedListScreen';
 import { AvatarTile } from '../core/AvatarTile';
 import { BrandLogo } from '../core/BrandLogo';
@@ -381,6 +382,16 @@ function TabBody({ state }: { state: HomeShellState }) {
         />
         <ChatListTab
           state={state.chatList}
+          searchView={
+            state.searchController.value.trim() === '' ? undefined : (
+              <ChatSearchScreen
+                userId={state.user.id}
+                text={state.searchController.value}
+                refreshGeneration={state.refreshCounter.value}
+                onOpen={(result) => void state.openSearchResult(result)}
+              />
+            )
+          }
           onStartChat={openContacts(state)}
           onPullToRefresh={pullToRefresh(state)}
         />

@@ -20,6 +20,9 @@ import { fetchRegisteredContacts } from '../social/registeredContacts';
 import { ChatListState } from '../messaging/chatListState';
 import type { ChatSummary } from '../messaging/chatSummary';
 import { conversationTitle } from '../messaging/openConversationScreen';
+import { ChatListsStore } from '../messaging/chatListsStore';
+import { ChatListsScreen } from '../messaging/ChatListsScreen';
+import type { ChatSearchResult } from '../messaging/chatSearch';
 import { apiClient } from '../core/apiClient';
 import { ApiError } from '../core/apiError';
 import type { AppLanguage } from '../core/appLanguage';
@@ -141,6 +144,8 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
   /** The banners above the chat rows, and the release of the update banner. */
   readonly informationBanners: InformationBannersState;
   readonly availableRelease: AvailableReleaseState;
+  /** The user's own chat lists; made for the signed-in user when the shell starts. */
+  chatListsStore: ChatListsStore | null = null;
 
   private contactSync: Promise<void> | null = null;
   private firstFrameTimer: TimerHandle | undefined = undefined;
@@ -209,6 +214,14 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
 
     this.unsubscribers.push(this.informationBanners.subscribe(() => this.changed()));
     this.unsubscribers.push(this.availableRelease.subscribe(() => this.changed()));
+    const lists = new ChatListsStore(this.user.id);
+    this.chatListsStore = lists;
+    this.unsubscribers.push(
+      lists.subscribe(() => {
+        if (this.shown) this.chatList.setChatLists(lists.lists);
+      }),
+    );
+    runQuietly(() => lists.load());
     runQuietly(() => this.loadFavourites());
     runQuietly(() => this.informationBanners.loadDismissed());
     runQuietly(() => this.restoreAfterUpdate());
@@ -549,7 +562,24 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
   }
 
   async openChatLists(): Promise<void> {
-    await pushPage(() => createElement(PlaceholderScreen, { title: translate('lists') }));
+    const store = this.chatListsStore;
+    if (store === null) return;
+    void apiClient().reportScreen('lists');
+    await pushPage(
+      (close) => createElement(ChatListsScreen, { store, chatRows: this.chatList.chatRows, close }),
+      {
+        name: 'chatLists',
+      },
+    );
+  }
+
+  /** A search hit: a room opens its room, anything else the conversation with the person. */
+  async openSearchResult(result: ChatSearchResult): Promise<void> {
+    if (result.kind === 'room' && result.conversationId !== null) {
+      await this.openRoom(result.conversationId);
+      return;
+    }
+    await this.chatList.openConversation(result.user, result.conversationId);
   }
 
   async openLinkedDevices(): Promise<void> {
