@@ -55,6 +55,14 @@ export interface StoredMessage {
   structured?: StructuredContent;
   /** Further message fields as the API writes them (attachments, location, reply quote…). */
   extra?: JsonObject;
+  /** Each member's reaction emoji. */
+  reactions?: Map<string, string>;
+  /** Members who starred it. */
+  starredBy?: Set<string>;
+  pinned?: boolean;
+  /** Members who deleted it for themselves. */
+  hiddenFor?: Set<string>;
+  deletedForEveryoneAt?: number | null;
 }
 
 export interface Conversation {
@@ -96,6 +104,15 @@ export class ConversationStore {
   readonly conversations = new Map<string, Conversation>();
   private nextSequence = 1;
   private readonly seeded = new Set<string>();
+  /** Who blocked whom: blocker id → blocked ids. */
+  readonly blocks = new Map<string, Set<string>>();
+  /** Reports received, oldest first. */
+  readonly reports: {
+    reporterId: string;
+    targetId: string;
+    reason: string;
+    conversationId: string | null;
+  }[] = [];
 
   constructor(
     private readonly accounts: Accounts,
@@ -214,7 +231,25 @@ export class ConversationStore {
 
   /** The messages a member still sees, oldest first. */
   visibleMessages(conversation: Conversation, member: MemberState): StoredMessage[] {
-    return conversation.messages.filter((message) => message.sequence > member.clearedThrough);
+    let memberId: string | undefined;
+    for (const [id, state] of conversation.members) if (state === member) memberId = id;
+    return conversation.messages.filter(
+      (message) =>
+        message.sequence > member.clearedThrough &&
+        (memberId === undefined || !(message.hiddenFor?.has(memberId) ?? false)),
+    );
+  }
+
+  /** Whether `blocker` has blocked `blocked`. */
+  hasBlocked(blocker: string, blocked: string): boolean {
+    return this.blocks.get(blocker)?.has(blocked) ?? false;
+  }
+
+  setBlocked(blocker: string, blocked: string, value: boolean): void {
+    const set = this.blocks.get(blocker) ?? new Set<string>();
+    if (value) set.add(blocked);
+    else set.delete(blocked);
+    this.blocks.set(blocker, set);
   }
 
   lastVisible(conversation: Conversation, member: MemberState): StoredMessage | null {
@@ -279,13 +314,28 @@ export class ConversationStore {
       attachments: [],
       reply_to_message_id: message.replyToMessageId,
       forward_count: 0,
-      is_starred: false,
-      is_pinned: false,
-      deleted_for_everyone_at: null,
       message_sequence: String(message.sequence),
       ...this.replyQuoteJson(conversation, message),
       ...message.extra,
+      ...this.actionFieldsJson(message, viewerId),
     };
+  }
+
+  /** What the viewer did to the message, and whether its sender took it back. */
+  private actionFieldsJson(message: StoredMessage, viewerId: string | null): JsonObject {
+    const deletedAt = message.deletedForEveryoneAt ?? null;
+    const fields: JsonObject = {
+      is_starred: viewerId !== null && (message.starredBy?.has(viewerId) ?? false),
+      is_pinned: message.pinned ?? false,
+      deleted_for_everyone_at: isoTime(deletedAt),
+    };
+    const reaction = viewerId === null ? undefined : message.reactions?.get(viewerId);
+    if (reaction !== undefined) fields.my_reaction = reaction;
+    if (deletedAt !== null) {
+      // Nothing of a taken-back message stays readable.
+      Object.assign(fields, { body: '', attachments: [], link_preview: null, reply_body: null });
+    }
+    return fields;
   }
 
   /** The quoted message's text, sender and first attachment, as the reply's card shows them. */
@@ -321,7 +371,7 @@ export class ConversationStore {
       id: conversation.id,
       conversation_type: conversation.type,
       member_count: conversation.members.size,
-      last_message: last?.body ?? null,
+      last_message: last ? ((last.deletedForEveryoneAt ?? null) !== null ? '' : last.body) : null,
       last_message_id: last?.id ?? null,
       last_message_at: last ? isoTime(last.createdAt) : null,
       unread_count: this.unreadCount(conversation, viewer.id),
@@ -330,7 +380,7 @@ export class ConversationStore {
       is_pinned: member.pinned,
       marked_unread: member.markedUnread,
       is_muted: member.muted,
-      is_blocked: false,
+      is_blocked: peer !== undefined && this.hasBlocked(viewer.id, peer.id),
     };
     if (conversation.type === 'group') {
       row.created_by_user_id = conversation.createdBy;

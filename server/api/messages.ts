@@ -1,11 +1,11 @@
 import { type ApiFamily, RawReply } from '../apiRoute';
-import { blockedBy } from './users';
 import { type Conversation, newResourceId, notFound, type StoredMessage } from '../conversations';
 import { ApiFailure, badRequest } from '../failure';
 import type { JsonObject } from '../json';
 import { linkPreviewImage, locationPicture } from '../linkPreviews';
 import { readShare } from '../structuredMessages';
 import { requiredText } from '../validate';
+import { runMessageAction } from '../messageActions';
 
 /** Messages a page holds. */
 export const MESSAGE_PAGE_SIZE = 50;
@@ -35,6 +35,12 @@ export const messages: ApiFamily = {
       // An open chat polls every few seconds: that is the viewer's presence.
       viewer.user.lastSeenAt = clock.now();
       const { conversation, member } = store.forMember(query.get('conversation_id'), viewer.user);
+      const other = store.peerOf(conversation, viewer.user);
+      if (conversation.type === 'direct' && other && other.id !== viewer.user.id) {
+        if (store.hasBlocked(other.id, viewer.user.id)) {
+          throw new ApiFailure(403, 'This person is not available.', 'blocked_by_peer');
+        }
+      }
       const visible = store.visibleMessages(conversation, member);
       let page: StoredMessage[];
       let olderFrom: number;
@@ -83,7 +89,8 @@ export const messages: ApiFamily = {
           .filter((m) => m.senderId === viewer.user.id)
           .map((m) => ({ message_id: m.id, receipt_status: store.receiptStatus(conversation, m) })),
         peer_presence: presence,
-        viewer_has_blocked: peer ? blockedBy(world, viewer.user.id).has(peer.id) : false,
+        viewer_has_blocked:
+          conversation.type === 'direct' && peer !== undefined && store.hasBlocked(viewer.user.id, peer.id),
         first_unread_message_id: firstUnread?.id ?? null,
         next_before_id: olderFrom > 0 ? (page[0]?.id ?? null) : null,
       };
@@ -100,6 +107,9 @@ export const messages: ApiFamily = {
       const recipient = world.accounts.users.get(String(body.recipient_user_id ?? ''));
       if (!recipient || recipient.deletedAt !== null) {
         throw new ApiFailure(404, 'This person is not on Zuvami.', 'recipient_not_found');
+      }
+      if (store.hasBlocked(recipient.id, viewer.user.id) || store.hasBlocked(viewer.user.id, recipient.id)) {
+        throw new ApiFailure(403, 'You cannot send messages to this person.', 'blocked_by_peer');
       }
       const text = requiredText(body, 'body', MESSAGE_MAX_CHARS);
       const key = body.client_message_uuid;
@@ -153,6 +163,15 @@ export const messages: ApiFamily = {
         conversation_id: conversation.id,
         message: store.messageJson(conversation, message, viewer.user.id),
       };
+    },
+  },
+
+  /** {message_id, action, value?, emoji?, body?, captions?, recipient_user_ids?, position?, option_position?} */
+  actionApi: {
+    method: 'POST',
+    access: 'user',
+    run({ body, world, clock }, viewer) {
+      return runMessageAction(world, clock, body, viewer.user);
     },
   },
 

@@ -3,7 +3,7 @@ import type { ApiFamily } from '../apiRoute';
 import { ApiFailure, badRequest } from '../failure';
 import type { World } from '../world';
 import { ownProfileJson } from '../profiles';
-import { optionalBoolean, optionalText } from '../validate';
+import { optionalBoolean, optionalText, requiredText } from '../validate';
 
 const avatarMaxBytes = 5_000_000;
 
@@ -21,19 +21,16 @@ const maxLengths: Record<ProfileTextKey, number> = {
   business_additional_link: 2048,
 };
 
-/** Who each user has blocked, per world (a reset forgets them with the rest). */
-const blocksByWorld = new WeakMap<World, Map<string, Set<string>>>();
-
+/** Who the user has blocked; kept with the chats, so a reset forgets them with the rest. */
 export function blockedBy(world: World, userId: string): Set<string> {
-  let byUser = blocksByWorld.get(world);
-  if (!byUser) blocksByWorld.set(world, (byUser = new Map()));
+  const byUser = world.conversations.blocks;
   let set = byUser.get(userId);
   if (!set) byUser.set(userId, (set = new Set()));
   return set;
 }
 
 export const users: ApiFamily = {
-  /** {target_user_id, blocked} */
+  /** {target_user_id, blocked}: the target's chats with the viewer close on their next page. */
   blockApi: {
     method: 'POST',
     access: 'user',
@@ -50,6 +47,31 @@ export const users: ApiFamily = {
       if (blocked) set.add(peer.id);
       else set.delete(peer.id);
       return { blocked };
+    },
+  },
+
+  /** {target_user_id, reason, conversation_id?} */
+  reportApi: {
+    method: 'POST',
+    access: 'user',
+    run({ body, world }, viewer) {
+      const target = world.accounts.users.get(String(body.target_user_id ?? ''));
+      if (!target || target.id === viewer.user.id)
+        throw new ApiFailure(404, 'This person is not on Zuvami.', 'not_found');
+      const reason = requiredText(body, 'reason', 500);
+      let conversationId: string | null = null;
+      if (body.conversation_id !== undefined && body.conversation_id !== null) {
+        const { conversation } = world.conversations.forMember(body.conversation_id, viewer.user);
+        if (!conversation.members.has(target.id)) throw badRequest('The person is not in this conversation.');
+        conversationId = conversation.id;
+      }
+      world.conversations.reports.push({
+        reporterId: viewer.user.id,
+        targetId: target.id,
+        reason,
+        conversationId,
+      });
+      return {};
     },
   },
 
