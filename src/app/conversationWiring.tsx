@@ -2,6 +2,7 @@ import { lazy, Suspense } from 'react';
 import { installContactInfo } from '../messaging/contactInfoSeam';
 import { installContentParts, leastContentParts } from '../messaging/contentParts';
 import { installConversationMedia } from '../messaging/conversationMediaSeam';
+import { installMessageMedia } from '../messaging/messageMediaSeam';
 import { prefetchConversationView } from './conversationPrefetch';
 import { mediaContentParts } from './mediaBubbleWiring';
 
@@ -28,6 +29,12 @@ export function wireConversation(): void {
       captureCameraMedia: (host) => media.captureCameraMedia(host),
       mediaDownloadUrl: (client, attachmentId) => media.mediaDownloadUrl(client, attachmentId),
     };
+  });
+  installMessageMedia({
+    allAttachmentsCached: async (message) =>
+      (await import('../media/mediaCache')).allAttachmentsCached(message),
+    recordForwardAliases: async (message, forwarded) =>
+      (await import('../media/mediaCache')).mediaCache().recordForwardAliases(message, forwarded),
   });
   installContentParts({
     linkPreview: (props) =>

@@ -25,6 +25,7 @@ import { lastSeenText } from './chatTime';
 import type { ConversationScreenState } from './conversationState';
 import type { BubbleEnvironment } from './MessageBubble';
 import { MessageList } from './MessageList';
+import { ReactionBar } from './MessageActionViews';
 import { ChatGlyphIcon } from './ChatGlyphIcon';
 import { ConversationComposer } from './composer/ConversationComposer';
 import { onCardAction } from './composer/composerScreen';
@@ -317,7 +318,7 @@ export function ConversationScreen({
       },
       onForward: (m) => void state.forwardMessages([m]),
       onCallBack: (kind) => void state.startCall(kind),
-      onCtaButton: () => undefined,
+      onCtaButton: (m, index, entry) => void state.onCtaButton(m, index, entry),
       onMediaAction: (m, action) => void state.onMediaViewerAction(m, action),
       voice: state.voice,
       mediaViewer: state.mediaViewerHost,
@@ -371,6 +372,13 @@ export function ConversationScreen({
             )}
           </ChatWallpaper>
         </div>
+        {state.overlayMessageId !== null && (
+          <ReactionBar
+            state={state}
+            onReact={(m, emoji) => void state.react(m, emoji)}
+            onMore={(m) => void state.pickReactionEmoji(m)}
+          />
+        )}
         {!unavailable && (
           <div className="conversation-bottom">
             {composer ? composer(state) : <ConversationComposer state={state} />}

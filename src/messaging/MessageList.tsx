@@ -75,6 +75,7 @@ const MessageItem = memo(function MessageItem({
       )}
       <div
         className="selection-container"
+        data-bubble-key={state.bubbleKeyFor(m.id)}
         data-selected={selected}
         data-selection-mode={selectionMode}
         onPointerDown={() => {

@@ -3,7 +3,7 @@ import type { ApiClient } from '../core/apiClient';
 import { ApiError } from '../core/apiError';
 import { errorDisplayText } from '../core/errorText';
 import type { AppNavigator, RouteEntry } from '../core/navigator';
-import { ChangeNotifier } from '../core/notifier';
+import { ChangeNotifier, Notifier } from '../core/notifier';
 import { showSnackbar } from '../core/overlays';
 import { animationsDisabled } from '../core/reduceMotion';
 import { ServerConstants } from '../core/serverConstants';
@@ -23,6 +23,7 @@ import { conversationMediaFlows, type ConversationMediaHost } from './conversati
 import { ListScrollController, type ListScrollPort } from './listScroll';
 import { ChatMessage, sameMessageList, sortMessages } from './chatMessage';
 import type { MessageAttachment } from './messageAttachment';
+import { messageMedia } from './messageMediaSeam';
 import { PendingMessage } from './pendingMessage';
 import { shareMessage, type ShareFields } from './attachments/shareApi';
 import type { PickedLocation } from './location';
@@ -52,8 +53,8 @@ export interface ConversationServices {
   onSelectionAction(screen: ConversationScreenState, action: string): Promise<void>;
   /** Opens the peer's contact info. */
   openContactInfo(screen: ConversationScreenState): Promise<void>;
-  /** Forwards messages. */
-  forwardMessages(screen: ConversationScreenState, messages: readonly ChatMessage[]): Promise<void>;
+  /** Forwards messages; true when the picker forwarded every one. */
+  forwardMessages(screen: ConversationScreenState, messages: readonly ChatMessage[]): Promise<boolean | void>;
 }
 
 /** What a conversation is opened with; fixed for its life. */
@@ -134,6 +135,8 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
   forwardCheckGeneration = 0;
   messageOverlay: { redraw(): void; remove(): void } | null = null;
   overlayMessageId: string | null = null;
+  /** Bumped when the reaction bar should lay itself out again. */
+  readonly overlayLayout = new Notifier(0);
   bubbleKeys = new Map<string, string>();
   outbox = new Map<string, PendingMessage>();
   scrollKeys = new Map<string, string>();
@@ -645,9 +648,10 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
   }
 
   hideMessageOverlay(): void {
-    this.messageOverlay?.remove();
+    const entry = this.messageOverlay;
     this.messageOverlay = null;
     this.overlayMessageId = null;
+    entry?.remove();
   }
 
   /** Scrolls a message of the page into view and marks it for a moment. */
@@ -990,15 +994,82 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
     else next.add(m.id);
     this.selectedMessageIds = next;
     this.selectionForwardable = false;
-    this.forwardCheckGeneration++;
     this.redraw();
+    void this.updateForwardable();
+    this.syncMessageOverlay();
   }
 
   clearSelection(): void {
-    if (this.selectedMessageIds.size === 0) return;
+    this.forwardCheckGeneration++;
+    this.hideMessageOverlay();
+    if (this.selectedMessageIds.size === 0 && !this.selectionForwardable) return;
     this.selectedMessageIds = new Set();
     this.selectionForwardable = false;
-    this.forwardCheckGeneration++;
+    this.redraw();
+  }
+
+  /** Whether every selected message may be forwarded now; a late answer for an older selection is dropped. */
+  async updateForwardable(): Promise<void> {
+    const generation = ++this.forwardCheckGeneration;
+    const list = this.selectedMessages();
+    const current = () => this.shown && this.forwardCheckGeneration === generation;
+    if (list.length === 0) {
+      if (current() && this.selectionForwardable) {
+        this.selectionForwardable = false;
+        this.redraw();
+      }
+      return;
+    }
+    let ok = true;
+    for (const message of list) {
+      let cached: boolean;
+      try {
+        cached = await messageMedia().allAttachmentsCached(message);
+      } catch {
+        cached = false;
+      }
+      if (!cached) {
+        ok = false;
+        break;
+      }
+    }
+    if (!current()) return;
+    if (this.selectedMessageIds.size !== list.length) return;
+    if (!list.every((m) => this.selectedMessageIds.has(m.id))) return;
+    if (this.selectionForwardable !== ok) {
+      this.selectionForwardable = ok;
+      this.redraw();
+    }
+  }
+
+  /** The reaction bar is there exactly while one message of the page is selected. */
+  syncMessageOverlay(): void {
+    const [only] = this.selectedMessageIds;
+    const message = this.selectedMessageIds.size === 1 ? this.messages.find((m) => m.id === only) : undefined;
+    if (message === undefined) {
+      this.hideMessageOverlay();
+      return;
+    }
+    void this.nextFrame().then(() => {
+      if (!this.shown || this.selectedMessageIds.size !== 1 || !this.selectedMessageIds.has(message.id))
+        return;
+      this.showMessageOverlay(message);
+    });
+  }
+
+  showMessageOverlay(m: ChatMessage): void {
+    if (!this.shown || !this.selectedMessageIds.has(m.id)) return;
+    if (this.messageOverlay !== null && this.overlayMessageId === m.id) {
+      this.messageOverlay.redraw();
+      return;
+    }
+    this.hideMessageOverlay();
+    this.overlayMessageId = m.id;
+    // The bar follows its message on its own notifier, so scrolling redraws the bar, not the list.
+    this.messageOverlay = {
+      redraw: () => (this.overlayLayout.value = this.overlayLayout.value + 1),
+      remove: () => this.redraw(),
+    };
     this.redraw();
   }
 
@@ -1040,8 +1111,26 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
     await this.services.openContactInfo(this);
   }
 
-  async forwardMessages(messages: readonly ChatMessage[]): Promise<void> {
-    await this.services.forwardMessages(this, messages);
+  async forwardMessages(messages: readonly ChatMessage[]): Promise<boolean> {
+    return (await this.services.forwardMessages(this, messages)) === true;
+  }
+
+  // ---- acting on one message; the actions load with their first use
+
+  async react(m: ChatMessage, emoji: string): Promise<void> {
+    await (await import('./messageActions')).react(this, m, emoji);
+  }
+
+  async pickReactionEmoji(m: ChatMessage): Promise<void> {
+    await (await import('./messageActions')).pickReactionEmoji(this, m);
+  }
+
+  async onMessageMenuAction(m: ChatMessage, action: string, value?: boolean): Promise<void> {
+    await (await import('./messageActions')).onMessageMenuAction(this, m, action, value);
+  }
+
+  async onCtaButton(m: ChatMessage, index: number, entry: Record<string, unknown>): Promise<void> {
+    await (await import('./messageActions')).onCtaButton(this, m, index, entry);
   }
 
   // ---- received media
@@ -1093,10 +1182,8 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
         return;
       }
       await this.forwardMessages([m]);
-    } else if (action === 'pin' || action === 'star') {
-      // The message actions are not part of this build; never report a change that did not happen.
-      void value;
-      throw new Error(translate('comingSoon'));
+    } else {
+      await this.onMessageMenuAction(m, action, value);
     }
   }
 

@@ -67,6 +67,17 @@ export const placeholderConversationServices: ConversationServices = {
   },
 };
 
+/** The menu and the selection act for real; calls, contact info and forwarding stay placeholders. */
+export const messagingConversationServices: ConversationServices = {
+  ...placeholderConversationServices,
+  async onChatMenuAction(screen, value) {
+    await (await import('./chatMenuActions')).onChatMenuAction(screen, value);
+  },
+  async onSelectionAction(screen, action) {
+    await (await import('./messageActions')).onSelectionAction(screen, action);
+  },
+};
+
 export interface OpenConversationOptions {
   me: UserProfile;
   peer: UserProfile;
@@ -93,7 +104,7 @@ export async function openConversation(options: OpenConversationOptions): Promis
     peer: options.peer,
     conversationId: options.conversationId,
     onRead: options.onRead,
-    services: options.services ?? placeholderConversationServices,
+    services: options.services ?? messagingConversationServices,
   });
   const closed = pushPage(
     (close) =>
