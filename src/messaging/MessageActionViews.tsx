@@ -95,21 +95,23 @@ export interface MoreMenuEntry {
 /** The selection bar's more menu for the one selected message. */
 export function MessageMoreMenu({ entries, close }: { entries: readonly MoreMenuEntry[]; close: Close }) {
   return (
-    <div className="message-more-menu" role="menu" aria-label={translate('more')}>
+    <div className="message-more-sheet">
       <DialogTitle className="conversation-hidden-label">{translate('more')}</DialogTitle>
-      {entries.map((entry) => (
-        <button
-          key={entry.value}
-          type="button"
-          role="menuitem"
-          className="message-more-item"
-          data-action={entry.value}
-          onClick={() => close(entry.value)}
-        >
-          {entry.glyph !== null && <ChatGlyphIcon glyph={entry.glyph} size={21} />}
-          <span>{entry.label}</span>
-        </button>
-      ))}
+      <div className="message-more-menu" role="menu" aria-label={translate('more')}>
+        {entries.map((entry) => (
+          <button
+            key={entry.value}
+            type="button"
+            role="menuitem"
+            className="message-more-item"
+            data-action={entry.value}
+            onClick={() => close(entry.value)}
+          >
+            {entry.glyph !== null && <ChatGlyphIcon glyph={entry.glyph} size={21} />}
+            <span>{entry.label}</span>
+          </button>
+        ))}
+      </div>
     </div>
   );
 }
