@@ -314,6 +314,9 @@ export class ConversationStore {
       attachments: [],
       reply_to_message_id: message.replyToMessageId,
       forward_count: 0,
+      is_starred: false,
+      is_pinned: false,
+      deleted_for_everyone_at: null,
       message_sequence: String(message.sequence),
       ...this.replyQuoteJson(conversation, message),
       ...message.extra,
@@ -321,19 +324,27 @@ export class ConversationStore {
     };
   }
 
-  /** What the viewer did to the message, and whether its sender took it back. */
+  /** What the viewer did to the message, and whether its sender took it back; seeded fields stand until then. */
   private actionFieldsJson(message: StoredMessage, viewerId: string | null): JsonObject {
+    const fields: JsonObject = {};
+    if (message.starredBy !== undefined)
+      fields.is_starred = viewerId !== null && message.starredBy.has(viewerId);
+    if (message.pinned !== undefined) fields.is_pinned = message.pinned;
+    if (message.reactions !== undefined) {
+      const reaction = viewerId === null ? undefined : message.reactions.get(viewerId);
+      fields.my_reaction = reaction ?? null;
+    }
     const deletedAt = message.deletedForEveryoneAt ?? null;
-    const fields: JsonObject = {
-      is_starred: viewerId !== null && (message.starredBy?.has(viewerId) ?? false),
-      is_pinned: message.pinned ?? false,
-      deleted_for_everyone_at: isoTime(deletedAt),
-    };
-    const reaction = viewerId === null ? undefined : message.reactions?.get(viewerId);
-    if (reaction !== undefined) fields.my_reaction = reaction;
     if (deletedAt !== null) {
       // Nothing of a taken-back message stays readable.
-      Object.assign(fields, { body: '', attachments: [], link_preview: null, reply_body: null });
+      Object.assign(fields, {
+        deleted_for_everyone_at: isoTime(deletedAt),
+        body: '',
+        attachments: [],
+        link_preview: null,
+        reply_body: null,
+        my_reaction: null,
+      });
     }
     return fields;
   }

@@ -58,9 +58,9 @@ describe('message actions', () => {
     const [forAsha] = await messagesOf(asha, conversationId);
     expect(forRavi).toMatchObject({ my_reaction: '👍', is_starred: true, is_pinned: true });
     expect(forAsha).toMatchObject({ is_starred: false, is_pinned: true });
-    expect(forAsha!.my_reaction).toBeUndefined();
+    expect(forAsha!.my_reaction).toBeNull();
     await act(ravi, { message_id: messageId, action: 'react', emoji: '' });
-    expect((await messagesOf(ravi, conversationId))[0]!.my_reaction).toBeUndefined();
+    expect((await messagesOf(ravi, conversationId))[0]!.my_reaction).toBeNull();
   });
 
   it('edits only the sender’s text and only within fifteen minutes', async () => {
