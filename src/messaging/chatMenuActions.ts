@@ -1,9 +1,9 @@
 import { createElement } from 'react';
-import type { ApiClient } from '../core/apiClient';
 import { errorDisplayText } from '../core/errorText';
 import { pushPage, showDialog, showSheet, showSnackbar } from '../core/overlays';
 import { PlaceholderScreen } from '../core/PlaceholderScreen';
 import { translate } from '../core/translations';
+import { setUserBlocked } from '../social/blockApi';
 import { chatAction, setChatPreference } from './chatsApi';
 import type { ConversationScreenState } from './conversationState';
 import { BlockChoiceSheet, ConfirmDialog, ReportReasonDialog } from './MessageActionViews';
@@ -13,10 +13,6 @@ import { messageMedia } from './messageMediaSeam';
 export interface FoundMessage {
   messageId: string;
   cursor: string | null;
-}
-
-export async function setUserBlocked(client: ApiClient, userId: string, blocked: boolean): Promise<void> {
-  await client.request({ path: 'users/blockApi', method: 'POST', body: { target_user_id: userId, blocked } });
 }
 
 async function reportUser(screen: ConversationScreenState, reason: string): Promise<void> {

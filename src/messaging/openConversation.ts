@@ -67,7 +67,7 @@ export const placeholderConversationServices: ConversationServices = {
   },
 };
 
-/** The menu and the selection act for real; calls, contact info and forwarding stay placeholders. */
+/** The menu and the selection act for real; calls and forwarding stay placeholders. */
 export const messagingConversationServices: ConversationServices = {
   ...placeholderConversationServices,
   async onChatMenuAction(screen, value) {
