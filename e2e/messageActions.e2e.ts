@@ -138,9 +138,12 @@ test('star and pin mark a message; a refused star says why; copy and info work',
   await expect(bubble).toContainText('★');
   await expect(anita.page.locator('.selection-bar')).toHaveCount(0);
 
-  await request.post('/api/test/failNext', {
-    data: { endpoint: 'messages/actionApi', status: 503, message: 'Starring is paused.' },
-  });
+  // The server refuses the next action of this page only (other tests run beside this one).
+  await anita.page.route(
+    '**/api/messages/actionApi',
+    (route) => route.fulfill({ status: 503, json: { success: false, message: 'Starring is paused.' } }),
+    { times: 1 },
+  );
   await longPress(anita.page, bubble);
   await anita.page.locator('.selection-bar').getByRole('button', { name: 'Star' }).click();
   await expect(anita.page.locator('.snackbar')).toContainText('Starring is paused.');
