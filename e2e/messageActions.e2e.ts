@@ -193,3 +193,49 @@ test('the menu mutes the chat, and a block closes the other person’s chat on t
   await anita.context.close();
   await bharat.context.close();
 });
+
+test('two messages forwarded to two contacts reach both of them', async ({ browser, request }) => {
+  const b = await seedUser(request, { display_name: 'Bharat Joshi' });
+  const c = await seedUser(request, { display_name: 'Chitra Nair' });
+  const a = await seedUser(request, {
+    display_name: 'Anita Kulkarni',
+    contacts: [
+      { phone: phoneOf(b), name: 'Bharat' },
+      { phone: phoneOf(c), name: 'Chitra' },
+    ],
+  });
+  const seeded = await request.post('/api/test/seedConversation', {
+    data: { phone: phoneOf(a), peer_phone: phoneOf(b), count: 0, mixed: false },
+  });
+  expect(seeded.ok()).toBe(true);
+  const anita = await signedIn(browser, a);
+  await openChat(anita.page, 'Bharat');
+  await send(anita.page, 'Train leaves at 7:40');
+  await send(anita.page, 'Platform 3');
+
+  await longPress(anita.page, bubbleWith(anita.page, 'Train leaves at 7:40'));
+  // The reaction bar may cover the next message; a tap reaches it all the same.
+  await bubbleWith(anita.page, 'Platform 3').dispatchEvent('click');
+  const forward = anita.page.locator('.selection-bar').getByRole('button', { name: 'Forward' });
+  await forward.click();
+  await expect(anita.page.getByRole('heading', { name: 'Forward 2 message(s)' })).toBeVisible();
+  await anita.page.getByRole('checkbox').first().waitFor();
+  await expectAccessible(anita.page, 'forward picker');
+  await anita.page.getByRole('searchbox').fill('chit');
+  await anita.page.locator('.forward-row', { hasText: 'Chitra' }).click();
+  await anita.page.getByRole('searchbox').fill('');
+  await anita.page.locator('.forward-row', { hasText: 'Bharat' }).click();
+  await expect(anita.page.locator('.forward-count')).toHaveText('2 of 10 selected');
+  await anita.page.getByRole('button', { name: 'Forward', exact: true }).click();
+  await expect(anita.page.locator('.snackbar')).toContainText('Forward request sent.');
+  await expect(anita.page.locator('.selection-bar')).toHaveCount(0);
+
+  for (const person of [b, c]) {
+    const other = await signedIn(browser, person);
+    await openChat(other.page, nameOf(a));
+    await expect(bubbleWith(other.page, 'Train leaves at 7:40').last()).toBeVisible({ timeout: 8_000 });
+    await expect(bubbleWith(other.page, 'Platform 3').last()).toBeVisible();
+    await other.context.close();
+  }
+  await anita.context.close();
+});

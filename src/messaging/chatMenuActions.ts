@@ -1,19 +1,11 @@
 import { createElement } from 'react';
 import { errorDisplayText } from '../core/errorText';
-import { pushPage, showDialog, showSheet, showSnackbar } from '../core/overlays';
-import { PlaceholderScreen } from '../core/PlaceholderScreen';
+import { showDialog, showSheet, showSnackbar } from '../core/overlays';
 import { translate } from '../core/translations';
 import { setUserBlocked } from '../social/blockApi';
 import { chatAction, setChatPreference } from './chatsApi';
 import type { ConversationScreenState } from './conversationState';
 import { BlockChoiceSheet, ConfirmDialog, ReportReasonDialog } from './MessageActionViews';
-import { messageMedia } from './messageMediaSeam';
-
-/** A message another screen found: its id and the cursor of the page it is on (none: the newest). */
-export interface FoundMessage {
-  messageId: string;
-  cursor: string | null;
-}
 
 async function reportUser(screen: ConversationScreenState, reason: string): Promise<void> {
   if (screen.conversationId === null) return;
@@ -55,33 +47,12 @@ export async function blockUser(screen: ConversationScreenState, report: boolean
   showSnackbar(translate(report ? 'userBlockedReportSubmitted' : 'userBlocked'));
 }
 
-/** Moves to the page the message was found on and shows it. */
-export async function openFoundMessage(screen: ConversationScreenState, found: FoundMessage): Promise<void> {
-  while (screen.loadDone !== null) await screen.loadDone;
-  if (!screen.shown) return;
-  if (found.cursor === null) {
-    await screen.goToPage(0);
-  } else {
-    screen.pageCursors = [null, found.cursor];
-    await screen.goToPage(1, found.cursor);
-  }
-  if (screen.shown) await screen.scrollToMessage(found.messageId);
-}
-
 export async function onChatMenuAction(screen: ConversationScreenState, value: string): Promise<void> {
   const c = screen.conversationId;
   switch (value) {
-    case 'media': {
-      if (c === null) return;
-      const open = messageMedia().openSharedMedia;
-      if (open === undefined) {
-        await pushPage(() => createElement(PlaceholderScreen, { title: translate('mediaLinksDocs') }));
-        return;
-      }
-      const found = await open(c);
-      if (found !== null && screen.shown) await openFoundMessage(screen, found);
+    case 'media':
+      if (c !== null) await screen.openSharedMedia();
       return;
-    }
     case 'mute':
     case 'unmute': {
       if (c === null) return;

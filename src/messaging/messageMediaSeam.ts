@@ -6,8 +6,6 @@ export interface MessageMediaServices {
   allAttachmentsCached(message: ChatMessage): Promise<boolean>;
   /** After a forward: the copies' uuids are served by the files already on the device. */
   recordForwardAliases(message: ChatMessage, forwarded: readonly unknown[]): Promise<void>;
-  /** Opens the chat's shared media; resolves with a message picked there, if any. */
-  openSharedMedia?(conversationId: string): Promise<{ messageId: string; cursor: string | null } | null>;
 }
 
 let installed: MessageMediaServices | null = null;

@@ -67,7 +67,7 @@ export const placeholderConversationServices: ConversationServices = {
   },
 };
 
-/** The menu and the selection act for real; calls and forwarding stay placeholders. */
+/** The menu, the selection and forwarding act for real; calls stay placeholders. */
 export const messagingConversationServices: ConversationServices = {
   ...placeholderConversationServices,
   async onChatMenuAction(screen, value) {
@@ -75,6 +75,9 @@ export const messagingConversationServices: ConversationServices = {
   },
   async onSelectionAction(screen, action) {
     await (await import('./messageActions')).onSelectionAction(screen, action);
+  },
+  async forwardMessages(screen, messages) {
+    return (await import('./openForwardPicker')).forwardMessages(screen, messages);
   },
 };
 
