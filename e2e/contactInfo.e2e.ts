@@ -19,10 +19,9 @@ test("a business's info: no call buttons, its catalogue, mute, block and unblock
   const business = info.locator('[data-key="contact-business"]');
   await expect(business.getByText('Masala Dosa')).toBeVisible();
   await expect(business.getByText('INR 90.00')).toBeVisible();
-  await expect(business.getByRole('link', { name: 'https://masalajunction.example', exact: true })).toHaveAttribute(
-    'rel',
-    'noopener noreferrer',
-  );
+  await expect(
+    business.getByRole('link', { name: 'https://masalajunction.example', exact: true }),
+  ).toHaveAttribute('rel', 'noopener noreferrer');
   await expect(business.getByRole('link', { name: 'orders@masalajunction.example' })).toHaveAttribute(
     'href',
     'mailto:orders@masalajunction.example',
