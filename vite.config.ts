@@ -12,7 +12,7 @@ export default defineConfig({
     rollupOptions: {
       // The location picker's map page is a document of its own, loaded in a sandboxed frame
       // by a fixed address.
-      input: { main: 'index.html', 'location-picker': 'src/messaging/locationPickerScript.ts' },
+      input: { main: 'index.html', 'location-picker': 'src/messaging/rich/locationPickerScript.ts' },
       output: {
         entryFileNames: (chunk) =>
           chunk.name === 'location-picker' ? 'assets/location-picker.js' : 'assets/[name]-[hash].js',

@@ -6,7 +6,7 @@ import { platform } from '../platform';
  */
 export function prefetchConversationView(delayMs = 4_000): void {
   platform().clock.setTimeout(
-    () => void import('../messaging/ConversationScreen').catch(() => undefined),
+    () => void import('../messaging/conversation/ConversationScreen').catch(() => undefined),
     delayMs,
   );
 }

@@ -1,13 +1,13 @@
 import { lazy, Suspense } from 'react';
-import { installContactInfo } from '../messaging/contactInfoSeam';
-import { installContentParts, leastContentParts } from '../messaging/contentParts';
-import { installConversationMedia } from '../messaging/conversationMediaSeam';
-import { installMessageMedia } from '../messaging/messageMediaSeam';
+import { installContactInfo } from '../messaging/conversation/contactInfoSeam';
+import { installContentParts, leastContentParts } from '../messaging/conversation/contentParts';
+import { installConversationMedia } from '../messaging/conversation/conversationMediaSeam';
+import { installMessageMedia } from '../messaging/conversation/messageMediaSeam';
 import { prefetchConversationView } from './conversationPrefetch';
 import { mediaContentParts } from './mediaBubbleWiring';
 
 // Link previews, locations and voice messages load with the first one a conversation shows.
-const richParts = () => import('../messaging/richContentParts');
+const richParts = () => import('../messaging/rich/richContentParts');
 const LinkPreviewPart = lazy(() => richParts().then((m) => ({ default: m.LinkPreviewPart })));
 const LocationPart = lazy(() => richParts().then((m) => ({ default: m.LocationPart })));
 const VoicePart = lazy(() => richParts().then((m) => ({ default: m.VoicePart })));

@@ -17,12 +17,12 @@ import type { TimerHandle } from '../platform/clock';
 import type { LifecycleState } from '../platform/lifecycle';
 import { FeedListScreen } from '../social/FeedListScreen';
 import { fetchRegisteredContacts } from '../social/registeredContacts';
-import { ChatListState } from '../messaging/chatListState';
-import type { ChatSummary } from '../messaging/chatSummary';
-import { conversationTitle } from '../messaging/openConversationScreen';
-import { ChatListsStore } from '../messaging/chatListsStore';
-import { ChatListsScreen } from '../messaging/ChatListsScreen';
-import type { ChatSearchResult } from '../messaging/chatSearch';
+import { ChatListState } from '../messaging/chatList/chatListState';
+import type { ChatSummary } from '../messaging/chatList/chatSummary';
+import { conversationTitle } from '../messaging/conversation/openConversationScreen';
+import { ChatListsStore } from '../messaging/chatList/chatListsStore';
+import { ChatListsScreen } from '../messaging/chatList/ChatListsScreen';
+import type { ChatSearchResult } from '../messaging/chatList/chatSearch';
 import { apiClient } from '../core/apiClient';
 import { ApiError } from '../core/apiError';
 import type { AppLanguage } from '../core/appLanguage';
@@ -84,7 +84,7 @@ const UPDATE_PERIOD_MS = 900_000;
 const BANNER_PERIOD_MS = 60_000;
 const INCOMING_CALL_PERIOD_MS = 3_000;
 
-export { favouritesKey } from '../messaging/chatListState';
+export { favouritesKey } from '../messaging/chatList/chatListState';
 
 function clamp(value: number, low: number, high: number): number {
   return Math.min(Math.max(value, low), high);

@@ -7,9 +7,9 @@ import {
   type ContentPartContext,
   type ContentPartViews,
   leastContentParts,
-} from '../messaging/contentParts';
-import type { MessageStatusLineData } from '../messaging/messageStatus';
-import { MessageStatusLine } from '../messaging/MessageStatusLine';
+} from '../messaging/conversation/contentParts';
+import type { MessageStatusLineData } from '../messaging/conversation/messageStatus';
+import { MessageStatusLine } from '../messaging/conversation/MessageStatusLine';
 
 // The media views load with the first bubble that shows media, not with the first screen.
 const AttachmentMediaView = lazy(() =>

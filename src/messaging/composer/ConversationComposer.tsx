@@ -2,7 +2,7 @@ import { Brush } from 'lucide-react';
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { translate } from '../../core/translations';
 import { shareDialogs } from '../attachments/ShareForms';
-import type { ConversationScreenState } from '../conversationState';
+import type { ConversationScreenState } from '../conversation/conversationState';
 import { ComposerActionButton, ComposerBar } from './ComposerBar';
 import { RecordingStrip, ReplyStrip } from './ComposerStrips';
 import {

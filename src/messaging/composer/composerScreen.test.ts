@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { forgetFallbackTimes } from '../chatMessage';
-import { CONVERSATION, ConversationWorld, msgId, PEER, row } from '../conversationTestKit';
+import { CONVERSATION, ConversationWorld, msgId, PEER, row } from '../conversation/conversationTestKit';
 import { onCardAction, onComposerTapped, startReply, toggleEmojiPanel } from './composerScreen';
 import { jsonBodyOf } from '../../platform/testing';
 

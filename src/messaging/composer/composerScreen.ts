@@ -5,7 +5,7 @@ import { pushPage } from '../../core/overlays';
 import { PlaceholderScreen } from '../../core/PlaceholderScreen';
 import { translate } from '../../core/translations';
 import { platform } from '../../platform';
-import type { ConversationScreenState } from '../conversationState';
+import type { ConversationScreenState } from '../conversation/conversationState';
 import { type AttachmentAction, openAttachmentMenu } from '../attachments/AttachmentMenu';
 import { type CardAction, postCardAction } from '../attachments/shareApi';
 import {

@@ -1,4 +1,4 @@
-import type { ConversationScreenState } from '../conversationState';
+import type { ConversationScreenState } from '../conversation/conversationState';
 
 /** Answers the one selected message: its strip goes above the field. */
 export function startReply(screen: ConversationScreenState): void {

@@ -1,0 +1,390 @@
+import { type ReactNode, useEffect, useMemo, useSyncExternalStore } from 'react';
+import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
+import {
+  ArrowLeft,
+  Ban,
+  ChevronRight,
+  Eraser,
+  History,
+  Info,
+  LockOpen,
+  MoreVertical,
+  Phone,
+  RefreshCw,
+  Trash2,
+  TriangleAlert,
+  UserX,
+  Video,
+} from 'lucide-react';
+import { ChatWallpaper } from '../../core/ChatWallpaper';
+import { DirectionalText } from '../../core/DirectionalText';
+import { appLocaleNotifier, translate } from '../../core/translations';
+import { UserAvatar } from '../../core/UserAvatar';
+import { VerifiedDisplayName } from '../../core/VerifiedDisplayName';
+import { lastSeenText } from '../chatTime';
+import type { ConversationScreenState } from './conversationState';
+import type { BubbleEnvironment } from './MessageBubble';
+import { MessageList } from './MessageList';
+import { ReactionBar } from '../actions/MessageActionViews';
+import { ChatGlyphIcon } from '../ChatGlyphIcon';
+import { ConversationComposer } from '../composer/ConversationComposer';
+import { onCardAction } from '../composer/composerScreen';
+import './conversation.css';
+
+/** What the screen shows below the list; the composer issue fills it in. */
+export type ComposerSlot = (state: ConversationScreenState) => ReactNode;
+
+export interface ConversationScreenProps {
+  state: ConversationScreenState;
+  /** Replaces the plain text field and send button. */
+  composer?: ComposerSlot;
+  /** The current chat font scale (body text = 16 × scale). */
+  chatFontScale?: number;
+  /** The current time, for the last-seen line. */
+  now?: () => Date;
+  /** The longest text the server takes. */
+  maxMessageLength: number;
+  /** The navigator's back: the screen asks it to pop. */
+  onClose: () => void;
+}
+
+interface MenuEntry {
+  value: string;
+  label: string;
+  icon?: ReactNode;
+  danger?: boolean;
+  dividerBefore?: boolean;
+}
+
+/** The entries of the conversation menu, in their order. */
+export function conversationMenuItems(viewerHasBlocked: boolean): MenuEntry[] {
+  return [
+    { value: 'media', label: translate('mediaLinksDocs') },
+    { value: 'mute', label: translate('muteChatEightHours') },
+    { value: 'unmute', label: translate('unmute') },
+    { value: 'info', label: translate('contactInfo'), icon: <Info size={18} aria-hidden="true" /> },
+    viewerHasBlocked
+      ? { value: 'block', label: translate('unblockUser'), icon: <LockOpen size={18} aria-hidden="true" /> }
+      : { value: 'block', label: translate('blockUser'), icon: <Ban size={18} aria-hidden="true" /> },
+    {
+      value: 'clear',
+      label: translate('clearChat'),
+      icon: <Eraser size={18} aria-hidden="true" />,
+      dividerBefore: true,
+    },
+    {
+      value: 'delete',
+      label: translate('deleteChatForMe'),
+      icon: <Trash2 size={18} aria-hidden="true" />,
+      danger: true,
+    },
+  ];
+}
+
+function ConversationMenu({ state }: { state: ConversationScreenState }) {
+  return (
+    <DropdownMenu.Root modal={false}>
+      <DropdownMenu.Trigger asChild>
+        <button
+          type="button"
+          className="conv-icon-button"
+          aria-label={translate('more')}
+          title={translate('more')}
+        >
+          <MoreVertical size={22} aria-hidden="true" />
+        </button>
+      </DropdownMenu.Trigger>
+      <DropdownMenu.Portal>
+        <DropdownMenu.Content className="conversation-menu" align="end" sideOffset={4}>
+          {conversationMenuItems(state.viewerHasBlocked).map((entry) => [
+            entry.dividerBefore ? (
+              <DropdownMenu.Separator key={`${entry.value}-divider`} className="menu-divider" />
+            ) : null,
+            <DropdownMenu.Item
+              key={entry.value}
+              className="conversation-menu-item"
+              data-value={entry.value}
+              data-danger={entry.danger ?? false}
+              onSelect={() => void state.onChatMenuAction(entry.value)}
+            >
+              {entry.icon}
+              <span>{entry.label}</span>
+            </DropdownMenu.Item>,
+          ])}
+        </DropdownMenu.Content>
+      </DropdownMenu.Portal>
+    </DropdownMenu.Root>
+  );
+}
+
+function NormalAppBar({
+  state,
+  now,
+  onClose,
+}: {
+  state: ConversationScreenState;
+  now: () => Date;
+  onClose: () => void;
+}) {
+  const unavailable = state.isPeerUnavailable();
+  const deleted = state.peerAccountDeleted;
+  const showPresence = !unavailable && (state.peerOnline || state.peerLastSeenAt !== null);
+  return (
+    <header className="conversation-app-bar">
+      <button
+        type="button"
+        className="conv-icon-button"
+        aria-label={translate('back')}
+        title={translate('back')}
+        onClick={onClose}
+      >
+        <ArrowLeft size={22} aria-hidden="true" />
+      </button>
+      <h1 className="conversation-heading">
+        <button
+          type="button"
+          className="conversation-title"
+          disabled={deleted}
+          onClick={() => void state.openContactInfo()}
+        >
+          {deleted ? (
+            <span className="deleted-avatar" aria-hidden="true">
+              <UserX size={22} />
+            </span>
+          ) : (
+            <UserAvatar user={state.peer} />
+          )}
+          <span className="conversation-title-text">
+            {deleted ? (
+              <span className="conversation-name">{translate('unknownUser')}</span>
+            ) : (
+              <span className="conversation-name">
+                <VerifiedDisplayName user={state.peer} maxLines={1} />
+              </span>
+            )}
+            {showPresence && (
+              <span className="presence-line">
+                {state.peerOnline && <span className="presence-dot" data-key="presence-dot" />}
+                {state.peerLastSeenAt !== null && (
+                  <span className="presence-text">{lastSeenText(state.peerLastSeenAt, now())}</span>
+                )}
+              </span>
+            )}
+          </span>
+        </button>
+      </h1>
+      {!unavailable && (
+        <span className="conversation-actions">
+          <button
+            type="button"
+            className="conv-icon-button"
+            aria-label={translate('videoCall')}
+            title={translate('videoCall')}
+            data-codepoint="e1a5"
+            onClick={() => void state.startCall('video')}
+          >
+            <Video size={26} aria-hidden="true" />
+          </button>
+          <button
+            type="button"
+            className="conv-icon-button"
+            aria-label={translate('audioCall')}
+            title={translate('audioCall')}
+            data-codepoint="e133"
+            onClick={() => void state.startCall('audio')}
+          >
+            <Phone size={24} aria-hidden="true" />
+          </button>
+          <ConversationMenu state={state} />
+        </span>
+      )}
+    </header>
+  );
+}
+
+/** The app bar while messages are selected. */
+export function MessageSelectionBar({ state }: { state: ConversationScreenState }) {
+  const count = state.selectedMessageIds.size;
+  const action = (name: string, label: string, icon: ReactNode) => (
+    <button
+      type="button"
+      className="conv-icon-button"
+      aria-label={label}
+      title={label}
+      data-action={name}
+      onClick={() => void state.onSelectionAction(name)}
+    >
+      {icon}
+    </button>
+  );
+  return (
+    <header className="conversation-app-bar selection-bar">
+      <button
+        type="button"
+        className="conv-icon-button"
+        aria-label={translate('back')}
+        title={translate('back')}
+        onClick={() => state.clearSelection()}
+      >
+        <ChatGlyphIcon glyph="back" size={23} />
+      </button>
+      <span className="selection-count" aria-live="polite">
+        {count}
+      </span>
+      <span className="conversation-actions">
+        {count === 1 && action('reply', translate('reply'), <ChatGlyphIcon glyph="reply" size={23} />)}
+        {action('star', translate('star'), <ChatGlyphIcon glyph="star" size={23} />)}
+        {action('delete', translate('delete'), <ChatGlyphIcon glyph="trash" size={23} />)}
+        {state.selectionForwardable &&
+          action('forward', translate('forward'), <ChatGlyphIcon glyph="forward" size={23} />)}
+        {count === 1 && action('more', translate('more'), <ChatGlyphIcon glyph="moreVertical" size={23} />)}
+      </span>
+    </header>
+  );
+}
+
+function PageBar({ state }: { state: ConversationScreenState }) {
+  const canMoveNewer = !state.loading && state.pageIndex > 0;
+  return (
+    <nav className="page-bar">
+      <button
+        type="button"
+        className="conv-text-button page-older"
+        disabled={state.loading || state.olderCursor === null}
+        onClick={() => void state.goToPage(state.pageIndex + 1, state.olderCursor).catch(() => undefined)}
+      >
+        <History size={18} aria-hidden="true" />
+        <span>{translate('olderMessages')}</span>
+      </button>
+      <button
+        type="button"
+        className="conv-icon-button"
+        aria-label="Next page"
+        title="Next page"
+        disabled={!canMoveNewer}
+        onClick={() => void state.goToPage(state.pageIndex - 1).catch(() => undefined)}
+      >
+        <ChevronRight size={22} aria-hidden="true" />
+      </button>
+      <button
+        type="button"
+        className="conv-icon-button"
+        aria-label={translate('refresh')}
+        title={translate('refresh')}
+        disabled={!canMoveNewer}
+        onClick={() => void state.goToPage(0).catch(() => undefined)}
+      >
+        <RefreshCw size={20} aria-hidden="true" />
+      </button>
+    </nav>
+  );
+}
+
+/** Commits of the screen, read by the browser tests and the benchmark: an idle poll draws nothing. */
+function useCommitCounter(): void {
+  useEffect(() => {
+    const counters = globalThis as { __zuvamiConversationCommits?: number };
+    counters.__zuvamiConversationCommits = (counters.__zuvamiConversationCommits ?? 0) + 1;
+  });
+}
+
+/** The one-to-one conversation. */
+export function ConversationScreen({
+  state,
+  composer,
+  chatFontScale = 1,
+  now = () => new Date(),
+  onClose,
+}: ConversationScreenProps) {
+  useSyncExternalStore(state.subscribe, state.getRevision);
+  const locale = useSyncExternalStore(appLocaleNotifier.subscribe, appLocaleNotifier.get);
+  useCommitCounter();
+  const unavailable = state.isPeerUnavailable();
+  const selectionMode = state.selectedMessageIds.size > 0;
+  const failedSends = state.failedSends;
+  const sending = state.sending;
+  const env = useMemo<BubbleEnvironment>(
+    () => ({
+      me: state.me,
+      peer: state.peer,
+      peerUnavailable: unavailable,
+      sending,
+      failedSends,
+      chatFontScale,
+      replyDirection: (m) => state.replyDirection(m),
+      messageDirection: (m) => state.messageDirection(m),
+      onReplyQuoteTap: (m) => {
+        if (m.replyToMessageId !== null) void state.scrollToMessage(m.replyToMessageId);
+      },
+      onForward: (m) => void state.forwardMessages([m]),
+      onCallBack: (kind) => void state.startCall(kind),
+      onCtaButton: (m, index, entry) => void state.onCtaButton(m, index, entry),
+      onMediaAction: (m, action) => void state.onMediaViewerAction(m, action),
+      voice: state.voice,
+      mediaViewer: state.mediaViewerHost,
+      onCardAction: (m, action, value) => onCardAction(state, m.id, action, value),
+      onRetry: (m) => void state.retryPendingMessage(m.id).catch(() => undefined),
+      onDeletePending: (m) => void state.deletePendingMessage(m.id),
+    }),
+    [state, unavailable, sending, failedSends, chatFontScale],
+  );
+
+  const showList = state.messages.length > 0 || state.viewerHasBlocked;
+  return (
+    <div className="conversation-screen" data-peer={state.peer.id}>
+      {selectionMode ? (
+        <MessageSelectionBar state={state} />
+      ) : (
+        <NormalAppBar state={state} now={now} onClose={onClose} />
+      )}
+      <div className="conversation-body">
+        {state.errorText !== null && (
+          <div className="conversation-error" role="alert">
+            <DirectionalText text={state.errorText} className="conversation-error-text" />
+            <button type="button" className="conv-text-button" onClick={() => state.dismissError()}>
+              {translate('ok')}
+            </button>
+          </div>
+        )}
+        {state.peerAccountDeleted && (
+          <div className="deleted-account-strip">
+            <TriangleAlert size={20} aria-hidden="true" />
+            <strong>{translate('userDeletedAccount')}</strong>
+          </div>
+        )}
+        {(state.olderCursor !== null || state.pageIndex > 0) && <PageBar state={state} />}
+        <div className="conversation-list-area">
+          <ChatWallpaper>
+            {state.initialLoading ? (
+              <div className="conversation-spinner" role="progressbar" aria-label={translate('message')} />
+            ) : showList ? (
+              <MessageList state={state} env={env} locale={locale} />
+            ) : (
+              <div className="conversation-empty">
+                <DirectionalText
+                  text={
+                    state.peerAccountDeleted
+                      ? translate('userDeletedAccount')
+                      : translate('sayHello', { name: state.peer.displayName })
+                  }
+                />
+              </div>
+            )}
+          </ChatWallpaper>
+        </div>
+        {state.overlayMessageId !== null && (
+          <ReactionBar
+            state={state}
+            onReact={(m, emoji) => void state.react(m, emoji)}
+            onMore={(m) => void state.pickReactionEmoji(m)}
+          />
+        )}
+        {!unavailable && (
+          <div className="conversation-bottom">
+            {composer ? composer(state) : <ConversationComposer state={state} />}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}

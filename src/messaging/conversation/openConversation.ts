@@ -1,0 +1,136 @@
+import { createElement, lazy, type ReactNode, Suspense } from 'react';
+import { chatPreferencesNotifier } from '../../account/chatPreferencesStore';
+import { apiClient } from '../../core/apiClient';
+import { appNavigator, pushPage } from '../../core/overlays';
+import { PlaceholderScreen } from '../../core/PlaceholderScreen';
+import { ServerConstants } from '../../core/serverConstants';
+import { translate } from '../../core/translations';
+import type { UserProfile } from '../../core/userProfile';
+import { contactInfoOpener } from './contactInfoSeam';
+import { startReply } from '../composer/replyTarget';
+import { ConversationScreenState, type ConversationServices } from './conversationState';
+
+const CHAT_ROUTE_NAME = 'chatScreen';
+
+const menuTitleKeys: Record<string, string> = {
+  media: 'mediaLinksDocs',
+  mute: 'muteChatEightHours',
+  unmute: 'unmute',
+  info: 'contactInfo',
+  clear: 'clearChat',
+  delete: 'deleteChatForMe',
+};
+
+function placeholder(title: string): Promise<unknown> {
+  return pushPage(() => createElement(PlaceholderScreen, { title }));
+}
+
+/** Until calls, the menu's actions and message actions exist, they open a page titled with their name. */
+export const placeholderConversationServices: ConversationServices = {
+  async startCall(_screen, kind) {
+    await placeholder(translate(kind === 'video' ? 'videoCall' : 'audioCall'));
+  },
+  async onChatMenuAction(screen, value) {
+    if (value === 'media') {
+      await screen.openSharedMedia();
+      return;
+    }
+    const key =
+      value === 'block' ? (screen.viewerHasBlocked ? 'unblockUser' : 'blockUser') : menuTitleKeys[value];
+    if (key !== undefined) await placeholder(translate(key));
+  },
+  async onSelectionAction(screen, action) {
+    if (action === 'reply') return startReply(screen);
+    const keys: Record<string, string> = {
+      reply: 'reply',
+      star: 'star',
+      delete: 'delete',
+      forward: 'forward',
+    };
+    await placeholder(keys[action] !== undefined ? translate(keys[action]) : translate('more'));
+  },
+  async openContactInfo(screen) {
+    const open = contactInfoOpener();
+    if (open === null) {
+      await placeholder(translate('contactInfo'));
+      return;
+    }
+    await open({
+      user: screen.peer.withPresence(screen.peerOnline, screen.peerLastSeenAt),
+      conversationId: screen.conversationId,
+      initiallyBlocked: screen.viewerHasBlocked,
+      onBlockedChanged: () => void screen.reload(),
+    });
+  },
+  async forwardMessages() {
+    await placeholder(translate('forward'));
+  },
+};
+
+/** The menu, the selection and forwarding act for real; calls stay placeholders. */
+export const messagingConversationServices: ConversationServices = {
+  ...placeholderConversationServices,
+  async onChatMenuAction(screen, value) {
+    await (await import('../actions/chatMenuActions')).onChatMenuAction(screen, value);
+  },
+  async onSelectionAction(screen, action) {
+    await (await import('../actions/messageActions')).onSelectionAction(screen, action);
+  },
+  async forwardMessages(screen, messages) {
+    return (await import('../actions/openForwardPicker')).forwardMessages(screen, messages);
+  },
+};
+
+export interface OpenConversationOptions {
+  me: UserProfile;
+  peer: UserProfile;
+  conversationId: string | null;
+  /** Run after a read receipt was accepted. */
+  onRead?: () => void;
+  services?: ConversationServices;
+  /** Replaces the plain text field. */
+  composer?: (state: ConversationScreenState) => ReactNode;
+}
+
+// The screen's view is a chunk of its own.
+const ConversationScreen = lazy(() =>
+  import('./ConversationScreen').then((module) => ({ default: module.ConversationScreen })),
+);
+
+/** Opens the conversation with a person as the page "chatScreen"; completes when it closes. */
+export async function openConversation(options: OpenConversationOptions): Promise<void> {
+  const navigator = appNavigator();
+  const state = new ConversationScreenState({
+    client: apiClient(),
+    navigator,
+    me: options.me,
+    peer: options.peer,
+    conversationId: options.conversationId,
+    onRead: options.onRead,
+    services: options.services ?? messagingConversationServices,
+  });
+  const closed = pushPage(
+    (close) =>
+      createElement(
+        Suspense,
+        { fallback: null },
+        createElement(ConversationScreen, {
+          state,
+          composer: options.composer,
+          chatFontScale: chatPreferencesNotifier.value.chatFontScale,
+          maxMessageLength: ServerConstants.value('message_max_chars'),
+          onClose: () => close(),
+        }),
+      ),
+    { name: CHAT_ROUTE_NAME },
+  );
+  const route = navigator.routes.at(-1) ?? null;
+  state.route = route;
+  if (route !== null) route.onBack = () => state.onBack();
+  state.open();
+  try {
+    await closed;
+  } finally {
+    state.dispose();
+  }
+}
