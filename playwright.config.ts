@@ -1,7 +1,8 @@
 import { defineConfig, devices } from '@playwright/test';
 
-const httpPort = Number(process.env.E2E_HTTP_PORT ?? 47080);
-const httpsPort = Number(process.env.E2E_HTTPS_PORT ?? 47443);
+// Below 32768: fixed ports in the ephemeral range can be held by an outgoing connection.
+const httpPort = Number(process.env.E2E_HTTP_PORT ?? 27080);
+const httpsPort = Number(process.env.E2E_HTTPS_PORT ?? 27443);
 const asRoot = process.getuid?.() === 0;
 
 export default defineConfig({

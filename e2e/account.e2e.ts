@@ -1,11 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, expectAccessible, openSignedIn, seedUser, test, uniqueMobile } from './fixtures';
-
-async function lastCode(request: APIRequestContext, phone: string): Promise<string> {
-  const reply = await request.get(`/api/test/otp?phone=${encodeURIComponent(phone)}`);
-  expect(reply.ok()).toBe(true);
-  return ((await reply.json()) as { code: string }).code;
-}
+import { lastCode } from './kit';
 
 async function openAccountScreen(page: Page): Promise<void> {
   await page.locator('.home-tab[data-tab="you"]').click();
@@ -30,7 +25,9 @@ async function changeNumber(page: Page, request: APIRequestContext, mobile: stri
   await expect(page.getByRole('heading', { name: 'Verify new number' })).toBeVisible();
   await expect(page.getByText(`Enter the 6-digit code sent to +91 ${mobile}.`)).toBeVisible();
   await expectAccessible(page, 'new number code screen');
-  await page.locator('input[autocomplete="one-time-code"]').fill(await lastCode(request, `+91${mobile}`));
+  await page
+    .locator('input[autocomplete="one-time-code"]')
+    .fill((await lastCode(request, `+91${mobile}`)).code);
 }
 
 test('the number changes with a code and the account screen shows the new one', async ({ page, request }) => {
@@ -91,7 +88,7 @@ test('a deleted account lands on the sign-in, and its number then signs up afres
   const phone = String(seeded.user.phone_e164);
   await page.getByLabel('Mobile number').fill(phone.replace('+91', ''));
   await page.getByRole('button', { name: 'Send OTP' }).click();
-  await page.locator('input[autocomplete="one-time-code"]').fill(await lastCode(request, phone));
+  await page.locator('input[autocomplete="one-time-code"]').fill((await lastCode(request, phone)).code);
   await expect(page.locator('[data-screen="setup"]')).toBeVisible();
   const cached = await page.evaluate(() => localStorage.getItem('zuvami_cached_user'));
   const user = JSON.parse(JSON.parse(cached!) as string) as { id: unknown; phone_e164: string };

@@ -1,37 +1,17 @@
-import type { APIRequestContext, Browser, Page } from '@playwright/test';
-import { expect, expectAccessible, openSignedIn, type SeededUser, seedUser, test } from './fixtures';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, expectAccessible, openSignedIn, type SeededUser, test } from './fixtures';
+import { inChat, openChat as openChatWith, twoPeople as seedPeople } from './kit';
 
 /** Two people who have each other in their contacts and one message from Bela to Arun. */
 async function twoPeople(request: APIRequestContext) {
-  const belaPhone = `+91${9_000_000_000 + Math.floor(Math.random() * 999_999_999)}`;
-  const arunPhone = `+91${8_000_000_000 + Math.floor(Math.random() * 999_999_999)}`;
-  const arun = await seedUser(request, {
-    phone: arunPhone,
-    display_name: 'Arun',
-    contacts: [{ phone: belaPhone, name: 'Bela' }],
-  });
-  const bela = await seedUser(request, {
-    phone: belaPhone,
-    display_name: 'Bela',
-    contacts: [{ phone: arunPhone, name: 'Arun' }],
-  });
-  const seeded = await request.post('/api/test/seedConversation', {
-    data: { phone: arunPhone, peer_phone: belaPhone, count: 1, mixed: false },
-  });
-  expect(seeded.ok()).toBe(true);
+  const { a: arun, b: bela } = await seedPeople(request, { names: ['Arun', 'Bela'], inContacts: true });
   return { arun, bela };
 }
 
 /** Signs in and opens the chat with the named person from the chat list. */
 async function openChat(page: Page, who: SeededUser, peerName: string): Promise<void> {
   await openSignedIn(page, who);
-  await page.locator('.chat-row', { hasText: peerName }).locator('.chat-row-main').click();
-  await expect(page.getByRole('textbox', { name: 'Message' })).toBeVisible();
-}
-
-async function secondPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext();
-  return context.newPage();
+  await openChatWith(page, peerName);
 }
 
 const field = (page: Page) => page.getByRole('textbox', { name: 'Message' });
@@ -60,8 +40,7 @@ test('write with the keyboard, send by Enter, make a word bold from the menu; th
   await page.getByRole('button', { name: 'Send' }).click();
   await expect(bubbles(page).filter({ hasText: 'see you tomorrow' })).toHaveCount(1);
 
-  const peer = await secondPage(browser);
-  await openChat(peer, bela, 'Arun');
+  const peer = (await inChat(browser, bela, 'Arun')).page;
   const bold = peer
     .locator('.message-list-row', { hasText: 'see you tomorrow' })
     .getByText('tomorrow', { exact: true });
@@ -122,7 +101,7 @@ test('pick an emoji from the panel, which loads only then, and find it in recent
   await expect(page.getByRole('button', { name: 'Smileys & People' })).toHaveCount(0);
 
   await page.reload();
-  await page.locator('.chat-row', { hasText: 'Bela' }).locator('.chat-row-main').click();
+  await openChatWith(page, 'Bela');
   await page.getByRole('button', { name: 'Emoji' }).click();
   await page.locator('.emoji-recent-grid').getByRole('button', { name: '😀' }).click();
   await expect(field(page)).toHaveValue('😀');
@@ -153,8 +132,7 @@ test('reply to a message: the strip shows it, and both bubbles carry the quote',
   const mine = bubbles(page).filter({ hasText: 'Sounds good' });
   await expect(mine).toContainText(quoted);
 
-  const peer = await secondPage(browser);
-  await openChat(peer, bela, 'Arun');
+  const peer = (await inChat(browser, bela, 'Arun')).page;
   await expect(bubbles(peer).filter({ hasText: 'Sounds good' })).toContainText(quoted);
   await peer.context().close();
 });
@@ -181,8 +159,7 @@ test('send a poll; the peer votes and the counts change on both sides', async ({
   await expect(form).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Idli · 0' })).toBeVisible();
 
-  const peer = await secondPage(browser);
-  await openChat(peer, bela, 'Arun');
+  const peer = (await inChat(browser, bela, 'Arun')).page;
   await peer.getByRole('button', { name: 'Idli · 0' }).click();
   await expect(peer.getByRole('button', { name: '✓ Idli · 1' })).toBeVisible();
   // Arun's poll brings the count within a reload or two.
@@ -205,8 +182,7 @@ test('send an event and the peer answers Going', async ({ page, request, browser
   await expect(form).toHaveCount(0);
   await expect(page.getByText(/Home · 0 going/)).toBeVisible();
 
-  const peer = await secondPage(browser);
-  await openChat(peer, bela, 'Arun');
+  const peer = (await inChat(browser, bela, 'Arun')).page;
   await peer.getByRole('button', { name: 'Going', exact: true }).click();
   await expect(peer.getByRole('button', { name: '✓ Going' })).toBeVisible();
   await expect(page.getByText(/Home · 1 going/)).toBeVisible();
@@ -234,8 +210,7 @@ test('share a contact from the address book', async ({ page, request, browser })
   await sheet.getByRole('button', { name: /Meera Nair/ }).click();
   await expect(bubbles(page).filter({ hasText: '+91 98123 45678' })).toHaveCount(1);
 
-  const peer = await secondPage(browser);
-  await openChat(peer, bela, 'Arun');
+  const peer = (await inChat(browser, bela, 'Arun')).page;
   await expect(bubbles(peer).filter({ hasText: 'Meera Nair' })).toContainText('+91 98123 45678');
   await peer.context().close();
 });

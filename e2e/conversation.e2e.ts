@@ -1,37 +1,6 @@
-import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
-import { expect, expectAccessible, openSignedIn, seedUser, type SeededUser, test } from './fixtures';
-
-const phoneOf = (person: SeededUser) => String(person.user.phone_e164);
-const nameOf = (person: SeededUser) => String(person.user.display_name);
-
-/** Two people with a short chat between them; each sees it in their chat list. */
-async function twoPeople(request: APIRequestContext, count = 2) {
-  const a = await seedUser(request, { display_name: 'Anita Kulkarni' });
-  const b = await seedUser(request, { display_name: 'Bharat Joshi' });
-  const seeded = await request.post('/api/test/seedConversation', {
-    data: { phone: phoneOf(a), peer_phone: phoneOf(b), count, mixed: false },
-  });
-  expect(seeded.ok()).toBe(true);
-  return { a, b };
-}
-
-async function signedIn(
-  browser: Browser,
-  person: SeededUser,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await openSignedIn(page, person);
-  return { context, page };
-}
-
-/** Opens the chat with a person from the chat list. */
-async function openChat(page: Page, name: string): Promise<void> {
-  const row = page.locator('.chat-row').filter({ has: page.locator('.chat-row-title', { hasText: name }) });
-  await row.locator('.chat-row-main').click();
-  await expect(page.locator('.conversation-screen')).toBeVisible();
-  await expect(page.locator('.conversation-spinner')).toHaveCount(0);
-}
+import type { Page } from '@playwright/test';
+import { expect, expectAccessible, openSignedIn, seedUser, test } from './fixtures';
+import { dropNextReply, nameOf, openChat, seedChat, signIn, twoPeople } from './kit';
 
 const bubbles = (page: Page) => page.locator('.message-list-row [data-key="chat-message-surface"]');
 const bubbleWith = (page: Page, text: string) => bubbles(page).filter({ hasText: text });
@@ -46,9 +15,9 @@ test('two people chat: the text arrives within a poll and the tick turns to read
   browser,
   request,
 }) => {
-  const { a, b } = await twoPeople(request);
-  const anita = await signedIn(browser, a);
-  const bharat = await signedIn(browser, b);
+  const { a, b } = await twoPeople(request, { messages: 2 });
+  const anita = await signIn(browser, a);
+  const bharat = await signIn(browser, b);
   await openChat(anita.page, nameOf(b));
   await openChat(bharat.page, nameOf(a));
   await expect(anita.page.getByRole('heading', { name: nameOf(b) })).toBeVisible();
@@ -76,8 +45,8 @@ test('texts written offline wait, survive closing the app, and arrive once and i
   browser,
   request,
 }) => {
-  const { a, b } = await twoPeople(request);
-  const anita = await signedIn(browser, a);
+  const { a, b } = await twoPeople(request, { messages: 2 });
+  const anita = await signIn(browser, a);
   await openChat(anita.page, nameOf(b));
   await anita.context.setOffline(true);
   await send(anita.page, 'First, written offline');
@@ -98,7 +67,7 @@ test('texts written offline wait, survive closing the app, and arrive once and i
     },
   );
 
-  const bharat = await signedIn(browser, b);
+  const bharat = await signIn(browser, b);
   await openChat(bharat.page, nameOf(a));
   const texts = await bubbles(bharat.page).allTextContents();
   const arrived = texts.filter((text) => text.includes('written offline'));
@@ -114,10 +83,10 @@ test('a reply lost after the server stored the text ends with one message on bot
   browser,
   request,
 }) => {
-  const { a, b } = await twoPeople(request);
-  const anita = await signedIn(browser, a);
+  const { a, b } = await twoPeople(request, { messages: 2 });
+  const anita = await signIn(browser, a);
   await openChat(anita.page, nameOf(b));
-  await request.post('/api/test/dropNextReply', { data: { endpoint: 'messages/sendApi' } });
+  await dropNextReply(request, 'messages/sendApi');
   await send(anita.page, 'Only once, please');
   await expect(tickOf(anita.page, 'Only once, please')).toHaveAttribute(
     'data-status',
@@ -129,7 +98,7 @@ test('a reply lost after the server stored the text ends with one message on bot
   await anita.page.waitForTimeout(3_500);
   await expect(bubbleWith(anita.page, 'Only once, please')).toHaveCount(1);
 
-  const bharat = await signedIn(browser, b);
+  const bharat = await signIn(browser, b);
   await openChat(bharat.page, nameOf(a));
   await expect(bubbleWith(bharat.page, 'Only once, please')).toHaveCount(1);
   await anita.context.close();
@@ -142,9 +111,7 @@ test('"Older Messages" pages back through a long chat and "Refresh" comes back t
 }) => {
   const a = await seedUser(request, { display_name: 'Chitra Menon' });
   const b = await seedUser(request, { display_name: 'Dev Anand' });
-  await request.post('/api/test/seedConversation', {
-    data: { phone: phoneOf(a), peer_phone: phoneOf(b), count: 300 },
-  });
+  await seedChat(request, a, b, 300, true);
   await openSignedIn(page, a);
   await openChat(page, nameOf(b));
   const older = page.getByRole('button', { name: 'Older Messages' });
@@ -176,9 +143,7 @@ test('a chat of 10,000 messages opens at the newest with at most 60 rows in the 
 }) => {
   const a = await seedUser(request, { display_name: 'Esha Gupta' });
   const b = await seedUser(request, { display_name: 'Farhan Ali' });
-  await request.post('/api/test/seedConversation', {
-    data: { phone: phoneOf(a), peer_phone: phoneOf(b), count: 10_000, mixed: false },
-  });
+  await seedChat(request, a, b, 10_000);
   await openSignedIn(page, a);
   await openChat(page, nameOf(b));
   await expect(bubbleWith(page, '#10000')).toBeInViewport();

@@ -1,7 +1,10 @@
-import type { APIRequestContext, Browser, BrowserContext, Page, Request } from '@playwright/test';
-import { expect, expectAccessible, openSignedIn, seedUser, type SeededUser, test } from './fixtures';
+import type { APIRequestContext, Browser, Page, Request } from '@playwright/test';
+import { expect, expectAccessible, type SeededUser, test } from './fixtures';
+import { nameOf, openChat, seedChat, signIn, twoPeople as seedPeople } from './kit';
 
-const nameOf = (person: SeededUser) => String(person.user.display_name);
+/** Two people with no chat yet: the files seeded below start it. */
+const twoPeople = (request: APIRequestContext) => seedPeople(request, { messages: null });
+const signedIn = (browser: Browser, person: SeededUser) => signIn(browser, person, { acceptDownloads: true });
 
 interface SeedFile {
   name: string;
@@ -20,29 +23,6 @@ async function sendFiles(request: APIRequestContext, from: SeededUser, to: Seede
   });
   expect(reply.ok()).toBe(true);
   return (await reply.json()) as { attachments: { id: string }[] };
-}
-
-async function twoPeople(request: APIRequestContext) {
-  const a = await seedUser(request, { display_name: 'Anita Kulkarni' });
-  const b = await seedUser(request, { display_name: 'Bharat Joshi' });
-  return { a, b };
-}
-
-async function signedIn(
-  browser: Browser,
-  person: SeededUser,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ acceptDownloads: true });
-  const page = await context.newPage();
-  await openSignedIn(page, person);
-  return { context, page };
-}
-
-async function openChat(page: Page, name: string): Promise<void> {
-  const row = page.locator('.chat-row').filter({ has: page.locator('.chat-row-title', { hasText: name }) });
-  await row.locator('.chat-row-main').click();
-  await expect(page.locator('.conversation-screen')).toBeVisible();
-  await expect(page.locator('.conversation-spinner')).toHaveCount(0);
 }
 
 /** Requests for attachment bytes (download links), counted from now on. */
@@ -288,10 +268,7 @@ test('Media, links and docs lists a chat over its pages and a tap shows the mess
 }) => {
   const { a, b } = await twoPeople(request);
   await sendFiles(request, a, b, [{ name: 'old-trip.png', media_type: 'image' }]);
-  const filled = await request.post('/api/test/seedConversation', {
-    data: { phone: a.user.phone_e164, peer_phone: b.user.phone_e164, count: 60, mixed: false },
-  });
-  expect(filled.ok()).toBe(true);
+  await seedChat(request, a, b, 60);
   await request.post('/api/test/seedAttachments', {
     data: {
       sender_token: a.token,

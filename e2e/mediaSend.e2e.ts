@@ -1,32 +1,10 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
-import { expect, expectAccessible, openSignedIn, seedUser, type SeededUser, test } from './fixtures';
+import { expect, expectAccessible, type SeededUser, test } from './fixtures';
+import { inChat, nameOf, twoPeople } from './kit';
 import { paintJpeg, pngSize, withExifOrientation } from './mediaFiles';
 
-const phoneOf = (person: SeededUser) => String(person.user.phone_e164);
-const nameOf = (person: SeededUser) => String(person.user.display_name);
-
-async function twoPeople(request: APIRequestContext) {
-  const a = await seedUser(request, { display_name: 'Anita Kulkarni' });
-  const b = await seedUser(request, { display_name: 'Bharat Joshi' });
-  const seeded = await request.post('/api/test/seedConversation', {
-    data: { phone: phoneOf(a), peer_phone: phoneOf(b), count: 1, mixed: false },
-  });
-  expect(seeded.ok()).toBe(true);
-  return { a, b };
-}
-
-async function openChat(browser: Browser, person: SeededUser, peer: SeededUser): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await openSignedIn(page, person);
-  const row = page
-    .locator('.chat-row')
-    .filter({ has: page.locator('.chat-row-title', { hasText: nameOf(peer) }) });
-  await row.locator('.chat-row-main').click();
-  await expect(page.locator('.conversation-screen')).toBeVisible();
-  await expect(page.locator('.conversation-spinner')).toHaveCount(0);
-  return page;
-}
+const openChat = async (browser: Browser, person: SeededUser, peer: SeededUser): Promise<Page> =>
+  (await inChat(browser, person, nameOf(peer))).page;
 
 /** The peer's messages that carry files, through the API as the peer. */
 async function filesSeenBy(request: APIRequestContext, peer: SeededUser) {

@@ -1,36 +1,10 @@
-import type { APIRequestContext, Browser, BrowserContext, Locator, Page } from '@playwright/test';
-import { expect, expectAccessible, openSignedIn, seedUser, type SeededUser, test } from './fixtures';
+import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test';
+import { expect, expectAccessible, seedUser, type SeededUser, test } from './fixtures';
+import { chatBetween as bothInChat, nameOf, openChat, phoneOf, seedChat, signIn, twoPeople } from './kit';
 
-const phoneOf = (person: SeededUser) => String(person.user.phone_e164);
-const nameOf = (person: SeededUser) => String(person.user.display_name);
-
-async function twoPeople(request: APIRequestContext) {
-  const a = await seedUser(request, { display_name: 'Anita Kulkarni' });
-  const b = await seedUser(request, { display_name: 'Bharat Joshi' });
-  const seeded = await request.post('/api/test/seedConversation', {
-    data: { phone: phoneOf(a), peer_phone: phoneOf(b), count: 0, mixed: false },
-  });
-  expect(seeded.ok()).toBe(true);
-  return { a, b };
-}
-
-async function signedIn(
-  browser: Browser,
-  person: SeededUser,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext();
-  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  const page = await context.newPage();
-  await openSignedIn(page, person);
-  return { context, page };
-}
-
-async function openChat(page: Page, name: string): Promise<void> {
-  const row = page.locator('.chat-row').filter({ has: page.locator('.chat-row-title', { hasText: name }) });
-  await row.locator('.chat-row-main').click();
-  await expect(page.locator('.conversation-screen')).toBeVisible();
-  await expect(page.locator('.conversation-spinner')).toHaveCount(0);
-}
+/** Message actions copy to the clipboard. */
+const clipboard = { grant: ['clipboard-read', 'clipboard-write'] };
+const signedIn = (browser: Browser, person: SeededUser) => signIn(browser, person, clipboard);
 
 const bubbleWith = (page: Page, text: string) =>
   page.locator('.message-list-row [data-key="chat-message-surface"]').filter({ hasText: text });
@@ -51,11 +25,8 @@ async function longPress(page: Page, target: Locator): Promise<void> {
 }
 
 async function chatBetween(browser: Browser, request: APIRequestContext) {
-  const { a, b } = await twoPeople(request);
-  const anita = await signedIn(browser, a);
-  const bharat = await signedIn(browser, b);
-  await openChat(anita.page, nameOf(b));
-  await openChat(bharat.page, nameOf(a));
+  const { a, b } = await twoPeople(request, { messages: 0 });
+  const { first: anita, second: bharat } = await bothInChat(browser, a, b, clipboard);
   return { a, b, anita, bharat };
 }
 
@@ -204,10 +175,7 @@ test('two messages forwarded to two contacts reach both of them', async ({ brows
       { phone: phoneOf(c), name: 'Chitra' },
     ],
   });
-  const seeded = await request.post('/api/test/seedConversation', {
-    data: { phone: phoneOf(a), peer_phone: phoneOf(b), count: 0, mixed: false },
-  });
-  expect(seeded.ok()).toBe(true);
+  await seedChat(request, a, b, 0);
   const anita = await signedIn(browser, a);
   await openChat(anita.page, 'Bharat');
   await send(anita.page, 'Train leaves at 7:40');

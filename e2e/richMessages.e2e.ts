@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
-import { openChat, signedIn, twoPeople } from './chatPeople';
-import { expect, expectAccessible, openSignedIn, test } from './fixtures';
+import { expect, expectAccessible, test } from './fixtures';
+import { chatBetween, openChat, signIn, twoPeople } from './kit';
+
+const kavyaAndImran = { names: ['Kavya Rao', 'Imran Shaikh'] as [string, string] };
 
 async function send(page: Page, text: string): Promise<void> {
   await page.getByRole('textbox', { name: 'Message' }).fill(text);
@@ -11,11 +13,8 @@ test('a link shows its preview card with the picture, and the card opens the lin
   browser,
   request,
 }) => {
-  const { a, b } = await twoPeople(request);
-  const kavya = await signedIn(browser, a);
-  const imran = await signedIn(browser, b);
-  await openChat(kavya.page, 'Imran Shaikh');
-  await openChat(imran.page, 'Kavya Rao');
+  const { a, b } = await twoPeople(request, kavyaAndImran);
+  const { first: kavya, second: imran } = await chatBetween(browser, a, b);
 
   await send(kavya.page, 'Tickets here: https://www.irctc.co.in/nget/train-search');
   const card = imran.page.getByRole('button', { name: 'Book train tickets' });
@@ -41,8 +40,8 @@ test('a link shows its preview card with the picture, and the card opens the lin
 });
 
 test('a preview whose link is not a web address does nothing when tapped', async ({ browser, request }) => {
-  const { a, b } = await twoPeople(request);
-  const imran = await signedIn(browser, b);
+  const { a, b } = await twoPeople(request, kavyaAndImran);
+  const imran = await signIn(browser, b);
   await imran.page.route('**/api/messages/listApi**', async (route) => {
     const reply = await route.fetch();
     const json = (await reply.json()) as { messages?: Record<string, unknown>[] };
@@ -73,15 +72,12 @@ test('a location is shared with the pin moved, and the peer opens it full screen
   browser,
   request,
 }) => {
-  const { a, b } = await twoPeople(request);
-  const context = await browser.newContext({
-    ignoreHTTPSErrors: true,
+  const { a, b } = await twoPeople(request, kavyaAndImran);
+  const kavya = await signIn(browser, a, {
     permissions: ['geolocation'],
     geolocation: { latitude: 12.9716, longitude: 77.5946, accuracy: 18 },
   });
-  const kavya = { context, page: await context.newPage() };
-  await openSignedIn(kavya.page, a);
-  const imran = await signedIn(browser, b);
+  const imran = await signIn(browser, b);
   await openChat(kavya.page, 'Imran Shaikh');
   await openChat(imran.page, 'Kavya Rao');
 

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, expectAccessible, openSignedIn, seedUser, test } from './fixtures';
+import { failNext } from './kit';
 
 async function openYouTab(page: Page): Promise<void> {
   await page.locator('.home-tab[data-tab="you"]').click();
@@ -18,7 +19,8 @@ test('every settings row is there, and the menu passes its audit', async ({ page
 });
 
 test('last seen off survives a reload, and a refused change flips back', async ({ page, request }) => {
-  await openSignedIn(page, await seedUser(request));
+  const person = await seedUser(request);
+  await openSignedIn(page, person);
   await openYouTab(page);
   await page.locator('[data-key="settings-privacy"]').click();
   const lastSeen = page.getByRole('switch', { name: 'Last seen' });
@@ -33,10 +35,7 @@ test('last seen off survives a reload, and a refused change flips back', async (
   await page.locator('[data-key="settings-privacy"]').click();
   await expect(page.getByRole('switch', { name: 'Last seen' })).not.toBeChecked();
 
-  const refusal = await request.post('/api/test/failNext', {
-    data: { endpoint: 'users/privacyApi', status: 503, message: 'Server busy' },
-  });
-  expect(refusal.ok()).toBe(true);
+  await failNext(request, person, 'users/privacyApi', { status: 503, message: 'Server busy' });
   const online = page.getByRole('switch', { name: 'Online status' });
   await online.click();
   await expect(page.getByText('Could not update privacy settings.')).toBeVisible();

@@ -1,19 +1,6 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, expectAccessible, test, uniqueMobile } from './fixtures';
-
-async function lastCode(
-  request: APIRequestContext,
-  mobile: string,
-): Promise<{ code: string; request_id: string }> {
-  const reply = await request.get(`/api/test/otp?phone=${encodeURIComponent(`+91${mobile}`)}`);
-  expect(reply.ok()).toBe(true);
-  return (await reply.json()) as { code: string; request_id: string };
-}
-
-async function advanceServerClock(request: APIRequestContext, seconds: number): Promise<void> {
-  const reply = await request.post('/api/test/advanceClock', { data: { seconds } });
-  expect(reply.ok()).toBe(true);
-}
+import { advanceServerClock, lastCode } from './kit';
 
 async function requestCode(page: Page, mobile: string): Promise<void> {
   await page.goto('/');
@@ -40,7 +27,7 @@ test('a new number signs in with the code the server sent and reaches the first-
   await expectAccessible(page, 'code screen');
   await expect(codeField(page)).toBeFocused();
   await expect(codeField(page)).toHaveAttribute('inputmode', 'numeric');
-  const { code } = await lastCode(request, mobile);
+  const { code } = await lastCode(request, `+91${mobile}`);
   await codeField(page).fill(code);
   await expect(page.locator('[data-screen="setup"]')).toBeVisible();
   await expect(page.getByRole('heading').first()).toHaveText(
@@ -70,7 +57,7 @@ test("a wrong code shows the server's message and the right one still signs in",
 }) => {
   const mobile = uniqueMobile();
   await requestCode(page, mobile);
-  const { code } = await lastCode(request, mobile);
+  const { code } = await lastCode(request, `+91${mobile}`);
   const wrong = code === '000000' ? '111111' : '000000';
   await codeField(page).fill(wrong);
   await expect(page.getByRole('alert')).toHaveText('The code is incorrect.');
@@ -86,7 +73,7 @@ test('the resend button counts down, shows the resends left and sends a new code
   await page.clock.install();
   const mobile = uniqueMobile();
   await requestCode(page, mobile);
-  const first = await lastCode(request, mobile);
+  const first = await lastCode(request, `+91${mobile}`);
   await expect(resendButton(page)).toHaveText(/^Resend OTP in (60|59)s$/);
   await expect(resendButton(page)).toBeDisabled();
   await page.clock.fastForward(30_000);
@@ -98,7 +85,7 @@ test('the resend button counts down, shows the resends left and sends a new code
   await advanceServerClock(request, 60);
   await resendButton(page).click();
   await expect(resendButton(page)).toHaveText(/^Resend OTP in (60|59)s$/);
-  const second = await lastCode(request, mobile);
+  const second = await lastCode(request, `+91${mobile}`);
   expect(second.request_id).not.toBe(first.request_id);
   await page.clock.fastForward(60_000);
   await expect(resendButton(page)).toHaveText('Resend OTP (3 left)');

@@ -1,15 +1,14 @@
-import { openChat, signedIn, twoPeople } from './chatPeople';
 import { expect, expectAccessible, test } from './fixtures';
+import { chatBetween, twoPeople } from './kit';
+
+const kavyaAndImran = { names: ['Kavya Rao', 'Imran Shaikh'] as [string, string] };
 
 test('a voice message is recorded by holding the microphone, and the peer plays it', async ({
   browser,
   request,
 }) => {
-  const { a, b } = await twoPeople(request);
-  const kavya = await signedIn(browser, a);
-  const imran = await signedIn(browser, b);
-  await openChat(kavya.page, 'Imran Shaikh');
-  await openChat(imran.page, 'Kavya Rao');
+  const { a, b } = await twoPeople(request, kavyaAndImran);
+  const { first: kavya, second: imran } = await chatBetween(browser, a, b);
 
   const mic = kavya.page.getByRole('button', { name: 'Microphone' });
   const micBox = (await mic.boundingBox())!;

@@ -9,8 +9,9 @@ import { conversationRows } from './benchConversation.mjs';
 
 ensureDeps();
 const RUNS = 10;
-const httpPort = 47180;
-const httpsPort = 47543;
+// Below 32768, apart from the browser tests' ports: an outgoing connection cannot hold them.
+const httpPort = 27180;
+const httpsPort = 27543;
 const origin = `https://127.0.0.1:${httpsPort}`;
 const firstScreen = '[data-screen]:not([data-screen="splash"])';
 

@@ -2,9 +2,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type ApiFamily, type ApiRequest, type ApiRoute, RawReply, type Reply } from './apiRoute';
 import type { TLSSocket } from 'node:tls';
 import { ApiFailure, badRequest } from './failure';
+import { takeArmedFailure } from './failureSwitch';
 import { isJsonObject, type JsonObject } from './json';
 import { multipartBoundary, parseMultipart, type MultipartPart } from './multipart';
 import { readBody } from './requestBody';
+import type { UserRecord } from './accounts';
 
 const jsonBodyLimit = 1_048_576;
 const multipartBodyLimit = 6_000_000;
@@ -43,18 +45,29 @@ function findRoute(families: Record<string, ApiFamily>, pathname: string): ApiRo
   return route;
 }
 
-/** The route's handler, bound to the signed-in user when the route needs one (checked before any body is read). */
+/** The route's handler, bound to the signed-in user when the route needs one (checked before any body is
+ *  read), and the caller's account: for a public route, the one of a valid Bearer token if it sent one. */
 function authorised(
   route: ApiRoute,
   request: IncomingMessage,
   context: ApiContext,
-): (r: ApiRequest) => Reply {
-  if (route.access === 'public') return route.run;
+): { run: (r: ApiRequest) => Reply; caller: UserRecord | undefined } {
+  if (route.access === 'public') {
+    let caller: UserRecord | undefined;
+    if (request.headers.authorization !== undefined) {
+      try {
+        caller = context.world.accounts.userForToken(bearerToken(request));
+      } catch {
+        // A public route does not care about a malformed token.
+      }
+    }
+    return { run: route.run, caller };
+  }
   const token = bearerToken(request);
   const user = context.world.accounts.userForToken(token);
   if (!user) throw new ApiFailure(401, 'Your session has ended. Sign in again.', 'invalid_token');
   const run = route.run;
-  return (apiRequest) => run(apiRequest, { user, token });
+  return { run: (apiRequest) => run(apiRequest, { user, token }), caller: user };
 }
 
 /** JSON whatever the Content-Type says: the app sends its POST bodies without one. */
@@ -104,8 +117,8 @@ export async function handleApi(
       response.setHeader('Allow', `${allowed.join(', ')}, OPTIONS`);
       throw new ApiFailure(405, `Use ${allowed.join(' or ')} for this endpoint.`, 'method_not_allowed');
     }
-    const run = authorised(route, request, context);
-    const armed = context.world.armedFailures.get(url.pathname.slice('/api/'.length))?.shift();
+    const { run, caller } = authorised(route, request, context);
+    const armed = caller && takeArmedFailure(context.world, caller.id, url.pathname.slice('/api/'.length));
     if (armed) throw new ApiFailure(armed.status, armed.message, 'test_failure');
     let body: JsonObject = {};
     let parts: MultipartPart[] = [];

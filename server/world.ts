@@ -23,7 +23,7 @@ export interface World {
   attachmentFiles: AttachmentFiles;
   /** Endpoints ("messages/sendApi") whose next replies are lost after the work is done: how many. */
   replyDrops: Map<string, number>;
-  /** Refusals armed by tests: endpoint ("family/action") → the replies to send instead, oldest first. */
+  /** Refusals armed by tests: "<user id> <family/action>" → the replies to send instead, oldest first. */
   armedFailures: Map<string, { status: number; message: string }[]>;
   /** Information banners, in the order the app shows them. */
   banners: BannerRecord[];

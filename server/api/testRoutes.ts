@@ -4,6 +4,7 @@ import { isJsonObject } from '../json';
 import { publishBanner } from './banners';
 import { callingCodeOf, parseE164 } from '../phone';
 import { seedEarnings } from '../earningsDesk';
+import { armFailures } from '../failureSwitch';
 import { ownProfileJson } from '../profiles';
 import { optionalBoolean, optionalInteger, optionalText } from '../validate';
 import { startingAddressBook } from '../world';
@@ -145,20 +146,24 @@ export const testRoutes: ApiFamily = {
     },
   },
 
-  /** Makes the next {count?: 1} calls of {endpoint: "family/action"} fail with {status?: 500, message?}. */
+  /** Makes the next {count?: 1} calls of {endpoint: "family/action"} by the signed-in caller fail with
+   *  {status?: 500, message?}; other accounts' calls are untouched. */
   failNext: {
     method: 'POST',
-    access: 'public',
-    run({ body, world }) {
+    access: 'user',
+    run({ body, world }, { user }) {
       const endpoint = body.endpoint;
       if (typeof endpoint !== 'string' || !/^[A-Za-z]+\/[A-Za-z]+$/.test(endpoint))
         throw badRequest('"endpoint" must name an endpoint such as "users/privacyApi".');
       const status = optionalInteger(body, 'status', 400, 599) ?? 500;
       const count = optionalInteger(body, 'count', 1, 100) ?? 1;
       const message = optionalText(body, 'message', 200) ?? 'Refused for a test.';
-      const queue = world.armedFailures.get(endpoint) ?? [];
-      for (let i = 0; i < count; i++) queue.push({ status, message });
-      world.armedFailures.set(endpoint, queue);
+      armFailures(
+        world,
+        user.id,
+        endpoint,
+        Array.from({ length: count }, () => ({ status, message })),
+      );
       return {};
     },
   },
