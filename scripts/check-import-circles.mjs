@@ -192,7 +192,8 @@ function main() {
     for (const { files, circle } of findFileCircles(fileImports(join(root, top)))) {
       failed = true;
       console.error(`Import circle between files of ${top}/: ${circle.join(' → ')}`);
-      if (files.length > circle.length - 1) console.error(`  (${files.length} files reach each other: ${files.join(', ')})`);
+      if (files.length > circle.length - 1)
+        console.error(`  (${files.length} files reach each other: ${files.join(', ')})`);
     }
   }
   if (failed) {
