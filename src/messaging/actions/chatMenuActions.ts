@@ -89,9 +89,8 @@ export async function onChatMenuAction(screen: ConversationScreenState, value: s
     case 'clear':
     case 'delete': {
       if (c === null) return;
-      const confirmed = await (
-        await messageActionDialogs()
-      ).confirm({
+      const dialogs = await messageActionDialogs();
+      const confirmed = await dialogs.confirm({
         title: translate(value === 'clear' ? 'clearChatTitle' : 'deleteChatForMeTitle'),
         text: translate('chatArchiveExplanation'),
         confirm: translate('continue'),

@@ -72,9 +72,8 @@ export async function editMessage(screen: ConversationScreenState, m: ChatMessag
     body: m.attachments.length === 0 ? m.body : null,
     captions: m.attachments.map((a) => ({ id: a.id, label: a.originalFileName, text: a.caption ?? '' })),
   };
-  const result = await (
-    await messageActionDialogs()
-  ).editMessage({
+  const dialogs = await messageActionDialogs();
+  const result = await dialogs.editMessage({
     initial,
     maxBody: ServerConstants.value('message_max_chars'),
     maxCaption: ServerConstants.value('caption_max_chars'),
@@ -174,9 +173,8 @@ async function deleteSelected(
   selected: readonly ChatMessage[],
 ): Promise<void> {
   const allMine = selected.every((m) => screen.isMine(m));
-  const chosen = await (
-    await messageActionDialogs()
-  ).deleteMessages({
+  const dialogs = await messageActionDialogs();
+  const chosen = await dialogs.deleteMessages({
     title: translate('deleteMessageCount', { count: String(selected.length) }),
     text: translate('messagesArchiveHint'),
     everyone: allMine,
@@ -318,9 +316,8 @@ export async function onMessageMenuAction(
       return;
     }
     case 'delete': {
-      const chosen = await (
-        await messageActionDialogs()
-      ).deleteMessages({
+      const dialogs = await messageActionDialogs();
+      const chosen = await dialogs.deleteMessages({
         title: translate('deleteMessageTitle'),
         text: translate('messageArchiveExplanation'),
         everyone: screen.isMine(m),
