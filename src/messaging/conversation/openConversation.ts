@@ -25,7 +25,7 @@ function placeholder(title: string): Promise<unknown> {
   return pushPage(() => createElement(PlaceholderScreen, { title }));
 }
 
-// The actions on one message load with their first use.
+// Every set of services acts on one message for real; the actions load with their first use.
 const oneMessageActions = () => import('../actions/messageActions');
 
 /** Until calls, the menu's actions and message actions exist, they open a page titled with their name. */
