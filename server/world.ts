@@ -1,6 +1,6 @@
 import { Accounts, type NewUser } from './accounts';
 import { AttachmentFiles } from './attachmentFiles';
-import type { BannerRecord } from './api/banners';
+import type { BannerRecord } from './bannerRecord';
 import type { JsonObject } from './json';
 import type { ServerClock } from './clock';
 import { ConversationStore } from './conversations';

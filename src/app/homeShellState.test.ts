@@ -34,7 +34,11 @@ const aCall = (uuid: string) => ({ call_uuid: uuid, conversation_id: 'conv_abcde
 
 let fake: FakePlatform;
 let shell: HomeShellState | null = null;
-let views: { confirmLogout: ReturnType<typeof vi.fn>; showContactsSheet: ReturnType<typeof vi.fn> };
+let views: {
+  confirmLogout: ReturnType<typeof vi.fn>;
+  showContactsSheet: ReturnType<typeof vi.fn>;
+  chooseChatOption: ReturnType<typeof vi.fn>;
+};
 let incomingReply: FakeReply;
 
 beforeEach(() => {
@@ -62,7 +66,11 @@ beforeEach(() => {
   });
   fake.http.on('GET', '/settings/appUpdateApi', { status: 200, json: { success: true, release: null } });
   new FakeAppUpdateHost(fake.channels);
-  views = { confirmLogout: vi.fn(async () => true), showContactsSheet: vi.fn(async () => {}) };
+  views = {
+    confirmLogout: vi.fn(async () => true),
+    showContactsSheet: vi.fn(async () => {}),
+    chooseChatOption: vi.fn(async () => undefined),
+  };
 });
 
 afterEach(() => {

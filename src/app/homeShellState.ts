@@ -17,7 +17,7 @@ import type { TimerHandle } from '../platform/clock';
 import type { LifecycleState } from '../platform/lifecycle';
 import { FeedListScreen } from '../social/FeedListScreen';
 import { fetchRegisteredContacts } from '../social/registeredContacts';
-import { ChatListState } from '../messaging/chatList/chatListState';
+import { type ChatListHost, ChatListState } from '../messaging/chatList/chatListState';
 import type { ChatSummary } from '../messaging/chatList/chatSummary';
 import { conversationTitle } from '../messaging/conversation/openConversationScreen';
 import { ChatListsStore } from '../messaging/chatList/chatListsStore';
@@ -51,6 +51,8 @@ export interface HomeShellViews {
   confirmLogout(): Promise<boolean>;
   /** The contacts sheet over the home screen, until it is closed. */
   showContactsSheet(state: HomeShellState): Promise<void>;
+  /** The option sheet of a chat row; resolves with the chosen mark's key. */
+  chooseChatOption: ChatListHost['chooseChatOption'];
 }
 
 export type { SidePage };
@@ -169,6 +171,7 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
       bumpRefresh: () => this.bumpRefresh(),
       openGroupChat: (row) => this.openGroupChat(row),
       openRoom: (roomId) => this.openRoom(roomId),
+      chooseChatOption: (row, options) => this.views.chooseChatOption(row, options),
     });
     this.informationBanners = new InformationBannersState(apiClient(), config.user.id);
     this.availableRelease = new AvailableReleaseState(apiClient());

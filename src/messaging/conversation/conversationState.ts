@@ -1,4 +1,3 @@
-import { createElement } from 'react';
 import type { ApiClient } from '../../core/apiClient';
 import { ApiError } from '../../core/apiError';
 import { errorDisplayText } from '../../core/errorText';
@@ -27,7 +26,7 @@ import { messageMedia } from './messageMediaSeam';
 import { PendingMessage } from '../pendingMessage';
 import { shareMessage, type ShareFields } from '../attachments/shareApi';
 import type { PickedLocation } from '../rich/location';
-import { LocationPickerPage } from '../rich/LocationPickerPage';
+import { locationPickerRender } from '../rich/locationPickerSeam';
 import { shareLocation } from '../rich/shareLocation';
 import { type VoiceHost, VoiceMessagesState } from '../rich/voiceMessages';
 import * as messagesApi from './messagesApi';
@@ -55,6 +54,24 @@ export interface ConversationServices {
   openContactInfo(screen: ConversationScreenState): Promise<void>;
   /** Forwards messages; true when the picker forwarded every one. */
   forwardMessages(screen: ConversationScreenState, messages: readonly ChatMessage[]): Promise<boolean | void>;
+  /** Sets or clears the reaction of one message. */
+  react(screen: ConversationScreenState, m: ChatMessage, emoji: string): Promise<void>;
+  /** The emoji sheet for one message's reaction. */
+  pickReactionEmoji(screen: ConversationScreenState, m: ChatMessage): Promise<void>;
+  /** Runs one entry of a message's menu. */
+  onMessageMenuAction(
+    screen: ConversationScreenState,
+    m: ChatMessage,
+    action: string,
+    value?: boolean,
+  ): Promise<void>;
+  /** Runs one button of a message's card. */
+  onCtaButton(
+    screen: ConversationScreenState,
+    m: ChatMessage,
+    index: number,
+    entry: Record<string, unknown>,
+  ): Promise<void>;
 }
 
 /** What a conversation is opened with; fixed for its life. */
@@ -634,16 +651,13 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
       },
       reload: () => this.reload(),
       scrollToNewest: () => this.scrollToNewest(),
-      pickLocation: (position) =>
-        this.navigator.push<PickedLocation>(
-          (close) =>
-            createElement(LocationPickerPage, {
-              latitude: position.latitude,
-              longitude: position.longitude,
-              close: (picked?: PickedLocation) => close(picked),
-            }),
-          { kind: 'page', name: 'locationPicker' },
-        ),
+      pickLocation: (position) => {
+        const picker = locationPickerRender();
+        return this.navigator.push<PickedLocation>((close) => picker(position, (picked) => close(picked)), {
+          kind: 'page',
+          name: 'locationPicker',
+        });
+      },
     });
   }
 
@@ -1115,22 +1129,22 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
     return (await this.services.forwardMessages(this, messages)) === true;
   }
 
-  // ---- acting on one message; the actions load with their first use
+  // ---- acting on one message
 
   async react(m: ChatMessage, emoji: string): Promise<void> {
-    await (await import('../actions/messageActions')).react(this, m, emoji);
+    await this.services.react(this, m, emoji);
   }
 
   async pickReactionEmoji(m: ChatMessage): Promise<void> {
-    await (await import('../actions/messageActions')).pickReactionEmoji(this, m);
+    await this.services.pickReactionEmoji(this, m);
   }
 
   async onMessageMenuAction(m: ChatMessage, action: string, value?: boolean): Promise<void> {
-    await (await import('../actions/messageActions')).onMessageMenuAction(this, m, action, value);
+    await this.services.onMessageMenuAction(this, m, action, value);
   }
 
   async onCtaButton(m: ChatMessage, index: number, entry: Record<string, unknown>): Promise<void> {
-    await (await import('../actions/messageActions')).onCtaButton(this, m, index, entry);
+    await this.services.onCtaButton(this, m, index, entry);
   }
 
   // ---- received media
