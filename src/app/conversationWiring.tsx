@@ -1,4 +1,6 @@
 import { lazy, Suspense } from 'react';
+import type { ConversationScreenState } from '../messaging/conversation/conversationState';
+import { installAiTool } from '../messaging/conversation/aiToolSeam';
 import { installContactInfo } from '../messaging/conversation/contactInfoSeam';
 import { installContentParts, leastContentParts } from '../messaging/conversation/contentParts';
 import { installConversationMedia } from '../messaging/conversation/conversationMediaSeam';
@@ -20,6 +22,14 @@ const LocationPickerPage = lazy(() =>
 /** Hands the conversation screen the parts other subsystems provide; loaded lazily where large. */
 export function wireConversation(): void {
   prefetchConversationView();
+  // The AI tool is a chunk of its own; the seam's conversation is always the screen's state.
+  const aiTool = () => import('../ai/openFromChat');
+  installAiTool({
+    forMessageImage: async (screen, message) =>
+      (await aiTool()).openAiToolForMessageImage(screen as ConversationScreenState, message),
+    forImageAttachment: async (screen, attachment) =>
+      (await aiTool()).openAiToolForImageAttachment(screen as ConversationScreenState, attachment),
+  });
   installContactInfo(async (request) => {
     const { openContactInfo } = await import('../account/ContactInfoScreen');
     return openContactInfo(request);

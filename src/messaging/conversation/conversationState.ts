@@ -23,6 +23,7 @@ import { ListScrollController, type ListScrollPort } from './listScroll';
 import { ChatMessage, sameMessageList, sortMessages } from '../chatMessage';
 import type { MessageAttachment } from '../messageAttachment';
 import { messageMedia } from './messageMediaSeam';
+import { aiToolEntry } from './aiToolSeam';
 import { PendingMessage } from '../pendingMessage';
 import { shareMessage, type ShareFields } from '../attachments/shareApi';
 import type { PickedLocation } from '../rich/location';
@@ -1155,7 +1156,11 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
     messageDirection: (m) => this.messageDirection(m),
     readOnly: () => this.isPeerUnavailable(),
     onViewerAction: (m, action, value) => this.onMediaViewerAction(m, action, value),
-    animateAction: () => null,
+    animateAction: (_m, attachment) => {
+      const entry = aiToolEntry();
+      if (entry === null || attachment.mediaType !== 'image') return null;
+      return () => void entry.forImageAttachment(this, attachment);
+    },
   };
 
   /** Opens "Media, links and docs" and shows the message chosen there. */
