@@ -69,6 +69,12 @@ export interface AiToolOpeners {
   fetchContacts(): Promise<UserProfile[]>;
 }
 
+/** A refusal the server sent; a lost reply, a time-out or an unreadable reply is not one. */
+function isServerRefusal(error: unknown): error is ApiError {
+  if (!(error instanceof ApiError)) return false;
+  return !(error.isLocalKey && (error.message === 'connectionError' || error.message === 'invalidResponse'));
+}
+
 /** Output media load only over https or from the API's own origin. */
 export function isLoadableOutputUrl(url: string, apiBase: string | null): boolean {
   let parsed: URL;
@@ -425,7 +431,7 @@ export class AiToolScreenState extends ChangeNotifier {
     } catch (error) {
       if (!this.open) return;
       this.stage = 'uncertain';
-      this.message = error instanceof ApiError ? errorDisplayText(error) : translate('animationNeedsReview');
+      this.message = isServerRefusal(error) ? errorDisplayText(error) : translate('animationNeedsReview');
       this.redraw();
     } finally {
       if (this.open) {
