@@ -1,6 +1,7 @@
 // Size of the code loaded before the first screen, and cold start time at 4x CPU throttling;
 // the same for the chat list of a person with 2,000 chats, and the redraws of an idle chats poll.
 import { spawn, spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { findChromium } from './chromium.mjs';
@@ -164,6 +165,15 @@ const conversation = await conversationRows(browser, origin, `http://127.0.0.1:$
 await browser.close();
 server.kill();
 
+// The AI tool's own chunks (what opening it from a chat image loads), and its event-stream reader.
+const aiChunk = /^(AiToolScreen|aiToolScreenState|openFromChat|AiChoiceDialogs|aiTool)-[\w-]+\.(js|css)$/;
+const aiToolBytes = readdirSync('dist/assets')
+  .filter((name) => aiChunk.test(name))
+  .reduce((sum, name) => sum + gzipSync(readFileSync(`dist/assets/${name}`)).length, 0);
+const aiEvents = JSON.parse(
+  spawnSync('node_modules/.bin/tsx', ['scripts/benchAiEvents.ts'], { encoding: 'utf8' }).stdout,
+);
+
 times.sort((a, b) => a - b);
 const median = (times[RUNS / 2 - 1] + times[RUNS / 2]) / 2;
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
@@ -185,4 +195,7 @@ console.table([
     budget: '',
   },
   { measure: 'chat list commits of two idle polls', value: String(chatRuns[0].idleCommits), budget: '0' },
+  { measure: 'AI tool chunks (gzip)', value: kb(aiToolBytes), budget: '35 kB' },
+  { measure: 'AI event stream: 4 MiB in 1 KiB chunks', value: `${aiEvents.ms.toFixed(0)} ms`, budget: '' },
+  { measure: 'AI event stream: peak heap while reading', value: kb(aiEvents.peakHeapBytes), budget: '' },
 ]);
