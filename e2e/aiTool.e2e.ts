@@ -161,15 +161,33 @@ test('a lost generate reply leaves the job for review; Retry confirmation charge
   expect(balance.usable_paise).toBe(25_000 - 1_770);
 });
 
-test('the media viewer opens the AI tool for the picture on screen', async ({ browser, request }) => {
+test('the media viewer opens the AI tool; a video result plays muted, once', async ({ browser, request }) => {
   const { a, b } = await twoPeople(request, { messages: null });
   await sendPicture(request, a, b);
   const anita = await signIn(browser, a);
   await openChat(anita.page, nameOf(b));
-  await anita.page.locator('.conversation-screen .media-picture').first().click();
-  await anita.page.getByRole('button', { name: 'Animate / edit image' }).click();
-  const tool = anita.page.getByRole('dialog').filter({ has: anita.page.locator('.ai-tool') });
-  await expect(tool.getByRole('button', { name: /^Animate image/ })).toBeVisible();
+  const page = anita.page;
+  await page.locator('.conversation-screen .media-picture').first().click();
+  await page.getByRole('button', { name: 'Animate / edit image' }).click();
+  const tool = page.getByRole('dialog').filter({ has: page.locator('.ai-tool') });
+  await tool.getByRole('button', { name: /^Animate image/ }).click();
+  await expect(tool.getByRole('combobox', { name: 'Resolution' })).toHaveValue('1');
+  await expect(tool).toContainText('Subtotal ₹60.00 + generation tax ₹10.80 · Total ₹70.80');
+  await tool.getByRole('combobox', { name: 'Resolution' }).selectOption('480p');
+  await expect(tool).toContainText('Subtotal ₹30.00 + generation tax ₹5.40 · Total ₹35.40', {
+    timeout: 15_000,
+  });
+  await tool.getByRole('button', { name: 'Review price' }).click();
+  await tool.getByRole('button', { name: 'Generate' }).click();
+  const video = tool.locator('.ai-video video');
+  await expect(video).toBeVisible({ timeout: 15_000 });
+  expect(await video.evaluate((v: HTMLVideoElement) => ({ muted: v.muted, loop: v.loop }))).toEqual({
+    muted: true,
+    loop: false,
+  });
+  await expect(tool.getByRole('button', { name: 'Pause' })).toBeVisible();
+  await tool.getByRole('button', { name: 'Pause' }).click();
+  await expect(tool.getByRole('button', { name: 'Play' })).toBeVisible();
   await tool.getByRole('button', { name: 'Close' }).click();
   await expect(tool).toHaveCount(0);
 });
