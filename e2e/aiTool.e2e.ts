@@ -161,6 +161,44 @@ test('a lost generate reply leaves the job for review; Retry confirmation charge
   expect(balance.usable_paise).toBe(25_000 - 1_770);
 });
 
+test('a cut progress stream reconnects to the result; a failed job shows its credits returned', async ({
+  browser,
+  request,
+}) => {
+  const { a, b } = await twoPeople(request, { messages: null });
+  await sendPicture(request, a, b);
+  const anita = await signIn(browser, a);
+  await openChat(anita.page, nameOf(b));
+  const page = anita.page;
+  let tool = await openAiFromMenu(page);
+  await fillImageForm(page, tool);
+  await tool.getByRole('button', { name: 'Review price' }).click();
+  expect((await request.post('/api/test/cutGenerationStream', { data: { token: a.token } })).ok()).toBe(true);
+  await tool.getByRole('button', { name: 'Generate' }).click();
+  // The stream closes after its first event; the tool waits 10 s before it asks again.
+  await expect(tool.locator('.ai-stage')).toHaveText('Queued for model inference');
+  await expect(tool.getByRole('progressbar')).toBeVisible();
+  await expectAccessible(page, 'AI tool progress');
+  await page.waitForTimeout(6_000);
+  await expect(tool.locator('.ai-stage')).toHaveText('Queued for model inference');
+  await expect(tool.getByRole('heading', { name: 'Your result is ready' })).toBeVisible({ timeout: 15_000 });
+  await tool.getByRole('button', { name: 'Close' }).click();
+
+  tool = await openAiFromMenu(page);
+  await fillImageForm(page, tool);
+  await tool.getByRole('button', { name: 'Review price' }).click();
+  const started = page.waitForResponse('**/api/ai/generateApi');
+  await tool.getByRole('button', { name: 'Generate' }).click();
+  const { generation } = (await (await started).json()) as { generation: string };
+  expect((await request.post('/api/test/failGeneration', { data: { generation } })).ok()).toBe(true);
+  await expect(tool.getByRole('status')).toHaveText('Generation failed. Your AI credits were returned.');
+  await expect(tool).toContainText('AI credits returned: ₹17.70');
+  await expectAccessible(page, 'AI tool failed generation');
+  await tool.getByRole('button', { name: 'Models' }).click();
+  await expect(tool.locator('.ai-model-card')).toHaveCount(3);
+  expect((await aiBalance(request, a)).usable_paise).toBe(25_000 - 1_770);
+});
+
 test('the media viewer opens the AI tool; a video result plays muted, once', async ({ browser, request }) => {
   const { a, b } = await twoPeople(request, { messages: null });
   await sendPicture(request, a, b);

@@ -65,7 +65,7 @@ class AiDesk {
   readonly balances = new Map<string, Balance>();
   /** Output pictures by path. */
   readonly outputs = new Map<string, Buffer>();
-  /** Generations whose next event stream connection closes after its first event. */
+  /** People whose next event stream connection closes after its first event. */
   readonly cutStreams = new Set<string>();
 
   balanceOf(userId: string): Balance {
@@ -539,12 +539,14 @@ export const aiTestRoutes: ApiFamily = {
       return {};
     },
   },
-  /** {generation}: its next event stream closes after the first event. */
+  /** {token}: the person's next event stream connection closes after its first event. */
   cutGenerationStream: {
     method: 'POST',
     access: 'public',
     run({ body, world }) {
-      aiDesk(world).cutStreams.add(requiredText(body, 'generation', 80));
+      const user = world.accounts.userForToken(requiredText(body, 'token', 200));
+      if (!user) throw new ApiFailure(401, 'Unknown token.', 'invalid_token');
+      aiDesk(world).cutStreams.add(user.id);
       return {};
     },
   },
@@ -598,7 +600,7 @@ export function serveAiEvents(
   }
   const scheme = (request.socket as TLSSocket).encrypted ? 'https' : 'http';
   const origin = `${scheme}://${request.headers.host ?? 'localhost'}`;
-  const cut = desk.cutStreams.delete(generation.id);
+  const cut = desk.cutStreams.delete(user.id);
   response.writeHead(200, {
     'Content-Type': 'text/event-stream; charset=utf-8',
     'Cache-Control': 'no-store',
