@@ -22,6 +22,8 @@ import { browserMediaDevices, type MediaDevicesAccess } from './mediaDevices';
 import { registerWebAppUpdate } from './native/appUpdate';
 import { registerWebContactSync } from './native/contactSync';
 import { registerWebOtpSmsConsent } from './native/otpSmsConsent';
+import { registerWebOngoingCall, WebAudioRoute } from './native/ongoingCall';
+import { BrowserWebRtcEngine, type WebRtcEngine } from './webrtc';
 import { browserPreferences, type Preferences } from './preferences';
 import { browserQrScanner, type QrScannerFactory } from './qrScanner';
 import { BrowserScreenModes, type ScreenModes } from './screenModes';
@@ -81,6 +83,8 @@ export interface Platform {
   /** Full screen and haptics. */
   screenModes: ScreenModes;
   clipboard: Clipboard;
+  /** Peer connections, capture and audio devices of calls. */
+  webrtc: WebRtcEngine;
 }
 
 let installed: Platform | null = null;
@@ -100,6 +104,8 @@ export function createBrowserPlatform(): Platform {
   registerWebContactSync(channels);
   registerWebOtpSmsConsent(channels);
   registerWebAppUpdate(channels);
+  const route = new WebAudioRoute();
+  registerWebOngoingCall(channels, route);
   return {
     http: new BrowserHttpClient(),
     preferences: browserPreferences(),
@@ -132,6 +138,7 @@ export function createBrowserPlatform(): Platform {
     frameWebViews: new BrowserFrameWebViews(window, systemClock),
     screenModes: new BrowserScreenModes(document),
     clipboard: new BrowserClipboard(navigator),
+    webrtc: new BrowserWebRtcEngine(route.tookOutput),
   };
 }
 

@@ -20,6 +20,7 @@ import { FakeFrameWebViews, FakeScreenModes } from './fakeFrameWebViews';
 import { FakeExternalLinks, FakeGeolocation } from './fakeGeolocation';
 import { FakeWebViews } from './fakeWebViews';
 import { FakeShare } from './fakeShare';
+import { FakeWebRtc } from './fakeWebRtc';
 
 export { FakeHttpClient, jsonBodyOf, queryOf } from './fakeHttp';
 export type { FakeReply } from './fakeHttp';
@@ -39,6 +40,7 @@ export { FakeWebViews } from './fakeWebViews';
 export { FakeDocumentFiles } from './fakeFiles';
 export { FakeConnectivity, FakeDownloads, FakeGallerySaver, FakeVideoFrames } from './fakeMediaPlatform';
 export { FakeShare } from './fakeShare';
+export { FakePeer, FakeRenderer, FakeStream, FakeTrack, FakeWebRtc } from './fakeWebRtc';
 
 export class FakeLifecycle implements Lifecycle {
   private state: LifecycleState = 'resumed';
@@ -116,6 +118,7 @@ export interface FakePlatform extends Platform {
   frameWebViews: FakeFrameWebViews;
   screenModes: FakeScreenModes;
   clipboard: FakeClipboard;
+  webrtc: FakeWebRtc;
 }
 
 /**
@@ -168,6 +171,7 @@ export function installFakePlatform(): FakePlatform {
     frameWebViews: new FakeFrameWebViews(),
     screenModes: new FakeScreenModes(),
     clipboard: new FakeClipboard(),
+    webrtc: new FakeWebRtc(),
   };
   installPlatform(fake);
   return fake;
