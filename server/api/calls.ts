@@ -287,9 +287,14 @@ export const callTestRoutes: ApiFamily = {
     method: 'GET',
     access: 'public',
     run: (request) => {
-      const all = [...deskOf(request.world).calls.values()];
-      const call = all.at(-1);
-      return { call_uuid: call?.uuid ?? null, call_status: call?.status ?? null };
+      const caller = request.world.accounts.byPhone(request.query.get('phone') ?? '');
+      const mine = [...deskOf(request.world).calls.values()].filter((c) => c.callerId === caller?.id);
+      const call = mine.at(-1);
+      return {
+        call_uuid: call?.uuid ?? null,
+        call_status: call?.status ?? null,
+        ends: (call?.ends ?? []).map((end) => ({ user_id: end.userId, reason: end.reason })),
+      };
     },
   },
 };
