@@ -130,6 +130,8 @@ export class FakeWebRtc implements WebRtcEngine {
   captureGate: Promise<void> | null = null;
   rendererGate: Promise<void> | null = null;
   outputError: Error | null = null;
+  /** Told of each output taken, as a host would be. */
+  onOutputTaken: (device: AudioDevice | undefined) => void = () => {};
 
   createPeer(configuration: { iceServers: unknown[] }) {
     const peer = new FakePeer(configuration);
@@ -163,6 +165,7 @@ export class FakeWebRtc implements WebRtcEngine {
     if (this.outputError || deviceId === 'speaker' || deviceId === 'earpiece') {
       throw this.outputError ?? new Error('no such output');
     }
+    this.onOutputTaken(this.outputs.find((d) => d.deviceId === deviceId));
   }
   async selectAudioInput(deviceId: string) {
     this.selectedOutputs.push(`input:${deviceId}`);
