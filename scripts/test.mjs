@@ -20,7 +20,7 @@ function ownNetwork(command) {
     const probe = spawnSync('unshare', [...prefix, 'sh', '-c', 'ip link set lo up'], { stdio: 'ignore' });
     if (probe.status === 0) return ['unshare', [...prefix, 'sh', '-c', script, 'sh', ...command]];
   }
-  console.log('No network namespace available: the call tests share the machine\'s network.');
+  console.log("No network namespace available: the call tests share the machine's network.");
   return [command[0], command.slice(1)];
 }
 let passed = 0;

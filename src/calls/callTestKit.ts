@@ -1,4 +1,5 @@
-import { vi } from 'vitest';
+import { type Mock, vi } from 'vitest';
+import type { AudioDevice } from '../platform/webrtc';
 import { channelNames } from '../platform/channels';
 import { type FakePlatform, type FakeReply, installFakePlatform, jsonBodyOf } from '../platform/testing';
 import { resetApiClient, apiClient } from '../core/apiClient';
@@ -49,9 +50,9 @@ export interface CallHarness {
   service: OngoingCallService;
   host: FakeHost;
   views: {
-    snackbar: ReturnType<typeof vi.fn>;
-    pickAudioOutput: ReturnType<typeof vi.fn>;
-    pickMicrophone: ReturnType<typeof vi.fn>;
+    snackbar: Mock<(text: string) => void>;
+    pickAudioOutput: Mock<(state: CallScreenState) => Promise<string | null>>;
+    pickMicrophone: Mock<(inputs: readonly AudioDevice[]) => Promise<string | null>>;
   };
   make(options?: { call?: CallRecord | null; callType?: string }): CallScreenState;
   bodies(path: string): Record<string, unknown>[];
@@ -114,10 +115,10 @@ export function callHarness(): CallHarness {
   fake.webrtc.onOutputTaken = (device) => {
     host.selected = `${device?.label}`.toLowerCase().includes('bluetooth') ? 'bluetooth' : 'headphones';
   };
-  const views = {
-    snackbar: vi.fn(),
-    pickAudioOutput: vi.fn(async () => null),
-    pickMicrophone: vi.fn(async () => null),
+  const views: CallHarness['views'] = {
+    snackbar: vi.fn<(text: string) => void>(),
+    pickAudioOutput: vi.fn(async (_state: CallScreenState): Promise<string | null> => null),
+    pickMicrophone: vi.fn(async (_inputs: readonly AudioDevice[]): Promise<string | null> => null),
   };
   return {
     fake,
