@@ -175,3 +175,33 @@ test('a caller who gives up before the call is made leaves it cancelled, and nob
   await anita.context.close();
   await bharat.context.close();
 });
+
+test('the ringing stops when the caller hangs up, and a decline ends the caller’s call', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const { a, b } = await twoPeople(request);
+  const anita = await callerIn(browser, a, nameOf(b));
+  const bharat = await callerIn(browser, b, nameOf(a));
+  const ringing = bharat.page.locator('.incoming-call-page');
+  const call = anita.page.locator('[data-call-layer="full"]');
+
+  await anita.page.getByRole('button', { name: 'Audio Call' }).click();
+  await expect(ringing).toBeVisible({ timeout: 4_500 });
+  await expect(call.getByText('Ringing…')).toBeVisible();
+  await call.getByRole('button', { name: 'End' }).click();
+  await expect(ringing, 'the next check finds the call gone').toHaveCount(0, { timeout: 4_500 });
+  expect((await lastCallOf(request, a)).ends).toEqual([{ user_id: a.user.id, reason: 'hangup' }]);
+
+  await anita.page.getByRole('button', { name: 'Audio Call' }).click();
+  await expect(ringing).toBeVisible({ timeout: 4_500 });
+  await ringing.getByRole('button', { name: 'Decline' }).click();
+  await expect(ringing).toHaveCount(0);
+  await expect(call, 'the caller’s poll sees the decline').toHaveCount(0, { timeout: 2_500 });
+  const declined = await lastCallOf(request, a);
+  expect([declined.call_status, declined.ends]).toEqual(['declined', []]);
+  await expect.poll(() => liveTracks(anita.page)).toMatchObject({ live: 0 });
+  await anita.context.close();
+  await bharat.context.close();
+});
