@@ -6,6 +6,7 @@ import { chromium } from '@playwright/test';
 import { findChromium } from './chromium.mjs';
 import { ensureDeps } from './ensureDeps.mjs';
 import { conversationRows } from './benchConversation.mjs';
+import { callRows } from './benchCalls.mjs';
 
 ensureDeps();
 const RUNS = 10;
@@ -46,7 +47,7 @@ await new Promise((resolve) => {
   check();
 });
 
-const browser = await chromium.launch({
+const launchOptions = {
   executablePath,
   args: [
     '--disable-background-networking',
@@ -54,7 +55,8 @@ const browser = await chromium.launch({
     '--no-first-run',
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
   ],
-});
+};
+const browser = await chromium.launch(launchOptions);
 
 async function coldRun(measureSizes) {
   const context = await browser.newContext({
@@ -162,6 +164,7 @@ for (let i = 0; i < RUNS; i++) {
 }
 const conversation = await conversationRows(browser, origin, `http://127.0.0.1:${httpPort}`);
 await browser.close();
+const calls = await callRows(chromium, launchOptions, origin, `http://127.0.0.1:${httpPort}`);
 server.kill();
 
 times.sort((a, b) => a - b);
@@ -185,4 +188,5 @@ console.table([
     budget: '',
   },
   { measure: 'chat list commits of two idle polls', value: String(chatRuns[0].idleCommits), budget: '0' },
+  ...calls,
 ]);
