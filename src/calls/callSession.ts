@@ -23,6 +23,8 @@ export async function runCallScreen(service: OngoingCallService, args: CallScree
   const closed = service.openCall((compact) =>
     createElement(CallScreenView, { state, popups, service, compact }),
   );
+  // No call layer to show it in: nothing starts.
+  if (!service.showsCall) return closed;
   state.start();
   try {
     await closed;
