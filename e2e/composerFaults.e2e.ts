@@ -1,0 +1,77 @@
+import type { Page } from '@playwright/test';
+import { twoPeople, openChat } from './chatPeople';
+import { expect, openSignedIn, test } from './fixtures';
+
+const field = (page: Page) => page.getByRole('textbox', { name: 'Message' });
+const bubbles = (page: Page) => page.locator('.message-list-row [data-key="chat-message-surface"]');
+
+/** Counts the texts the page hands to the server. */
+function sendRequests(page: Page): string[] {
+  const bodies: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().includes('messages/sendApi')) bodies.push(r.postData() ?? '');
+  });
+  return bodies;
+}
+
+async function openTheChat(page: Page, request: Parameters<typeof twoPeople>[0]) {
+  const { a } = await twoPeople(request);
+  await openSignedIn(page, a);
+  await openChat(page, 'Imran Shaikh');
+  await expect(page.locator('.conversation-spinner')).toHaveCount(0);
+}
+
+/** Enter sends once: the field is empty, the send button gone, one row and one request. */
+async function expectSentOnce(page: Page, text: string, sent: string[]) {
+  await expect(field(page)).toHaveValue('');
+  await expect(page.getByRole('button', { name: 'Send' })).toHaveCount(0);
+  await expect(bubbles(page).filter({ hasText: text })).toHaveCount(1);
+  await expect.poll(() => sent.filter((body) => body.includes(text)).length).toBe(1);
+  // A second Enter on the empty field sends nothing more.
+  await page.keyboard.press('Enter');
+  await page.waitForTimeout(300);
+  expect(sent.filter((body) => body.includes(text))).toHaveLength(1);
+  await expect(bubbles(page).filter({ hasText: text })).toHaveCount(1);
+}
+
+const arrivals: [string, (page: Page, text: string) => Promise<void>][] = [
+  ['an input method commit', (page, text) => page.keyboard.insertText(text)],
+  [
+    "a paste from the field's menu",
+    async (page, text) => {
+      // The menu's paste is an edit with no key of its own; the page cannot reach the clipboard.
+      await page.evaluate((t) => document.execCommand('insertText', false, t), text);
+      await expect(field(page)).toHaveValue(text);
+    },
+  ],
+  [
+    'typing, then leaving the field and coming back',
+    async (page, text) => {
+      await page.keyboard.type(text);
+      await field(page).blur();
+      await field(page).focus();
+    },
+  ],
+  [
+    'typing, then a command of the Formatting menu',
+    async (page, text) => {
+      await page.keyboard.type(text);
+      await page.getByRole('button', { name: 'Formatting' }).click();
+      await page.getByRole('menuitem', { name: 'Bold' }).click();
+      await expect(field(page)).toHaveValue(`${text}**`);
+      await expect(field(page)).toBeFocused();
+    },
+  ],
+];
+
+for (const [how, enter] of arrivals) {
+  test(`Enter sends a text once and empties the field after ${how}`, async ({ page, request }) => {
+    await openTheChat(page, request);
+    const sent = sendRequests(page);
+    await field(page).click();
+    const text = `Namaskara ${how.length}`;
+    await enter(page, text);
+    await page.keyboard.press('Enter');
+    await expectSentOnce(page, text, sent);
+  });
+}
