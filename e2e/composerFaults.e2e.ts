@@ -75,3 +75,24 @@ for (const [how, enter] of arrivals) {
     await expectSentOnce(page, text, sent);
   });
 }
+
+test('a text over the limit shows its warning and cannot be sent until it is cut', async ({
+  page,
+  request,
+}) => {
+  await openTheChat(page, request);
+  const sent = sendRequests(page);
+  await field(page).click();
+  await page.keyboard.insertText(`${'a'.repeat(4096)}b`);
+  await expect(page.getByText('This message is too long to send: 4097 of 4096 characters.')).toBeVisible();
+  const send = page.getByRole('button', { name: 'Send' });
+  await expect(send).toBeDisabled();
+  await page.keyboard.press('Enter');
+  await page.waitForTimeout(300);
+  expect(sent).toEqual([]);
+  await page.keyboard.press('Backspace');
+  await expect(send).toBeEnabled();
+  await send.click();
+  await expect(field(page)).toHaveValue('');
+  await expect.poll(() => sent.length).toBe(1);
+});
