@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { twoPeople, openChat } from './chatPeople';
-import { expect, openSignedIn, test } from './fixtures';
+import { expect, openSignedIn, seedUser, test } from './fixtures';
 
 const field = (page: Page) => page.getByRole('textbox', { name: 'Message' });
 const bubbles = (page: Page) => page.locator('.message-list-row [data-key="chat-message-surface"]');
@@ -95,4 +95,40 @@ test('a text over the limit shows its warning and cannot be sent until it is cut
   await send.click();
   await expect(field(page)).toHaveValue('');
   await expect.poll(() => sent.length).toBe(1);
+});
+
+test('a text sent from an older page ends in view at the end of the newest page', async ({
+  page,
+  request,
+}) => {
+  const a = await seedUser(request, { display_name: 'Gauri Patil' });
+  const b = await seedUser(request, { display_name: 'Harish Nair' });
+  await request.post('/api/test/seedConversation', {
+    data: { phone: a.user.phone_e164, peer_phone: b.user.phone_e164, count: 300 },
+  });
+  // A phone slower than the test machine.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await openSignedIn(page, a);
+  await openChat(page, 'Harish Nair');
+  await expect(page.locator('.conversation-spinner')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Older Messages' }).click();
+  await expect(page.locator('.conversation-spinner')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Refresh' })).toBeEnabled();
+  await field(page).click();
+  await page.keyboard.insertText('Back at the newest');
+  await page.keyboard.press('Enter');
+  const mine = bubbles(page).filter({ hasText: 'Back at the newest' });
+  // The newest page comes with the next poll; the list then ends at the new text.
+  await expect(page.locator('.message-list-row')).not.toHaveCount(1, { timeout: 8_000 });
+  await expect(mine).toBeInViewport();
+  const scroller = page.locator('.message-list');
+  await expect
+    .poll(() => scroller.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop), {
+      timeout: 5_000,
+    })
+    .toBeLessThan(2);
+  await page.waitForTimeout(600);
+  expect(await scroller.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThan(2);
+  await expect(mine).toBeInViewport();
 });
