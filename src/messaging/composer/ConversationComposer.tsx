@@ -67,6 +67,7 @@ export function ConversationComposer({ state }: { state: ConversationScreenState
         onFocusChange={(focused) => state.composerFocus.setFocused(focused)}
         actionButton={
           <ComposerActionButton
+            controller={state.composerController}
             hasText={state.composerHasText}
             sending={state.sending}
             onSend={send}

@@ -131,6 +131,8 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
   loadDone: Promise<void> | null = null;
   appResumed = true;
   loadGeneration = 0;
+  /** Set by a send from an older page: the newest page, once drawn and measured, ends in view. */
+  private settleWhenNewestPageComes = false;
   initialLoading = true;
   sending = false;
   flushing = false;
@@ -409,7 +411,10 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
       this.redraw();
     }
     if (page === 0 && this.initialPositionDone) {
-      if (newIncoming && nearEnd) this.scrollToNewest();
+      if (this.settleWhenNewestPageComes) {
+        this.settleWhenNewestPageComes = false;
+        void this.settleAtNewest();
+      } else if (newIncoming && nearEnd) this.scrollToNewest();
       void this.markRead();
     } else if (!this.initialPositionDone && !this.initialLoading && this.messages.length > 0) {
       // The chat opened empty: position once the first rows are there.
@@ -700,6 +705,8 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
     if (this.pageIndex !== 0) {
       this.messages = [];
       this.listVersion++;
+      // The pending row stands alone until the newest page comes; the end is only known then.
+      this.settleWhenNewestPageComes = true;
     }
     this.pageCursors = [null];
     this.pageIndex = 0;
