@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openSignedIn, seedUser, test } from './fixtures';
+import { expect, openSignedIn, seedUser, test, uniqueMobile } from './fixtures';
 
 const setupStep = (page: Page, name: string) => page.locator(`[data-screen="setup"] [data-step="${name}"]`);
 
@@ -7,13 +7,15 @@ test('a mobile number pasted into the UPI field keeps all its digits and is save
   page,
   request,
 }) => {
-  await openSignedIn(page, await seedUser(request, { earnings_enrolled: true }));
+  const seeded = await seedUser(request, { earnings_enrolled: true });
+  const mobile = String(seeded.user.phone_e164).slice(3);
+  await openSignedIn(page, seeded);
   await page.locator('[data-key="earnings-shortcut"]').click();
   await page.locator('.earnings-tab[data-tab="settings"]').click();
   const field = page.getByLabel('Mobile number');
   for (const [pasted, kept] of [
-    ['+91 98765 43210', '9876543210'],
-    ['098765 43210', '9876543210'],
+    [`+91 ${mobile.slice(0, 5)} ${mobile.slice(5)}`, mobile],
+    [`0${mobile.slice(0, 5)} ${mobile.slice(5)}`, mobile],
   ]) {
     await field.fill('');
     await field.focus();
@@ -21,7 +23,7 @@ test('a mobile number pasted into the UPI field keeps all its digits and is save
     await expect(field).toHaveValue(kept);
   }
   await page.getByRole('button', { name: 'Save UPI ID' }).click();
-  await expect(page.locator('[data-key="upi-saved"]')).toContainText('9876543210@upi');
+  await expect(page.locator('[data-key="upi-saved"]')).toContainText(`${mobile}@upi`);
 });
 
 for (const [choice, contactsButton] of [
@@ -47,20 +49,24 @@ for (const [choice, contactsButton] of [
   });
 }
 
-test('the sync contacts row shows the end of the sync and can be tapped again', async ({ page, request }) => {
-  await openSignedIn(page, await seedUser(request));
+test('the sync contacts row shows the end of a sync that found new people and can be tapped again', async ({
+  page,
+  request,
+}) => {
+  const friends = [`+91${uniqueMobile()}`, `+91${uniqueMobile()}`];
+  const seeded = await seedUser(request, {
+    contacts: friends.map((phone, n) => ({ phone, name: `Friend ${n + 1}` })),
+  });
+  await openSignedIn(page, seeded);
   await page.locator('.home-tab[data-tab="you"]').click();
   const row = page.locator('[data-key="settings-sync"]');
-  await expect(row).toContainText('contacts found on Zuvami');
-  let syncs = 0;
-  page.on('request', (r) => {
-    if (r.url().includes('/contacts/listApi')) syncs++;
-  });
-  await row.click();
-  await expect(page.getByText(/new contacts? synced/).first()).toBeVisible();
-  await expect(row).toContainText('contacts found on Zuvami');
-  await expect(row).toHaveAttribute('aria-disabled', 'false');
-  const before = syncs;
-  await row.click();
-  await expect.poll(() => syncs).toBeGreaterThan(before);
+  await expect(row).toContainText('0 contacts found on Zuvami');
+  // Each sync finds one more friend who joined meanwhile.
+  for (const [n, phone] of friends.entries()) {
+    await seedUser(request, { phone });
+    await row.click();
+    await expect(page.getByText(/new contacts? synced/).first()).toBeVisible();
+    await expect(row).toContainText(`${n + 1} contacts found on Zuvami`);
+    await expect(row).toHaveAttribute('aria-disabled', 'false');
+  }
 });
