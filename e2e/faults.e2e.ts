@@ -16,7 +16,7 @@ test('a mobile number pasted into the UPI field keeps all its digits and is save
   for (const [pasted, kept] of [
     [`+91 ${mobile.slice(0, 5)} ${mobile.slice(5)}`, mobile],
     [`0${mobile.slice(0, 5)} ${mobile.slice(5)}`, mobile],
-  ]) {
+  ] as [string, string][]) {
     await field.fill('');
     await field.focus();
     await page.keyboard.insertText(pasted);
