@@ -120,7 +120,8 @@ test('media downloaded from the viewer shows at once in the viewer and in the ch
   await viewer.getByRole('button', { name: 'Download All Media' }).click();
   await expect(page.getByText('2 media files downloaded to Downloads')).toBeVisible();
   await expect(notYet).toHaveCount(0);
-  await expect(viewer.locator('.viewer-picture')).toBeVisible();
+  // Both pages of the pager now hold their photo.
+  await expect(viewer.locator('.viewer-picture')).toHaveCount(2);
   // Behind the viewer the chat already shows both photos whole.
   await expect(album.locator('.media-picture--blurred')).toHaveCount(0);
   await viewer.getByRole('button', { name: 'Close' }).click();
