@@ -4,7 +4,7 @@ import type { ServerClock } from './clock';
 import { isoTime } from './clock';
 import { ApiFailure } from './failure';
 import type { JsonObject } from './json';
-import { peerProfileJson } from './profiles';
+import { peerProfileJson, sharesReadReceipts } from './profiles';
 import { type StructuredContent, structuredJson } from './structuredMessages';
 import { linkPreviewFor } from './linkPreviews';
 
@@ -223,9 +223,19 @@ export class ConversationStore {
       structured: message.structured,
       extra: message.extra,
     };
-    conversation.messages.push(stored);
     const sender = conversation.members.get(senderId);
-    if (sender) sender.readThrough = stored.sequence;
+    if (sender) {
+      // Answering means having read what came before, so the others see it read.
+      for (let i = conversation.messages.length - 1; i >= 0; i--) {
+        const earlier = conversation.messages[i]!;
+        if (earlier.sequence <= sender.readThrough) break;
+        if (earlier.senderId === senderId) continue;
+        earlier.deliveredTo.add(senderId);
+        earlier.readBy.add(senderId);
+      }
+      sender.readThrough = stored.sequence;
+    }
+    conversation.messages.push(stored);
     return stored;
   }
 
@@ -288,7 +298,12 @@ export class ConversationStore {
   /** The receipt the sender sees: read once every other member read it, delivered likewise. */
   receiptStatus(conversation: Conversation, message: StoredMessage): string {
     const others = [...conversation.members.keys()].filter((id) => id !== message.senderId);
-    if (others.length > 0 && others.every((id) => message.readBy.has(id))) return 'read';
+    const sender = this.accounts.users.get(message.senderId);
+    const readSeen = (id: string): boolean => {
+      const reader = this.accounts.users.get(id);
+      return message.readBy.has(id) && (!sender || !reader || sharesReadReceipts(reader, sender));
+    };
+    if (others.length > 0 && others.every(readSeen)) return 'read';
     if (others.length > 0 && others.every((id) => message.deliveredTo.has(id) || message.readBy.has(id))) {
       return 'delivered';
     }

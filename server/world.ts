@@ -139,15 +139,16 @@ export function createWorld(clock: ServerClock, photoOrigin: string): World {
   const conversations = new ConversationStore(accounts, clock, (store, user) =>
     seedStartingChats(store, user, clock.now()),
   );
+  const attachmentFiles = new AttachmentFiles();
   // Two seeded people share a long chat of every kind of message.
-  seedDirectConversation(conversations, ['1001', '1002'], 300, clock.now());
+  seedDirectConversation(conversations, ['1001', '1002'], 300, clock.now(), true, attachmentFiles);
   return {
     accounts,
     otp: new OtpDesk(clock),
     media: new MediaStore(),
     conversations,
     linkedDevices: new LinkedDeviceDesk(clock, accounts),
-    attachmentFiles: new AttachmentFiles(),
+    attachmentFiles,
     replyDrops: new Map(),
     armedFailures: new Map(),
     banners: [],

@@ -418,3 +418,22 @@ describe('restoreAfterUpdate', () => {
     expect(await fake.preferences.getInt('zuvami_update_restore_code')).toBe(9);
   });
 });
+
+describe('contact sync from the menu', () => {
+  it('redraws the shell when the sync starts and when it ends', async () => {
+    let answer: (reply: FakeReply) => void = () => {};
+    fake.http.on('GET', '/contacts/listApi', () => new Promise<FakeReply>((resolve) => (answer = resolve)));
+    const state = start();
+    await settle();
+    const revisions: boolean[] = [];
+    state.subscribe(() => revisions.push(state.contactSyncRunning));
+    const sync = state.syncContactsFromMenu();
+    await settle();
+    expect(state.contactSyncRunning).toBe(true);
+    answer({ status: 200, json: { success: true, registered_contacts: [] } });
+    await sync;
+    expect(state.contactSyncRunning).toBe(false);
+    expect(revisions).toContain(true);
+    expect(revisions.at(-1)).toBe(false);
+  });
+});

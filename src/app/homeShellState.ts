@@ -215,6 +215,15 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
     this.unsubscribers.push(() => appNavigator().setHomeBackHandler(null));
     this.unsubscribers.push(this.searchController.subscribe(() => this.changed()));
 
+    // The settings menu shows the chat list's sync flag: redraw when it flips.
+    let contactSyncShown = this.chatList.contactSyncRunning;
+    this.unsubscribers.push(
+      this.chatList.subscribe(() => {
+        if (this.chatList.contactSyncRunning === contactSyncShown) return;
+        contactSyncShown = this.chatList.contactSyncRunning;
+        this.changed();
+      }),
+    );
     this.unsubscribers.push(this.informationBanners.subscribe(() => this.changed()));
     this.unsubscribers.push(this.availableRelease.subscribe(() => this.changed()));
     const lists = new ChatListsStore(this.user.id);

@@ -96,7 +96,6 @@ export function UpiSettingsPanel({ state }: { state: EarningsScreenState }) {
                   type="tel"
                   inputMode="numeric"
                   autoComplete="tel-national"
-                  maxLength={10}
                   value={mobile}
                   onChange={(event) => state.typeUpiMobile(event.target.value)}
                 />
