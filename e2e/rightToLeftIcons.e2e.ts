@@ -35,10 +35,10 @@ async function expectArrowsMirrored(page: Page, screen: string) {
     const drawn = await arrows.evaluateAll((icons) =>
       icons.map((icon) => {
         const box = icon.getBoundingClientRect();
-        // Where the arrow's point is drawn: a left arrow's point is at its own left side.
         const matrix = new DOMMatrix(getComputedStyle(icon).transform);
         const scale = getComputedStyle(icon).scale;
-        const flipped = scale.startsWith('-1') || matrix.a < 0;
+        // Turned round once, by either property, not twice.
+        const flipped = scale.startsWith('-1') !== matrix.a < 0;
         return {
           name: icon.getAttribute('class') ?? '',
           flipped,
