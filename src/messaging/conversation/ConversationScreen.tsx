@@ -138,7 +138,7 @@ function NormalAppBar({
         title={translate('back')}
         onClick={onClose}
       >
-        <ArrowLeft size={22} aria-hidden="true" />
+        <ArrowLeft className="app-icon-directional" size={22} aria-hidden="true" />
       </button>
       <h1 className="conversation-heading">
         <button
@@ -264,7 +264,7 @@ function PageBar({ state }: { state: ConversationScreenState }) {
         disabled={!canMoveNewer}
         onClick={() => void state.goToPage(state.pageIndex - 1).catch(() => undefined)}
       >
-        <ChevronRight size={22} aria-hidden="true" />
+        <ChevronRight className="app-icon-directional" size={22} aria-hidden="true" />
       </button>
       <button
         type="button"
