@@ -4,6 +4,7 @@ import { installContentParts, leastContentParts } from '../messaging/conversatio
 import { installConversationMedia } from '../messaging/conversation/conversationMediaSeam';
 import { installMessageMedia } from '../messaging/conversation/messageMediaSeam';
 import { prefetchConversationView } from './conversationPrefetch';
+import { wireDrawingBoard } from './drawingBoardWiring';
 import { mediaContentParts } from './mediaBubbleWiring';
 
 // Link previews, locations and voice messages load with the first one a conversation shows.
@@ -15,6 +16,7 @@ const VoicePart = lazy(() => richParts().then((m) => ({ default: m.VoicePart }))
 /** Hands the conversation screen the parts other subsystems provide; loaded lazily where large. */
 export function wireConversation(): void {
   prefetchConversationView();
+  wireDrawingBoard();
   installContactInfo(async (request) => {
     const { openContactInfo } = await import('../account/ContactInfoScreen');
     return openContactInfo(request);
