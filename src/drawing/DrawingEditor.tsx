@@ -31,6 +31,7 @@ import {
 } from 'react';
 import { translate } from '../core/translations';
 import {
+  type CanvasSize,
   cssColor,
   DRAWING_FONTS,
   type DrawingFontName,
@@ -38,6 +39,7 @@ import {
   drawingFontStyle,
   drawingPalette,
   guideColorFor,
+  type PenStroke,
 } from './drawingModel';
 import {
   paintBrushCursor,
@@ -481,6 +483,57 @@ function TextOverlay({ state, width, height }: { state: DrawingEditorState; widt
   );
 }
 
+/** What lies under the stroke being drawn, painted once when it starts. */
+interface SettledLayer {
+  readonly stroke: PenStroke;
+  readonly count: number;
+  readonly canvas: HTMLCanvasElement;
+}
+
+/**
+ * Paints the items. While a stroke is drawn only it changes, so the items under it are kept as
+ * a picture and each move paints that picture and the one stroke.
+ */
+function paintItems(
+  ctx: CanvasRenderingContext2D,
+  state: DrawingEditorState,
+  size: CanvasSize,
+  settled: RefObject<SettledLayer | null>,
+): void {
+  const { items, activeStroke } = state;
+  if (activeStroke === null || items.at(-1) !== activeStroke) {
+    settled.current = null;
+    paintDrawingItems(ctx, items, size);
+    return;
+  }
+  const transform = ctx.getTransform();
+  let layer = settled.current;
+  if (
+    layer === null ||
+    layer.stroke !== activeStroke ||
+    layer.count !== items.length ||
+    layer.canvas.width !== ctx.canvas.width ||
+    layer.canvas.height !== ctx.canvas.height
+  ) {
+    const canvas = document.createElement('canvas');
+    canvas.width = ctx.canvas.width;
+    canvas.height = ctx.canvas.height;
+    const under = canvas.getContext('2d');
+    if (!under) {
+      paintDrawingItems(ctx, items, size);
+      return;
+    }
+    under.setTransform(transform);
+    paintDrawingItems(under, items.slice(0, -1), size);
+    layer = { stroke: activeStroke, count: items.length, canvas };
+    settled.current = layer;
+  }
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.drawImage(layer.canvas, 0, 0);
+  ctx.setTransform(transform);
+  paintDrawingItems(ctx, [activeStroke], size);
+}
+
 function DrawingCanvas({
   state,
   width,
@@ -497,10 +550,9 @@ function DrawingCanvas({
   const size = { width, height };
   const frame = drawingExportRect(size);
   const guideColor = guideColorFor(state.background);
+  const settled = useRef<SettledLayer | null>(null);
   // The items are changed in place, so they repaint on every rebuild.
-  useCanvasPainter(itemsRef, width, height, (ctx) => paintDrawingItems(ctx, state.items, size), [
-    state.revision,
-  ]);
+  useCanvasPainter(itemsRef, width, height, (ctx) => paintItems(ctx, state, size, settled), [state.revision]);
   useCanvasPainter(guideRef, frame.width, frame.height, (ctx) => paintDrawingGuide(ctx, guideColor, frame), [
     guideColor,
   ]);

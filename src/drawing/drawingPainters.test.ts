@@ -7,7 +7,7 @@ import {
   textEraseClip,
   wrapDrawingText,
 } from './drawingPainters';
-import { calls, recordingContext, type Recorded } from './drawingTestKit';
+import { calls, recordingContext, type Recorded, RecordingPath } from './drawingTestKit';
 
 /** The value a property had when a call was made. */
 function valueAt(log: Recorded[], callIndex: number, prop: string): unknown {
@@ -80,10 +80,11 @@ describe('paintDrawingItems', () => {
         height: 300,
       },
     );
-    expect(calls(log, 'moveTo').map((c) => c.args)).toEqual([[100, 150]]);
-    expect(calls(log, 'lineTo').map((c) => c.args)).toEqual([
-      [400, 0],
-      [0, 300],
+    const path = calls(log, 'stroke')[0]!.args[0] as RecordingPath;
+    expect(path.segments).toEqual([
+      { call: 'moveTo', args: [100, 150] },
+      { call: 'lineTo', args: [400, 0] },
+      { call: 'lineTo', args: [0, 300] },
     ]);
   });
 
@@ -191,5 +192,26 @@ describe('textEraseClip', () => {
       circles: [],
       quads: [],
     });
+  });
+});
+
+describe('stroke paths', () => {
+  it('are kept between repaints and rebuilt when the stroke grows or the canvas changes', () => {
+    const stroke = new PenStroke(0xff000000, 2, [
+      { x: 0, y: 0 },
+      { x: 1, y: 1 },
+    ]);
+    const pathOf = (width: number) => {
+      const { ctx, log } = recordingContext();
+      paintDrawingItems(ctx, [stroke], { width, height: (width * 3) / 4 });
+      return calls(log, 'stroke')[0]!.args[0] as RecordingPath;
+    };
+    const first = pathOf(400);
+    expect(pathOf(400)).toBe(first);
+    stroke.points.push({ x: 0.5, y: 0 });
+    const grown = pathOf(400);
+    expect(grown).not.toBe(first);
+    expect(grown.segments).toHaveLength(3);
+    expect(pathOf(800).segments[1]).toEqual({ call: 'lineTo', args: [800, 600] });
   });
 });

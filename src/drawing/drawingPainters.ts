@@ -86,6 +86,31 @@ export function wrapDrawingText(measure: (text: string) => number, text: string,
   return lines;
 }
 
+interface CachedPath {
+  readonly count: number;
+  readonly width: number;
+  readonly height: number;
+  readonly path: Path2D;
+}
+
+// A finished stroke keeps its path between repaints; the one being drawn grows at its end.
+const paths = new WeakMap<PenStroke, CachedPath>();
+
+/** The polyline of a stroke at a canvas size, built once for each number of points. */
+function strokePath(stroke: PenStroke, size: CanvasSize): Path2D {
+  const cached = paths.get(stroke);
+  const count = stroke.points.length;
+  if (cached && cached.count === count && cached.width === size.width && cached.height === size.height) {
+    return cached.path;
+  }
+  const path = new Path2D();
+  const [first, ...rest] = stroke.points;
+  path.moveTo(first!.x * size.width, first!.y * size.height);
+  for (const p of rest) path.lineTo(p.x * size.width, p.y * size.height);
+  paths.set(stroke, { count, width: size.width, height: size.height, path });
+  return path;
+}
+
 function paintStroke(ctx: Drawing2D, stroke: PenStroke, size: CanvasSize): void {
   const eraser = stroke instanceof EraserStroke;
   const width = eraser ? stroke.relativeWidth * size.width * 2 : stroke.width;
@@ -101,13 +126,11 @@ function paintStroke(ctx: Drawing2D, stroke: PenStroke, size: CanvasSize): void 
     ctx.fill();
     return;
   }
-  ctx.moveTo(first.x * size.width, first.y * size.height);
-  for (const p of rest) ctx.lineTo(p.x * size.width, p.y * size.height);
   ctx.strokeStyle = color;
   ctx.lineWidth = width;
   ctx.lineCap = 'round';
   ctx.lineJoin = 'round';
-  ctx.stroke();
+  ctx.stroke(strokePath(stroke, size));
 }
 
 function paintText(ctx: Drawing2D, item: DrawingTextItem, size: CanvasSize): void {

@@ -61,3 +61,17 @@ export function fakeSurfaces(png: Uint8Array = new Uint8Array([137, 80, 78, 71])
   };
   return { factory, made };
 }
+
+/** A path that records its segments; jsdom has no Path2D. */
+export class RecordingPath {
+  readonly segments: { call: 'moveTo' | 'lineTo'; args: number[] }[] = [];
+  moveTo(...args: number[]) {
+    this.segments.push({ call: 'moveTo', args });
+  }
+  lineTo(...args: number[]) {
+    this.segments.push({ call: 'lineTo', args });
+  }
+}
+
+// Every test that paints goes through this kit, so its paths are recorded.
+(globalThis as { Path2D?: unknown }).Path2D ??= RecordingPath;
