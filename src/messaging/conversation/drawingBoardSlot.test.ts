@@ -16,8 +16,9 @@ afterEach(() => {
 describe('the drawing board of a conversation', () => {
   it('opens with the keyboard hidden and the emoji panel closed, then keeps the newest message in view', async () => {
     const { state, port } = world.screen();
-    await world.settle();
+    await world.settle(1_000);
     state.composerFocus.setFocused(true);
+    await world.settle(1_000);
     state.emojiPanelOpen = true;
     port!.jumps = [];
     toggleDrawingBoard(state);
