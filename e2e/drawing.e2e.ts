@@ -107,7 +107,6 @@ test('a drawing with a stroke, an erased band and a rotated text reaches the pee
   await expect(board.getByRole('button', { name: 'Redo' })).toBeEnabled();
   await board.getByRole('button', { name: 'Redo' }).click();
   await expect(board.getByRole('button', { name: 'Redo' })).toBeDisabled();
-  await expectAccessible(page, 'drawing board');
 
   const width = (await box(canvas)).width;
   const download = imran.page.waitForResponse(
@@ -135,6 +134,7 @@ test('a drawing with a stroke, an erased band and a rotated text reaches the pee
   expect(near(stroke!, [0xdc, 0x26, 0x26]), `stroke ${stroke}`).toBe(true);
   expect(near(erased!, [255, 255, 255]), `erased ${erased}`).toBe(true);
   expect(near(background!, [255, 255, 255]), `background ${background}`).toBe(true);
+  await expectAccessible(page, 'drawing board after a send');
   await kavya.context.close();
   await imran.context.close();
 });
@@ -154,11 +154,26 @@ test('in landscape the board sits beside the list; back closes it', async ({ bro
   expect(Math.abs(side.width - list.width)).toBeLessThanOrEqual(2);
   await expect(board.getByRole('heading', { name: 'Drawing Board' })).toBeVisible();
 
-  // A touch tap leaves a dot.
+  // A finger drags a stroke across; the board paints it where the finger went.
   const canvas = board.locator('[data-key="drawing-canvas"]');
   const c = await box(canvas);
-  await page.touchscreen.tap(c.x + c.width * 0.3, c.y + c.height * 0.3);
+  const cdp = await kavya.context.newCDPSession(page);
+  const at = (fx: number) => [{ x: c.x + c.width * fx, y: c.y + c.height * 0.3 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0.2) });
+  for (let fx = 0.25; fx <= 0.8; fx += 0.05) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(fx) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await expect(board.getByRole('button', { name: 'Send drawing' })).toBeEnabled();
+  const inkAt = (fx: number, fy: number) =>
+    canvas.evaluate(
+      (el: HTMLCanvasElement, [x, y]) =>
+        el.getContext('2d')!.getImageData(Math.round(x! * el.width), Math.round(y! * el.height), 1, 1)
+          .data[3],
+      [fx, fy],
+    );
+  await expect.poll(() => inkAt(0.5, 0.3)).toBeGreaterThan(200);
+  expect(await inkAt(0.5, 0.7)).toBe(0);
 
   await page.goBack();
   await expect(board).toHaveCount(0);
