@@ -6,6 +6,7 @@ import { installMessageMedia } from '../messaging/conversation/messageMediaSeam'
 import { installMessageActionDialogs } from '../messaging/actions/messageActionDialogs';
 import { installLocationPicker } from '../messaging/rich/locationPickerSeam';
 import { prefetchConversationView } from './conversationPrefetch';
+import { wireDrawingBoard } from './drawingBoardWiring';
 import { mediaContentParts } from './mediaBubbleWiring';
 
 // Link previews, locations and voice messages load with the first one a conversation shows.
@@ -20,6 +21,7 @@ const LocationPickerPage = lazy(() =>
 /** Hands the conversation screen the parts other subsystems provide; loaded lazily where large. */
 export function wireConversation(): void {
   prefetchConversationView();
+  wireDrawingBoard();
   installContactInfo(async (request) => {
     const { openContactInfo } = await import('../account/ContactInfoScreen');
     return openContactInfo(request);

@@ -21,6 +21,7 @@ import { BrowserDeviceLocale, type DeviceLocale } from './locale';
 import { browserMediaDevices, type MediaDevicesAccess } from './mediaDevices';
 import { registerWebAppUpdate } from './native/appUpdate';
 import { registerWebContactSync } from './native/contactSync';
+import { registerWebDrawingCodec } from './native/drawingCodec';
 import { registerWebOtpSmsConsent } from './native/otpSmsConsent';
 import { browserPreferences, type Preferences } from './preferences';
 import { browserQrScanner, type QrScannerFactory } from './qrScanner';
@@ -97,6 +98,7 @@ export function createBrowserPlatform(): Platform {
   registerWebContactSync(channels);
   registerWebOtpSmsConsent(channels);
   registerWebAppUpdate(channels);
+  registerWebDrawingCodec(channels);
   return {
     http: new BrowserHttpClient(),
     preferences: browserPreferences(),

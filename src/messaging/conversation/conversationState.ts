@@ -15,6 +15,7 @@ import type { LifecycleState } from '../../platform/lifecycle';
 import { platform } from '../../platform';
 import type { TimerHandle } from '../../platform/clock';
 import { uuidFromBytes } from './clientUuid';
+import { DrawingBoardController } from './drawingBoardController';
 import { FocusNode } from '../composer/composerController';
 import { TextController } from '../composer/textController';
 import type { ConversationMediaViewerHost } from './contentParts';
@@ -138,6 +139,8 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
   flushing = false;
   emojiPanelOpen = false;
   drawingBoardOpen = false;
+  /** Notified on back so that an open board closes itself. */
+  readonly drawingBoard = new DrawingBoardController();
   uploading = false;
   peerOnline: boolean;
   peerLastSeenAt: Date | null;
@@ -279,6 +282,7 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
     this.composerController.dispose();
     this.composerFocus.dispose();
     this.listScroll.dispose();
+    this.drawingBoard.dispose();
   }
 
   onAppLifecycle(state: LifecycleState): void {
@@ -1101,8 +1105,12 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
       return true;
     }
     if (this.drawingBoardOpen) {
-      this.drawingBoardOpen = false;
-      this.redraw();
+      // A board still loading has no listener yet; the screen closes it itself.
+      if (this.drawingBoard.hasListeners) this.drawingBoard.notify();
+      else {
+        this.drawingBoardOpen = false;
+        this.redraw();
+      }
       return true;
     }
     return false;
