@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, seedUser, type SeededUser, test } from './fixtures';
-import { openChat, signedIn } from './chatPeople';
+import { openChat, signIn } from './kit';
 
 const phoneOf = (person: SeededUser) => String(person.user.phone_e164);
 const widths = [393, 360, 320] as const;
@@ -94,7 +94,7 @@ for (const scale of [1, 1.6]) {
   }) => {
     const { a, b } = await mixedChat(request);
     await setChatFontScale(request, a, scale);
-    const { context, page } = await signedIn(browser, a);
+    const { context, page } = await signIn(browser, a);
     await openChat(page, String(b.user.display_name));
     await expect(page.locator('.conversation-spinner')).toHaveCount(0);
     for (const width of widths) {

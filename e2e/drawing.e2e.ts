@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { openChat, signedIn, twoPeople } from './chatPeople';
+import { openChat, signIn, twoPeople } from './kit';
 import { expect, expectAccessible, test } from './fixtures';
 
 const RED = 0xffdc2626 >>> 0;
@@ -45,9 +45,9 @@ test('a drawing with a stroke, an erased band and a rotated text reaches the pee
   browser,
   request,
 }) => {
-  const { a, b } = await twoPeople(request);
-  const kavya = await signedIn(browser, a);
-  const imran = await signedIn(browser, b);
+  const { a, b } = await twoPeople(request, { names: ['Kavya Rao', 'Imran Shaikh'] });
+  const kavya = await signIn(browser, a);
+  const imran = await signIn(browser, b);
   await openChat(kavya.page, 'Imran Shaikh');
   await openChat(imran.page, 'Kavya Rao');
   const page = kavya.page;
@@ -140,8 +140,8 @@ test('a drawing with a stroke, an erased band and a rotated text reaches the pee
 });
 
 test('in landscape the board sits beside the list; back closes it', async ({ browser, request }) => {
-  const { a } = await twoPeople(request);
-  const kavya = await signedIn(browser, a);
+  const { a } = await twoPeople(request, { names: ['Kavya Rao', 'Imran Shaikh'] });
+  const kavya = await signIn(browser, a);
   const page = kavya.page;
   await openChat(page, 'Imran Shaikh');
   await page.setViewportSize({ width: 800, height: 400 });
@@ -185,8 +185,8 @@ test('the drawing board passes the accessibility audit while a panel and a text 
   browser,
   request,
 }) => {
-  const { a } = await twoPeople(request);
-  const kavya = await signedIn(browser, a);
+  const { a } = await twoPeople(request, { names: ['Kavya Rao', 'Imran Shaikh'] });
+  const kavya = await signIn(browser, a);
   const page = kavya.page;
   await openChat(page, 'Imran Shaikh');
   await page.getByRole('button', { name: 'Drawing Board' }).click();

@@ -1,12 +1,12 @@
 import { expect, test } from './fixtures';
-import { openChat, signedIn, twoPeople } from './chatPeople';
+import { openChat, signIn, twoPeople } from './kit';
 
 test('the forward picker names the strip of chosen contacts apart from its Forward button', async ({
   browser,
   request,
 }) => {
-  const { a, b } = await twoPeople(request);
-  const { context, page } = await signedIn(browser, a);
+  const { a, b } = await twoPeople(request, { names: ['Kavya Rao', 'Imran Shaikh'] });
+  const { context, page } = await signIn(browser, a);
   await openChat(page, String(b.user.display_name));
   await page.locator('.bubble-forward').first().click();
   await page.locator('.forward-row', { hasText: 'Priya Iyer' }).click();

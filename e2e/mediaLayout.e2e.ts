@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, seedUser, type SeededUser, test } from './fixtures';
-import { openChat, signedIn, twoPeople } from './chatPeople';
+import { openChat, signIn, twoPeople } from './kit';
 
 const phoneOf = (person: SeededUser) => String(person.user.phone_e164);
 const widths = [393, 360, 320] as const;
@@ -52,7 +52,7 @@ test('a document card fits its bubble at 393, 360 and 320 px, its button inside 
   request,
 }) => {
   const { a, b } = await mixedChat(request);
-  const { context, page } = await signedIn(browser, a);
+  const { context, page } = await signIn(browser, a);
   await openChat(page, String(b.user.display_name));
   await expect(page.locator('.conversation-spinner')).toHaveCount(0);
   for (const width of widths) {
@@ -100,7 +100,7 @@ test('a voice message player is 260 px wide within the bubble and its 36 bars sh
   request,
 }) => {
   const { a, b } = await mixedChat(request);
-  const { context, page } = await signedIn(browser, a);
+  const { context, page } = await signIn(browser, a);
   await openChat(page, String(b.user.display_name));
   await expect(page.locator('.conversation-spinner')).toHaveCount(0);
   for (const width of widths) {
@@ -136,14 +136,14 @@ test('a voice message player is 260 px wide within the bubble and its 36 bars sh
 });
 
 test('a link preview card stands below the text it previews', async ({ browser, request }) => {
-  const { a, b } = await twoPeople(request);
-  const kavya = await signedIn(browser, a);
+  const { a, b } = await twoPeople(request, { names: ['Kavya Rao', 'Imran Shaikh'] });
+  const kavya = await signIn(browser, a);
   await openChat(kavya.page, 'Imran Shaikh');
   await kavya.page
     .getByRole('textbox', { name: 'Message' })
     .fill('Tickets here: https://www.irctc.co.in/nget/train-search');
   await kavya.page.getByRole('button', { name: 'Send' }).click();
-  const imran = await signedIn(browser, b);
+  const imran = await signIn(browser, b);
   await openChat(imran.page, 'Kavya Rao');
   const card = imran.page.locator('.link-preview-card');
   await expect(card).toBeVisible({ timeout: 8_000 });
@@ -173,7 +173,7 @@ interface SeedFile {
 
 /** A message from one person to another carrying the given files; nothing downloads by itself. */
 async function receivedFiles(request: APIRequestContext, files: SeedFile[]) {
-  const { a, b } = await twoPeople(request);
+  const { a, b } = await twoPeople(request, { names: ['Kavya Rao', 'Imran Shaikh'] });
   for (const person of [a, b]) {
     const reply = await request.post('/api/settings/updateApi', {
       headers: { Authorization: `Bearer ${person.token}` },
@@ -207,7 +207,7 @@ const overlaps = (p: Box, q: Box) =>
 test("an album's +N and the fourth cell's size badge both show", async ({ browser, request }) => {
   const images = Array.from({ length: 10 }, (_, i) => ({ name: `trip-${i + 1}.png`, media_type: 'image' }));
   const { a, b } = await receivedFiles(request, images);
-  const { context, page } = await signedIn(browser, b);
+  const { context, page } = await signIn(browser, b);
   await openChat(page, String(a.user.display_name));
   const fourth = page.locator('.media-album-cell').nth(3);
   await expect(fourth.locator('.media-album-more')).toHaveText('+6');
@@ -245,7 +245,7 @@ test('the viewer shows a tall picture whole and keeps its arrows off the "Previe
     { name: 'clip.webm', media_type: 'video' },
     { name: 'last.png', media_type: 'image' },
   ]);
-  const { context, page } = await signedIn(browser, b);
+  const { context, page } = await signIn(browser, b);
   // The screenshot comes as a 1080 × 2400 picture of one colour (small when compressed).
   const tall = await page.evaluate(() => {
     const canvas = document.createElement('canvas');
@@ -330,7 +330,7 @@ test("a captioned video's time stays inside its bubble at 393, 360 and 320 px", 
     [b, a],
     [a, b],
   ]) {
-    const { context, page } = await signedIn(browser, person!);
+    const { context, page } = await signIn(browser, person!);
     await openChat(page, String(peer!.user.display_name));
     const surface = page.locator('[data-key="chat-message-surface"]', {
       has: page.locator('.media-caption'),
