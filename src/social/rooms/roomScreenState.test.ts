@@ -46,8 +46,8 @@ describe('opening and the read marker', () => {
     kit.state.dispose();
   });
 
-  it.each([
-    ['an empty room', { items: [] as JsonObject[] }],
+  it.each<[string, { items?: JsonObject[]; top?: boolean; paused?: boolean }]>([
+    ['an empty room', { items: [] }],
     ['a room seen from behind another page', { top: false }],
     ['an app in the background', { paused: true }],
   ])('posts no read marker for %s', async (_name, { items = [item(1)], top = true, paused = false }) => {
