@@ -8,6 +8,7 @@ import {
 import type { TextDirection } from '../../core/textDirection';
 import type { TextDirectionCache } from '../../core/textDirectionCache';
 import { translate } from '../../core/translations';
+import type { MediaAttachment } from '../../media/mediaTypes';
 
 /** The value's text as a decimal integer; 0 for anything else, absent values included. */
 export function intFromAny(value: unknown): number {
@@ -91,12 +92,17 @@ const SENDER_COLOURS = [
   'rgb(142, 36, 170)',
 ] as const;
 
-/** One of six colours chosen by the sum of the sender id's UTF-16 code units. */
-export function senderNameColor(senderId: unknown): string {
+/** Which of the six sender colours: the sum of the sender id's UTF-16 code units, modulo 6. */
+export function senderColourIndex(senderId: unknown): number {
   const text = textForm(senderId);
   let sum = 0;
   for (let i = 0; i < text.length; i++) sum += text.charCodeAt(i);
-  return SENDER_COLOURS[sum % SENDER_COLOURS.length]!;
+  return sum % SENDER_COLOURS.length;
+}
+
+/** One of six colours chosen by the sender id. */
+export function senderNameColor(senderId: unknown): string {
+  return SENDER_COLOURS[senderColourIndex(senderId)]!;
 }
 
 /** The resource id of a value, or null where the server sent something else. */
@@ -140,4 +146,36 @@ export function nameInitial(name: unknown): string {
 /** The text form of a body: absent reads as "". */
 export function bodyText(value: unknown): string {
   return value === undefined || value === null ? '' : textForm(value);
+}
+
+const textOr = (value: unknown, fallback: string) =>
+  typeof value === 'string' && value !== '' ? value : fallback;
+
+/** The item's attachments that can be read; a malformed one is left out rather than breaking the row. */
+export function roomAttachments(item: JsonMap): MediaAttachment[] {
+  if (!Array.isArray(item.attachments)) return [];
+  const attachments: MediaAttachment[] = [];
+  for (const entry of item.attachments) {
+    if (!isJsonObject(entry)) continue;
+    const id = safeResourceId(entry.id);
+    if (id === null) continue;
+    attachments.push({
+      id,
+      attachmentUuid:
+        entry.attachment_uuid === undefined || entry.attachment_uuid === null
+          ? ''
+          : textForm(entry.attachment_uuid),
+      mediaType: textOr(entry.media_type, 'document'),
+      originalFileName: textOr(entry.original_file_name, 'attachment'),
+      mimeType: textOr(entry.mime_type, 'application/octet-stream'),
+      storedSizeBytes: Math.max(0, parseDecimalInteger(entry.stored_size_bytes) ?? 0),
+      caption: typeof entry.caption === 'string' ? entry.caption : null,
+    });
+  }
+  return attachments;
+}
+
+/** The item's poll options, as objects. */
+export function pollOptions(item: JsonMap): JsonMap[] {
+  return Array.isArray(item.options) ? item.options.filter(isJsonObject) : [];
 }

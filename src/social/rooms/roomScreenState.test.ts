@@ -194,7 +194,7 @@ describe('paging', () => {
     expect(kit.state.pageIndex).toBe(2);
     kit.api.holdLoads = true;
     const poll = kit.state.loadRoomPage(true);
-    kit.state.textController.text = 'Hello';
+    kit.text.text = 'Hello';
     const send = kit.state.submitComposer('send');
     await flush();
     expect(kit.state.pageIndex).toBe(0);
@@ -280,7 +280,7 @@ describe('the composer', () => {
 
   it('sends nothing for spaces only', async () => {
     const kit = await loaded();
-    kit.state.textController.text = '   ';
+    kit.text.text = '   ';
     await kit.state.submitComposer('send');
     expect(kit.api.posts).toEqual([]);
   });
@@ -288,33 +288,31 @@ describe('the composer', () => {
   it('keeps the text and client id of a failed send, and forgets the id once the text is edited', async () => {
     const kit = await loaded();
     kit.api.postFailure = () => ApiError.local('connectionError');
-    kit.state.textController.text = ' Hello ';
+    kit.text.text = ' Hello ';
     await kit.state.submitComposer('send');
     await kit.state.submitComposer('send');
-    expect(kit.state.textController.text).toBe(' Hello ');
+    expect(kit.text.text).toBe(' Hello ');
     expect(kit.state.errorText).not.toBeNull();
     const [first, second] = kit.api.posts;
     expect(first).toEqual({ room_id: ROOM, action: 'send', body: 'Hello', client_id: expect.any(String) });
     expect(second!.client_id).toBe(first!.client_id);
-    kit.state.textController.text = ' Hello!';
+    kit.text.text = ' Hello!';
     kit.api.postFailure = null;
     await kit.state.submitComposer('send');
     const third = kit.api.posts[2]!;
     expect(third.client_id).not.toBe(first!.client_id);
-    expect(kit.state.textController.text).toBe('');
+    expect(kit.text.text).toBe('');
     expect(kit.state.pendingClientId).toBeNull();
   });
 
   it('keeps the client id when only the selection moves', async () => {
     const kit = await loaded();
     kit.api.postFailure = () => ApiError.local('connectionError');
-    kit.state.textController.text = 'Hi';
+    kit.text.text = 'Hi';
     await kit.state.submitComposer('send');
     const id = kit.state.pendingClientId;
-    kit.state.textController.value = {
-      ...kit.state.textController.value,
-      selection: { base: 0, extent: 0, affinity: 'downstream', isDirectional: false },
-    };
+    kit.text.touch();
+    expect(id).not.toBeNull();
     expect(kit.state.pendingClientId).toBe(id);
   });
 

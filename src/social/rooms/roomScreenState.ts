@@ -16,8 +16,6 @@ import { translate } from '../../core/translations';
 import type { Clock, TimerHandle } from '../../platform/clock';
 import type { FilePicker, PickedFile } from '../../platform/filePicker';
 import type { Lifecycle, LifecycleState } from '../../platform/lifecycle';
-import { compareSequences } from '../../messaging/chatMessage';
-import { TextController } from '../../messaging/composer/textController';
 import {
   type AttachmentPickerKind,
   isPickableFile,
@@ -27,6 +25,7 @@ import {
 } from '../../media/fileTypes';
 import type { OutgoingAttachment } from '../../media/outgoingAttachment';
 import type { RoomApi } from './roomApi';
+import type { RoomTextController } from './roomParts';
 import {
   bodyText,
   intFromAny,
@@ -60,6 +59,8 @@ export interface RoomScreenViews {
   chooseCameraMode(): Promise<boolean | null>;
   /** The gallery, document and audio entries; the chosen one, null when dismissed. */
   chooseAttachmentSource(): Promise<'gallery' | 'document' | 'audio' | null>;
+  /** The long press menu of an own message; true when "Message Info" was chosen. */
+  showMessageMenu(): Promise<boolean>;
   showDeliverySheet(reply: JsonMap): Promise<void>;
   showInfoSheet(screen: RoomScreenState): Promise<void>;
   startGroupCall(screen: RoomScreenState, kind: 'audio' | 'video'): Promise<void>;
@@ -80,6 +81,8 @@ export interface RoomScreenDeps {
   filePicker: FilePicker;
   newClientId: () => string;
   views: RoomScreenViews;
+  /** The composer's text; the screen releases it when it closes. */
+  textController: RoomTextController;
 }
 
 export const ROOM_DOCUMENT_EXTENSIONS = [
@@ -100,6 +103,12 @@ const POSTING_ACTIONS = new Set(['send', 'poll', 'event']);
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const localDay = (time: Date) => `${time.getFullYear()}-${pad(time.getMonth() + 1)}-${pad(time.getDate())}`;
+
+/** Canonical unsigned decimals compare by length, then as text. */
+function compareSequences(a: string, b: string): number {
+  if (a.length !== b.length) return a.length < b.length ? -1 : 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
 
 function sequenceOf(item: JsonMap): string | null {
   try {
@@ -126,7 +135,7 @@ export class RoomScreenState extends ChangeNotifier {
   readonly roomId: string;
   readonly messageDirections: TextDirectionCache;
   readonly composerDirections: ComposerDirectionCache;
-  readonly textController = new TextController();
+  readonly textController: RoomTextController;
 
   reply: JsonMap = {};
   replyText = '';
@@ -161,6 +170,7 @@ export class RoomScreenState extends ChangeNotifier {
     super();
     this.roomId = args.room_id;
     this.onRead = args.onRead;
+    this.textController = deps.textController;
     const now = () => deps.clock.now();
     this.messageDirections = new TextDirectionCache(now);
     this.composerDirections = new ComposerDirectionCache(now);
@@ -386,6 +396,12 @@ export class RoomScreenState extends ChangeNotifier {
 
   showLatest(): Promise<void> {
     return this.loadRoomPage(false, 0);
+  }
+
+  /** A long press: only an own message has a menu. */
+  async openMessageInfo(item: JsonMap): Promise<void> {
+    if (!this.isOwnItem(item)) return;
+    if (await this.deps.views.showMessageMenu()) await this.showDeliveryInfo(item);
   }
 
   async showDeliveryInfo(item: JsonMap): Promise<void> {

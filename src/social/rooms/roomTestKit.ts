@@ -1,5 +1,7 @@
 import type { JsonObject } from '../../core/apiClient';
+import { ChangeNotifier } from '../../core/notifier';
 import { systemClock } from '../../platform/clock';
+import type { RoomTextController } from './roomParts';
 import type { FilePickRequest, PickedFile } from '../../platform/filePicker';
 import type { LifecycleState } from '../../platform/lifecycle';
 import type { OutgoingAttachment } from '../../media/outgoingAttachment';
@@ -86,6 +88,26 @@ export class FakeRoomApi implements RoomApi {
   }
 }
 
+/** The composer's text without a field. */
+export class PlainTextController extends ChangeNotifier implements RoomTextController {
+  private current = '';
+  get text(): string {
+    return this.current;
+  }
+  set text(text: string) {
+    this.current = text;
+    this.notifyListeners();
+  }
+  /** A change that leaves the text as it is, such as a moved selection. */
+  touch(): void {
+    this.notifyListeners();
+  }
+  clear(): void {
+    this.text = '';
+  }
+  dispose(): void {}
+}
+
 export class FakeLifecycle {
   state: LifecycleState = 'resumed';
   private listener: ((state: LifecycleState) => void) | null = null;
@@ -110,6 +132,7 @@ export function pickedFile(name: string, size: number, type = ''): PickedFile {
 
 export interface RoomKit {
   state: RoomScreenState;
+  text: PlainTextController;
   api: FakeRoomApi;
   lifecycle: FakeLifecycle;
   top: { value: boolean };
@@ -132,6 +155,7 @@ export function roomKit(roomId = 'conv_AAAAAAAAAAAAAAAAAAAA'): RoomKit {
   const picks: FilePickRequest[] = [];
   const pickResult = { files: [] as PickedFile[] };
   const onRead = { count: 0 };
+  const text = new PlainTextController();
   let uuid = 0;
   const views: RoomKit['views'] = {
     dialogAnswers: [],
@@ -154,6 +178,9 @@ export function roomKit(roomId = 'conv_AAAAAAAAAAAAAAAAAAAA'): RoomKit {
     async chooseAttachmentSource() {
       return 'document';
     },
+    async showMessageMenu() {
+      return true;
+    },
     async showDeliverySheet() {},
     async showInfoSheet() {},
     async startGroupCall() {},
@@ -173,9 +200,10 @@ export function roomKit(roomId = 'conv_AAAAAAAAAAAAAAAAAAAA'): RoomKit {
       },
       newClientId: () => `00000000-0000-4000-8000-${String(++uuid).padStart(12, '0')}`,
       views,
+      textController: text,
     },
   );
-  return { state, api, lifecycle, top, picks, pickResult, views, onRead };
+  return { state, text, api, lifecycle, top, picks, pickResult, views, onRead };
 }
 
 /** Lets every settled promise run its continuations. */
