@@ -171,6 +171,9 @@ function RoomMessageList({ state }: { state: RoomScreenState }) {
       ref={scroller}
       className="room-list"
       data-key="room-messages"
+      role="list"
+      aria-label={state.title}
+      tabIndex={0}
       onScroll={(event) => {
         const el = event.currentTarget;
         atEnd.current = el.scrollHeight - el.scrollTop - el.clientHeight < NEAR_END_PX;
@@ -182,6 +185,7 @@ function RoomMessageList({ state }: { state: RoomScreenState }) {
             key={row.key}
             ref={virtualizer.measureElement}
             data-index={row.index}
+            role="listitem"
             className="room-list-row"
             style={{ transform: `translateY(${row.start}px)` }}
           >
