@@ -140,6 +140,52 @@ test('a photo and a PDF sent into a group reach the others, who download the PDF
   }
 });
 
+test('a member creates a poll and an event through their dialogs', async ({ browser, request }) => {
+  const a = await seedUser(request, { display_name: 'Kavya Rao' });
+  const b = await seedUser(request, { display_name: 'Imran Shaikh' });
+  await seedRoom(request, b, [a], { title: 'Plans Club' });
+  const { context, page } = await signedIn(browser, a);
+  try {
+    await openRoom(page, 'Plans Club');
+    await page.getByRole('button', { name: 'Poll / Event' }).click();
+    await page.getByRole('menuitem', { name: 'Poll' }).click();
+    const dialog = page.locator('dialog[data-route="roomFieldsDialog"]');
+    await expect(dialog.getByRole('heading', { name: 'Create Poll' })).toBeVisible();
+    await dialog.getByRole('button', { name: 'Continue' }).click();
+    await expect(dialog.getByText('Enter poll question.')).toBeVisible();
+    await expectAccessible(page, 'poll dialog');
+    await dialog.getByLabel('Poll Question').pressSequentially('Which day?');
+    const options = dialog.getByLabel('Enter one option per line.');
+    await options.pressSequentially('Saturday');
+    await options.press('Enter');
+    await options.press('Enter');
+    await options.pressSequentially('  Sunday ');
+    await dialog.getByRole('button', { name: 'Continue' }).click();
+    await expect(page.getByRole('button', { name: 'Saturday · 0' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Sunday · 0' })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Poll / Event' }).click();
+    await page.getByRole('menuitem', { name: 'Event' }).click();
+    await dialog.getByLabel('Event Title').pressSequentially('Cricket match');
+    await dialog.getByRole('button', { name: 'Continue' }).click();
+    const day = page.locator('[data-key="room-event-date"]');
+    const tomorrow = new Date(Date.now() + 86_400_000);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    await day.fill(`${tomorrow.getFullYear()}-${pad(tomorrow.getMonth() + 1)}-${pad(tomorrow.getDate())}`);
+    await expectAccessible(page, 'event day dialog');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.locator('[data-key="room-event-time"]').fill('18:30');
+    await page.getByRole('button', { name: 'OK' }).click();
+    const event = bubble(page, 'Cricket match');
+    await expect(event.locator('.room-event')).toContainText(
+      `${tomorrow.getDate()}/${tomorrow.getMonth() + 1} 18:30 · `,
+    );
+    await expect(event.locator('.room-event')).toContainText('0 going');
+  } finally {
+    await context.close();
+  }
+});
+
 test('a member of an admins-only channel sees why they cannot post', async ({ browser, request }) => {
   const owner = await seedUser(request, { display_name: 'Kavya Rao' });
   const member = await seedUser(request, { display_name: 'Leela Nair' });
