@@ -141,6 +141,7 @@ function itemKey(item: JsonMap, index: number): string {
 }
 
 const NEAR_END_PX = 48;
+const ROW_ESTIMATE_PX = 76;
 
 /** The page row above the page's messages, the newest at the bottom; rows are built as they scroll in. */
 function RoomMessageList({ state }: { state: RoomScreenState }) {
@@ -152,7 +153,9 @@ function RoomMessageList({ state }: { state: RoomScreenState }) {
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,
-    estimateSize: () => 76,
+    estimateSize: () => ROW_ESTIMATE_PX,
+    // The list mounts with its first page, so it starts at the newest rows.
+    initialOffset: () => count * ROW_ESTIMATE_PX,
     overscan: 6,
     getItemKey: (index) => (index === 0 ? 'page-row' : itemKey(items[index - 1]!, index)),
   });
@@ -226,9 +229,7 @@ export function RoomScreen({ state, onClose }: { state: RoomScreenState; onClose
           </div>
         )}
         <div className="conversation-list-area">
-          <ChatWallpaper>
-            <RoomMessageList state={state} />
-          </ChatWallpaper>
+          <ChatWallpaper>{state.hasReply && <RoomMessageList state={state} />}</ChatWallpaper>
         </div>
         {state.canPost && <RoomComposerBar state={state} />}
         {state.showsAdminsOnlyNotice && (
