@@ -144,10 +144,21 @@ describe('room posts', () => {
     expect(poll.status).toBe(200);
     const [item] = await items(member, roomId);
     const [dosa, thali] = item!.options as JsonObject[];
-    await act(member, { action: 'vote', room_id: roomId, message_id: item!.id, option_id: dosa!.id });
-    await act(member, { action: 'vote', room_id: roomId, message_id: item!.id, option_id: thali!.id });
+    await act(member, {
+      action: 'vote',
+      room_id: roomId,
+      message_id: String(item!.id),
+      option_id: String(dosa!.id),
+    });
+    await act(member, {
+      action: 'vote',
+      room_id: roomId,
+      message_id: String(item!.id),
+      option_id: String(thali!.id),
+    });
     expect(
-      (await act(member, { action: 'vote', room_id: roomId, message_id: item!.id, option_id: 'x' })).status,
+      (await act(member, { action: 'vote', room_id: roomId, message_id: String(item!.id), option_id: 'x' }))
+        .status,
     ).toBe(404);
     const seenByMember = (await items(member, roomId))[0]!.options as JsonObject[];
     expect(seenByMember.map((o) => [o.votes, o.selected])).toEqual([
@@ -164,7 +175,7 @@ describe('room posts', () => {
     await act(owner, { action: 'event', room_id: roomId, body: 'Picnic', location: '', starts_at: startsAt });
     const [item] = await items(member, roomId);
     expect(item!.event).toMatchObject({ location: '', going: 0, response: null });
-    await act(member, { action: 'rsvp', room_id: roomId, message_id: item!.id, response: 'going' });
+    await act(member, { action: 'rsvp', room_id: roomId, message_id: String(item!.id), response: 'going' });
     expect((await items(member, roomId))[0]!.event).toMatchObject({ going: 1, response: 'going' });
   });
 
@@ -181,7 +192,7 @@ describe('room posts', () => {
     await items(member, roomId);
     expect(((await delivery()).body.delivered as JsonObject[]).length).toBe(1);
     expect(
-      (await act(member, { action: 'read', room_id: roomId, through_message_id: item!.id })).status,
+      (await act(member, { action: 'read', room_id: roomId, through_message_id: String(item!.id) })).status,
     ).toBe(200);
     expect(((await delivery()).body.seen as JsonObject[])[0]).toHaveProperty('read_at');
     const foreign = await call(server, 'GET', 'social/feedApi', {
@@ -202,7 +213,7 @@ describe('room posts', () => {
     const [item] = await items(owner, roomId);
     const deleted = await call(server, 'POST', 'messages/actionApi', {
       token: owner,
-      body: { action: 'delete_for_everyone', message_id: item!.id },
+      body: { action: 'delete_for_everyone', message_id: String(item!.id) },
     });
     expect(deleted.status).toBe(200);
     const [blank] = await items(member, roomId);
