@@ -4,6 +4,7 @@ import type { TextDirection } from '../../core/textDirection';
 /** The composer's text as the room reads it; the messaging composer's controller fits it. */
 export interface RoomTextController {
   readonly text: string;
+  setText(text: string): void;
   clear(): void;
   subscribe(listener: () => void): () => void;
   dispose(): void;

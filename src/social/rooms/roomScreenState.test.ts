@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../core/apiClient';
 import { ApiError } from '../../core/apiError';
 import { ServerConstants } from '../../core/serverConstants';
-import { eventStartsAt } from './roomScreenState';
+import { clipText, eventStartsAt } from './roomScreenState';
 import { flush, pickedFile, roomKit } from './roomTestKit';
 
 const ROOM = 'conv_AAAAAAAAAAAAAAAAAAAA';
@@ -315,6 +315,20 @@ describe('the composer', () => {
     expect(id).not.toBeNull();
     expect(kit.state.pendingClientId).toBe(id);
   });
+
+  it('holds at most message_max_chars characters', async () => {
+    ServerConstants.merge({ message_max_chars: 5 });
+    const kit = await loaded();
+    kit.text.text = 'abcdefgh';
+    expect(kit.text.text).toBe('abcde');
+    expect(kit.state.composerHasText).toBe(true);
+  });
+
+  it.each([
+    ['abcdef', 'abcde'],
+    ['abcd😀', 'abcd'],
+    ['abc😀', 'abc😀'],
+  ])('clips %j to %j at five units', (text, clipped) => expect(clipText(text, 5)).toBe(clipped));
 
   it('sends the poll options one a line, trimmed, empty lines left out, with a fresh client id', async () => {
     const kit = await loaded();

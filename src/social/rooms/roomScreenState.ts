@@ -454,6 +454,12 @@ export class RoomScreenState extends ChangeNotifier {
 
   /** Runs on every change of the composer's text; a changed text forgets the pending client id. */
   onComposerChanged(): void {
+    const max = ServerConstants.value('message_max_chars');
+    if (this.textController.text.length > max) {
+      // The field holds at most message_max_chars; a pasted tail beyond it is dropped.
+      this.textController.setText(clipText(this.textController.text, max));
+      return;
+    }
     const text = this.textController.text;
     if (text === this.lastText) return;
     this.lastText = text;
@@ -610,6 +616,13 @@ export class RoomScreenState extends ChangeNotifier {
     this.revision++;
     this.notifyListeners();
   }
+}
+
+/** The text cut to at most max UTF-16 units, never between the two halves of a surrogate pair. */
+export function clipText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const last = text.charCodeAt(max - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
 }
 
 /** The chosen local day and time as UTC ISO text with milliseconds; null when either is unreadable. */

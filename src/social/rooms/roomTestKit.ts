@@ -102,6 +102,9 @@ export class PlainTextController extends ChangeNotifier implements RoomTextContr
   touch(): void {
     this.notifyListeners();
   }
+  setText(text: string): void {
+    this.text = text;
+  }
   clear(): void {
     this.text = '';
   }
