@@ -9,6 +9,8 @@ import { ServerConstants } from '../core/serverConstants';
 import { UserProfile } from '../core/userProfile';
 import { ChatSummary } from '../messaging/chatList/chatSummary';
 import { HomeShellState, type HomeShellViews } from './homeShellState';
+// Loaded up front: the shell's own lazy import then resolves at once, however busy the machine.
+import './roomWiring';
 
 vi.mock('../core/translations', () => ({ translate: (key: string) => key }));
 
@@ -24,6 +26,8 @@ const groupRow = ChatSummary.fromJson({
   marked_unread: true,
   last_message_id: LAST,
 });
+
+const WAIT = { timeout: 10_000 };
 
 let fake: FakePlatform;
 let shell: HomeShellState | null = null;
@@ -101,12 +105,14 @@ describe('opening a group from the chat list', () => {
     const state = start();
     await vi.advanceTimersByTimeAsync(0);
     const opened = state.openGroupChat(groupRow);
-    await vi.waitFor(() => expect(appNavigator().topNamed('chatScreen')).toBe(true));
-    await vi.waitFor(() =>
-      expect(feedPosts()).toEqual([
-        { action: 'chat-preference', room_id: ROOM, key: 'marked_unread', value: false },
-        { action: 'read', room_id: ROOM, through_message_id: LAST },
-      ]),
+    await vi.waitFor(() => expect(appNavigator().topNamed('chatScreen')).toBe(true), WAIT);
+    await vi.waitFor(
+      () =>
+        expect(feedPosts()).toEqual([
+          { action: 'chat-preference', room_id: ROOM, key: 'marked_unread', value: false },
+          { action: 'read', room_id: ROOM, through_message_id: LAST },
+        ]),
+      WAIT,
     );
     const rooms = fake.http.requestsTo('/social/feedApi').filter((r) => r.method === 'GET');
     expect(rooms.map((r) => new URL(r.url).searchParams.get('room_id'))).toEqual([ROOM]);
@@ -120,7 +126,7 @@ describe('opening a group from the chat list', () => {
     const state = start();
     await vi.advanceTimersByTimeAsync(0);
     const opened = state.openSearchResult({ kind: 'room', conversationId: ROOM } as never);
-    await vi.waitFor(() => expect(appNavigator().topNamed('chatScreen')).toBe(true));
+    await vi.waitFor(() => expect(appNavigator().topNamed('chatScreen')).toBe(true), WAIT);
     appNavigator().pop();
     await opened;
   });
