@@ -19,7 +19,6 @@ import { FeedListScreen } from '../social/FeedListScreen';
 import { fetchRegisteredContacts } from '../social/registeredContacts';
 import { type ChatListHost, ChatListState } from '../messaging/chatList/chatListState';
 import type { ChatSummary } from '../messaging/chatList/chatSummary';
-import { conversationTitle } from '../messaging/conversation/openConversationScreen';
 import { ChatListsStore } from '../messaging/chatList/chatListsStore';
 import { ChatListsScreen } from '../messaging/chatList/ChatListsScreen';
 import type { ChatSearchResult } from '../messaging/chatList/chatSearch';
@@ -552,20 +551,21 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
     return this.chatList.openConversationById(conversationId);
   }
 
-  /** A group row; until the room screen exists, a page titled with the group's name. */
+  /** A group or channel row: its room, marked read in the list once the room reads it. */
   async openGroupChat(row: ChatSummary): Promise<void> {
-    void apiClient().reportScreen('group');
-    await pushPage(() => createElement(PlaceholderScreen, { title: conversationTitle(row.peer) }), {
-      name: 'roomScreen',
-    });
+    void apiClient().reportScreen('groups');
+    void this.chatList.clearUnreadMark(row.id);
+    // The room screen is a chunk of its own, loaded when a room first opens.
+    const { openRoom } = await import('./roomWiring');
+    await openRoom({ room_id: row.id, onRead: () => this.chatList.onConversationRead(row.id) });
+    if (this.shown) await this.refreshChats();
   }
 
-  /** A group or channel room known only by its id. */
-  async openRoom(_roomId: string): Promise<void> {
-    void apiClient().reportScreen('group');
-    await pushPage(() => createElement(PlaceholderScreen, { title: translate('group') }), {
-      name: 'roomScreen',
-    });
+  /** A group or channel room known only by its id (a search hit or a notification). */
+  async openRoom(roomId: string): Promise<void> {
+    void apiClient().reportScreen('groups');
+    const { openRoom } = await import('./roomWiring');
+    await openRoom({ room_id: roomId });
   }
 
   async openAcceptedCall(_action: CallAction): Promise<void> {
