@@ -88,7 +88,11 @@ function start(): HomeShellState {
       onLanguageChanged: vi.fn(),
       onSignedOut: vi.fn(),
     },
-    { confirmLogout: vi.fn(async () => true), showContactsSheet: vi.fn(async () => {}) } as HomeShellViews,
+    {
+      confirmLogout: vi.fn(async () => true),
+      showContactsSheet: vi.fn(async () => {}),
+      chooseChatOption: vi.fn(async () => undefined),
+    } as HomeShellViews,
   );
   shell.initState();
   return shell;
