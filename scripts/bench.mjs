@@ -7,6 +7,8 @@ import { findChromium } from './chromium.mjs';
 import { ensureDeps } from './ensureDeps.mjs';
 import { conversationRows } from './benchConversation.mjs';
 import { callRows } from './benchCalls.mjs';
+import { drawingRows } from './benchDrawing.mjs';
+import { roomRows } from './benchRoom.mjs';
 
 ensureDeps();
 const RUNS = 10;
@@ -163,6 +165,8 @@ for (let i = 0; i < RUNS; i++) {
   times.push(run.ms);
 }
 const conversation = await conversationRows(browser, origin, `http://127.0.0.1:${httpPort}`);
+const drawing = await drawingRows(browser);
+const room = await roomRows(browser, origin, `http://127.0.0.1:${httpPort}`);
 await browser.close();
 const calls = await callRows(chromium, launchOptions, origin, `http://127.0.0.1:${httpPort}`);
 server.kill();
@@ -176,6 +180,8 @@ console.table([
   { measure: `cold start, median of ${RUNS} (4x CPU)`, value: `${median.toFixed(0)} ms`, budget: '1000 ms' },
   { measure: `cold start, max of ${RUNS} (4x CPU)`, value: `${times.at(-1).toFixed(0)} ms`, budget: '' },
   ...conversation,
+  ...drawing,
+  ...room,
   { measure: 'JS + CSS before the chat list (gzip)', value: kb(chatRuns[0].bytes), budget: '180 kB' },
   {
     measure: 'home shell to the first rows of 2,008 chats, median of 3 (4x CPU)',

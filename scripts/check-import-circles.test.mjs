@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { findCircles, folderEdges } from './check-import-circles.mjs';
+import { fileImports, findCircles, findFileCircles, folderEdges } from './check-import-circles.mjs';
 
 let root;
 
@@ -54,5 +54,62 @@ describe('import circles between folders', () => {
       tree({ 'auth/s.ts': "import { c } from '../core/c';\nimport '../core/d.css';" }),
     );
     expect(edges).toEqual([{ from: 'auth', to: 'core', file: join('auth', 's.ts'), spec: '../core/c' }]);
+  });
+});
+
+const fileCirclesOf = (files) => findFileCircles(fileImports(tree(files)));
+
+describe('import circles between files', () => {
+  it.each([
+    [
+      'two files importing each other',
+      { 'a/state.ts': "import { View } from './View';", 'a/View.tsx': "import { State } from './state';" },
+      [{ files: ['a/View.tsx', 'a/state.ts'], circle: ['a/View.tsx', 'a/state.ts', 'a/View.tsx'] }],
+    ],
+    [
+      'a ring of three through a dynamic import and a type import',
+      {
+        'x/one.ts': "export { two } from '../y/two';",
+        'y/two.ts': "const three = () => import('./three');",
+        'y/three.tsx': "import type { One } from '../x/one';",
+      },
+      [
+        {
+          files: ['x/one.ts', 'y/three.tsx', 'y/two.ts'],
+          circle: ['x/one.ts', 'y/two.ts', 'y/three.tsx', 'x/one.ts'],
+        },
+      ],
+    ],
+    [
+      'a stylesheet named like a file that imports back, and a folder index',
+      {
+        'a/View.tsx': "import './Sheet.css';\nimport { b } from '../b';",
+        'a/Sheet.tsx': "import { View } from './View';",
+        'a/Sheet.css': '.sheet {}',
+        'b/index.ts': "import type { Props } from './props';",
+        'b/props.ts': 'export interface Props {}',
+      },
+      [],
+    ],
+    [
+      'a clean tree with a shared type file',
+      {
+        'a/state.ts': "import type { Shared } from './shared';",
+        'a/View.tsx': "import { State } from './state';\nimport type { Shared } from './shared';",
+        'a/shared.ts': "import { x } from 'some-package';",
+      },
+      [],
+    ],
+  ])('%s', (_label, files, expected) => {
+    expect(fileCirclesOf(files)).toEqual(expected);
+  });
+
+  it('shows one circle for a group whose files reach each other by several paths', () => {
+    const circles = fileCirclesOf({
+      'p.ts': "import './q';\nimport './r';",
+      'q.ts': "import './p';",
+      'r.ts': "import './q';",
+    });
+    expect(circles).toEqual([{ files: ['p.ts', 'q.ts', 'r.ts'], circle: ['p.ts', 'q.ts', 'p.ts'] }]);
   });
 });

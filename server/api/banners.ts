@@ -1,20 +1,8 @@
 import type { ApiFamily } from '../apiRoute';
+import type { BannerRecord } from '../bannerRecord';
 import { ApiFailure, badRequest } from '../failure';
 import { isJsonObject, type JsonObject } from '../json';
 import type { World } from '../world';
-
-export interface BannerRecord {
-  id: string;
-  name: string;
-  body: string;
-  cta_type: string;
-  cta_label: string | null;
-  cta_value: string | null;
-  cta_items: { label: string; value: string }[];
-  poll_options_key: string | null;
-  /** user id → the option index that user chose. */
-  votes: Map<string, number>;
-}
 
 /** Notices of each kind, for running the app by hand. */
 export function demoBanners(): BannerRecord[] {

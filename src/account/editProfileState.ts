@@ -4,7 +4,7 @@ import { ChangeNotifier } from '../core/notifier';
 import { showSnackbar } from '../core/overlays';
 import { translate } from '../core/translations';
 import type { UserProfile } from '../core/userProfile';
-import { cropProfilePhoto } from '../media/cropGeometry';
+import { cropProfilePhoto } from '../media/openProfilePhotoCrop';
 import { platform } from '../platform';
 import type { PhotoSource } from './PhotoFileInput';
 import {

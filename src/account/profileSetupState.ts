@@ -4,7 +4,7 @@ import { safeImageUrl } from '../core/mediaUrl';
 import { ChangeNotifier } from '../core/notifier';
 import { translate } from '../core/translations';
 import { DEFAULT_DISPLAY_NAME, type UserProfile } from '../core/userProfile';
-import { cropProfilePhoto } from '../media/cropGeometry';
+import { cropProfilePhoto } from '../media/openProfilePhotoCrop';
 import { platform } from '../platform';
 import type { PhotoSource } from './PhotoFileInput';
 import { profileTextsOf, type ProfileTextValues, updateProfile, uploadAvatar } from './profileApi';

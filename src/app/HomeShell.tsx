@@ -30,6 +30,8 @@ import { EarningsScreen } from '../earnings/EarningsScreen';
 import { ReferralScreen } from '../earnings/ReferralScreen';
 import { ChatListBanners } from '../account/ChatListBanners';
 import { ChatFilterChips, ChatFilterSegments, ChatListTab } from '../messaging/chatList/ChatListTab';
+import { ChatOptionsSheet } from '../messaging/chatList/ChatOptionsSheet';
+import type { ChatPreferenceKey } from '../messaging/chatList/chatsApi';
 import { ChatSearchScreen } from '../messaging/chatList/ChatSearchScreen';
 import { FeedListScreen } from '../social/FeedListScreen';
 import { AvatarTile } from '../core/AvatarTile';
@@ -116,6 +118,10 @@ const homeShellViews: HomeShellViews = {
   showContactsSheet: async (state) => {
     await showSheet(() => <ContactsSheet state={state} />, { name: 'contacts' });
   },
+  chooseChatOption: (row, options) =>
+    showSheet<ChatPreferenceKey>((close) => <ChatOptionsSheet row={row} options={options} close={close} />, {
+      name: 'chatOptions',
+    }),
 };
 
 function useHomeShellState(props: HomeShellProps): HomeShellState {

@@ -3,7 +3,10 @@ import { installContactInfo } from '../messaging/conversation/contactInfoSeam';
 import { installContentParts, leastContentParts } from '../messaging/conversation/contentParts';
 import { installConversationMedia } from '../messaging/conversation/conversationMediaSeam';
 import { installMessageMedia } from '../messaging/conversation/messageMediaSeam';
+import { installMessageActionDialogs } from '../messaging/actions/messageActionDialogs';
+import { installLocationPicker } from '../messaging/rich/locationPickerSeam';
 import { prefetchConversationView } from './conversationPrefetch';
+import { wireDrawingBoard } from './drawingBoardWiring';
 import { mediaContentParts } from './mediaBubbleWiring';
 
 // Link previews, locations and voice messages load with the first one a conversation shows.
@@ -11,10 +14,14 @@ const richParts = () => import('../messaging/rich/richContentParts');
 const LinkPreviewPart = lazy(() => richParts().then((m) => ({ default: m.LinkPreviewPart })));
 const LocationPart = lazy(() => richParts().then((m) => ({ default: m.LocationPart })));
 const VoicePart = lazy(() => richParts().then((m) => ({ default: m.VoicePart })));
+const LocationPickerPage = lazy(() =>
+  import('../messaging/rich/LocationPickerPage').then((m) => ({ default: m.LocationPickerPage })),
+);
 
 /** Hands the conversation screen the parts other subsystems provide; loaded lazily where large. */
 export function wireConversation(): void {
   prefetchConversationView();
+  wireDrawingBoard();
   installContactInfo(async (request) => {
     const { openContactInfo } = await import('../account/ContactInfoScreen');
     return openContactInfo(request);
@@ -36,6 +43,14 @@ export function wireConversation(): void {
     recordForwardAliases: async (message, forwarded) =>
       (await import('../media/mediaCache')).mediaCache().recordForwardAliases(message, forwarded),
   });
+  installMessageActionDialogs(
+    async () => (await import('../messaging/actions/messageActionDialogViews')).messageActionDialogViews,
+  );
+  installLocationPicker((start, close) => (
+    <Suspense fallback={null}>
+      <LocationPickerPage latitude={start.latitude} longitude={start.longitude} close={close} />
+    </Suspense>
+  ));
   installContentParts({
     linkPreview: (props) =>
       props.context.message.linkPreview === null || props.context.message.isDeletedForEveryone ? null : (

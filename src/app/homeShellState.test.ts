@@ -34,7 +34,11 @@ const aCall = (uuid: string) => ({ call_uuid: uuid, conversation_id: 'conv_abcde
 
 let fake: FakePlatform;
 let shell: HomeShellState | null = null;
-let views: { confirmLogout: ReturnType<typeof vi.fn>; showContactsSheet: ReturnType<typeof vi.fn> };
+let views: {
+  confirmLogout: ReturnType<typeof vi.fn>;
+  showContactsSheet: ReturnType<typeof vi.fn>;
+  chooseChatOption: ReturnType<typeof vi.fn>;
+};
 let incomingReply: FakeReply;
 
 beforeEach(() => {
@@ -62,7 +66,11 @@ beforeEach(() => {
   });
   fake.http.on('GET', '/settings/appUpdateApi', { status: 200, json: { success: true, release: null } });
   new FakeAppUpdateHost(fake.channels);
-  views = { confirmLogout: vi.fn(async () => true), showContactsSheet: vi.fn(async () => {}) };
+  views = {
+    confirmLogout: vi.fn(async () => true),
+    showContactsSheet: vi.fn(async () => {}),
+    chooseChatOption: vi.fn(async () => undefined),
+  };
 });
 
 afterEach(() => {
@@ -414,5 +422,24 @@ describe('restoreAfterUpdate', () => {
     expect(state.selectedTab).toBe(0);
     expect(appNavigator().routes).toHaveLength(0);
     expect(await fake.preferences.getInt('zuvami_update_restore_code')).toBe(9);
+  });
+});
+
+describe('contact sync from the menu', () => {
+  it('redraws the shell when the sync starts and when it ends', async () => {
+    let answer: (reply: FakeReply) => void = () => {};
+    fake.http.on('GET', '/contacts/listApi', () => new Promise<FakeReply>((resolve) => (answer = resolve)));
+    const state = start();
+    await settle();
+    const revisions: boolean[] = [];
+    state.subscribe(() => revisions.push(state.contactSyncRunning));
+    const sync = state.syncContactsFromMenu();
+    await settle();
+    expect(state.contactSyncRunning).toBe(true);
+    answer({ status: 200, json: { success: true, registered_contacts: [] } });
+    await sync;
+    expect(state.contactSyncRunning).toBe(false);
+    expect(revisions).toContain(true);
+    expect(revisions.at(-1)).toBe(false);
   });
 });

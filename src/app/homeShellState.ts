@@ -19,9 +19,8 @@ import type { TimerHandle } from '../platform/clock';
 import type { LifecycleState } from '../platform/lifecycle';
 import { FeedListScreen } from '../social/FeedListScreen';
 import { fetchRegisteredContacts } from '../social/registeredContacts';
-import { ChatListState } from '../messaging/chatList/chatListState';
+import { type ChatListHost, ChatListState } from '../messaging/chatList/chatListState';
 import type { ChatSummary } from '../messaging/chatList/chatSummary';
-import { conversationTitle } from '../messaging/conversation/openConversationScreen';
 import { ChatListsStore } from '../messaging/chatList/chatListsStore';
 import { ChatListsScreen } from '../messaging/chatList/ChatListsScreen';
 import type { ChatSearchResult } from '../messaging/chatList/chatSearch';
@@ -54,6 +53,8 @@ export interface HomeShellViews {
   confirmLogout(): Promise<boolean>;
   /** The contacts sheet over the home screen, until it is closed. */
   showContactsSheet(state: HomeShellState): Promise<void>;
+  /** The option sheet of a chat row; resolves with the chosen mark's key. */
+  chooseChatOption: ChatListHost['chooseChatOption'];
 }
 
 export type { SidePage };
@@ -172,6 +173,7 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
       bumpRefresh: () => this.bumpRefresh(),
       openGroupChat: (row) => this.openGroupChat(row),
       openRoom: (roomId) => this.openRoom(roomId),
+      chooseChatOption: (row, options) => this.views.chooseChatOption(row, options),
     });
     this.informationBanners = new InformationBannersState(apiClient(), config.user.id);
     this.availableRelease = new AvailableReleaseState(apiClient());
@@ -215,6 +217,15 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
     this.unsubscribers.push(() => appNavigator().setHomeBackHandler(null));
     this.unsubscribers.push(this.searchController.subscribe(() => this.changed()));
 
+    // The settings menu shows the chat list's sync flag: redraw when it flips.
+    let contactSyncShown = this.chatList.contactSyncRunning;
+    this.unsubscribers.push(
+      this.chatList.subscribe(() => {
+        if (this.chatList.contactSyncRunning === contactSyncShown) return;
+        contactSyncShown = this.chatList.contactSyncRunning;
+        this.changed();
+      }),
+    );
     this.unsubscribers.push(this.informationBanners.subscribe(() => this.changed()));
     this.unsubscribers.push(this.availableRelease.subscribe(() => this.changed()));
     const lists = new ChatListsStore(this.user.id);
@@ -544,20 +555,21 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
     return this.chatList.openConversationById(conversationId);
   }
 
-  /** A group row; until the room screen exists, a page titled with the group's name. */
+  /** A group or channel row: its room, marked read in the list once the room reads it. */
   async openGroupChat(row: ChatSummary): Promise<void> {
-    void apiClient().reportScreen('group');
-    await pushPage(() => createElement(PlaceholderScreen, { title: conversationTitle(row.peer) }), {
-      name: 'roomScreen',
-    });
+    void apiClient().reportScreen('groups');
+    void this.chatList.clearUnreadMark(row.id);
+    // The room screen is a chunk of its own, loaded when a room first opens.
+    const { openRoom } = await import('./roomWiring');
+    await openRoom({ room_id: row.id, onRead: () => this.chatList.onConversationRead(row.id) });
+    if (this.shown) await this.refreshChats();
   }
 
-  /** A group or channel room known only by its id. */
-  async openRoom(_roomId: string): Promise<void> {
-    void apiClient().reportScreen('group');
-    await pushPage(() => createElement(PlaceholderScreen, { title: translate('group') }), {
-      name: 'roomScreen',
-    });
+  /** A group or channel room known only by its id (a search hit or a notification). */
+  async openRoom(roomId: string): Promise<void> {
+    void apiClient().reportScreen('groups');
+    const { openRoom } = await import('./roomWiring');
+    await openRoom({ room_id: roomId });
   }
 
   /** An accepted call: its chat under the call, then the call; the chat list refreshes after. */

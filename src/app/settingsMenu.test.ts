@@ -46,7 +46,7 @@ function renderMenu(earningsBadgeCount = 0, searchText = ''): HomeShellState {
       onLanguageChanged: vi.fn(),
       onSignedOut: vi.fn(),
     },
-    { confirmLogout, showContactsSheet: vi.fn() },
+    { confirmLogout, showContactsSheet: vi.fn(), chooseChatOption: vi.fn() },
   );
   state.earningsBadge.count = earningsBadgeCount;
   state.searchController.value = searchText;

@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
-import { textDirectionOr, useMessageDirection, type TextDirection } from './textDirection';
+import { useMessageDirection } from './MessageDirectionScope';
+import { textDirectionOr, type TextDirection } from './textDirection';
 import './components.css';
 
 export type TextOverflow = 'ellipsis' | 'clip' | 'visible';

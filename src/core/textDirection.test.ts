@@ -7,10 +7,9 @@ import {
   detectDirection,
   detectionCacheForTesting,
   dirOf,
-  MessageDirectionScope,
   textDirectionOr,
-  useMessageDirection,
 } from './textDirection';
+import { MessageDirectionScope, useMessageDirection } from './MessageDirectionScope';
 
 const LRI = '\u2066';
 const RLI = '\u2067';

@@ -101,5 +101,3 @@ export function textDirectionOr(text: string, fallback: TextDirection): TextDire
 export function dirOf(text: string, fallback: TextDirection = 'ltr'): TextDirection {
   return textDirectionOr(text, fallback);
 }
-
-export { MessageDirectionScope, useMessageDirection } from './MessageDirectionScope';

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { AvatarPicture } from '../core/UserAvatar';
 import { translate } from '../core/translations';
 import { UserProfile } from '../core/userProfile';
-import type { RingRequest } from './ringingScreen';
+import type { RingRequest } from './ringRequest';
 import './incomingCall.css';
 
 // The ringing screen stands in for the system's own, whose button texts are its own.

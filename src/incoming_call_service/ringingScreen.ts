@@ -3,18 +3,10 @@ import { platform } from '../platform';
 import type { TimerHandle } from '../platform/clock';
 import { pushPage } from '../core/overlays';
 import type { JsonMap } from '../core/jsonReaders';
+import type { RingRequest } from './ringRequest';
 
 /** What the incoming-call screen is asked to show. */
-export interface RingRequest {
-  id: string;
-  callerName: string;
-  avatar: string;
-  handle: string;
-  /** 1 for video, 0 for audio. */
-  type: number;
-  durationMs: number;
-  extra: JsonMap;
-}
+export type { RingRequest };
 
 export type RingEvent =
   { kind: 'accept' | 'decline' | 'ended'; extra: JsonMap } | { kind: 'timeout'; id: string };

@@ -2,7 +2,8 @@ import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react
 import { useMessageDirection } from '../core/MessageDirectionScope';
 import { AttachmentBubble } from './AttachmentBubble';
 import { AttachmentMediaViewState } from './attachmentViewStates';
-import { defaultMediaViewDeps, type MediaViewDeps } from './mediaViewDeps';
+import { defaultMediaViewDeps } from './defaultMediaViewDeps';
+import type { MediaViewDeps } from './mediaViewDeps';
 import type { MediaViewerItem, ViewerActionHandler } from './mediaViewerItem';
 import type { MediaAttachment } from './mediaTypes';
 

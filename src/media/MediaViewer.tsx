@@ -31,7 +31,7 @@ import { translate } from '../core/translations';
 import { MediaPicture, MediaSpinner } from './AttachmentBubble';
 import { formatByteSizeShort } from './mediaApi';
 import type { CachedFile, MediaAttachment } from './mediaTypes';
-import { defaultMediaViewDeps, type MediaViewDeps } from './mediaViewDeps';
+import type { MediaViewDeps } from './mediaViewDeps';
 import type { ChatMediaViewerAction, MediaViewerRequest } from './mediaViewerItem';
 import { MediaViewerState } from './mediaViewerState';
 import { focalOf, type GesturePoint, spanOf } from './pointerGestures';
@@ -487,12 +487,12 @@ function Pager({ state }: { state: MediaViewerState }) {
 export interface MediaViewerProps {
   request: MediaViewerRequest;
   close: () => void;
-  deps?: MediaViewDeps;
+  deps: MediaViewDeps;
 }
 
 /** The full-screen viewer of a chat's photos and videos. */
 export function MediaViewer({ request, close, deps }: MediaViewerProps) {
-  const [state] = useState(() => new MediaViewerState(request, deps ?? defaultMediaViewDeps(), close));
+  const [state] = useState(() => new MediaViewerState(request, deps, close));
   useSyncExternalStore(state.subscribe, state.getVersion);
   useEffect(() => {
     void state.load();

@@ -1,7 +1,8 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { MediaPicture } from './AttachmentBubble';
 import { ReplyQuotePreviewState } from './attachmentViewStates';
-import { defaultMediaViewDeps, type MediaViewDeps } from './mediaViewDeps';
+import { defaultMediaViewDeps } from './defaultMediaViewDeps';
+import type { MediaViewDeps } from './mediaViewDeps';
 import type { MediaAttachment } from './mediaTypes';
 import { useBytesUrl, useFileUrl } from './useObjectUrl';
 import './media.css';

@@ -30,18 +30,13 @@ export async function openInAnotherApp(file: CachedFile, attachment: MediaAttach
   if (!outcome.done) throw new ApiError(outcome.message);
 }
 
-/** The viewer is a lazy page: its code loads on the first open. */
-const openViewerPage: ViewerOpener = async (request) => {
-  const { openMediaViewer } = await import('./openMediaViewer');
-  await openMediaViewer(request);
-};
-
-export function defaultMediaViewDeps(): MediaViewDeps {
+/** The app's own cache, client and snackbar, with the given way of opening the viewer. */
+export function mediaViewDepsWith(openViewer: ViewerOpener): MediaViewDeps {
   return {
     cache: mediaCache(),
     client: apiClient(),
     preferences: mediaPreferences(),
-    openViewer: openViewerPage,
+    openViewer,
     showSnackbar,
     openFile: (file, attachment) => openInAnotherApp(file, attachment),
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),

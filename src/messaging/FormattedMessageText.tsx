@@ -1,7 +1,8 @@
 import type { CSSProperties, ReactNode } from 'react';
 import type { TextOverflow } from '../core/DirectionalText';
 import '../core/components.css';
-import { textDirectionOr, useMessageDirection, type TextDirection } from '../core/textDirection';
+import { useMessageDirection } from '../core/MessageDirectionScope';
+import { textDirectionOr, type TextDirection } from '../core/textDirection';
 import { buildFormattedSpans, type MarkupSpan, type MarkupStyle } from './messageMarkup';
 import './messaging.css';
 

@@ -4,9 +4,9 @@ import { DialogTitle } from '../../core/DialogTitle';
 import { translate } from '../../core/translations';
 import type { ChatMessage } from '../chatMessage';
 import { ChatGlyphIcon } from '../ChatGlyphIcon';
-import type { ChatLucideGlyph } from '../chatGlyphs';
 import { EmojiPanel } from '../composer/EmojiPanel';
 import type { ConversationScreenState } from '../conversation/conversationState';
+import type { EditFields, MoreMenuEntry } from './messageActionDialogs';
 import { reactionBarPlacement, QUICK_REACTIONS } from './reactionBarPlacement';
 import './messageActions.css';
 
@@ -84,12 +84,6 @@ export function ReactionEmojiSheet({ close }: { close: Close }) {
       <EmojiPanel onPick={(emoji) => close(emoji)} height={height} />
     </div>
   );
-}
-
-export interface MoreMenuEntry {
-  value: string;
-  glyph: ChatLucideGlyph | null;
-  label: string;
 }
 
 /** The selection bar's more menu for the one selected message. */
@@ -187,11 +181,6 @@ export function MessageInfoDialog({ details }: { details: string }) {
       <p className="confirm-dialog-text message-info-text">{details}</p>
     </div>
   );
-}
-
-export interface EditFields {
-  body: string | null;
-  captions: { id: string; label: string; text: string }[];
 }
 
 /** The body, or one caption per attachment; Save closes with the edited fields. */

@@ -1,11 +1,10 @@
-import { createElement } from 'react';
 import { errorDisplayText } from '../../core/errorText';
-import { showDialog, showSheet, showSnackbar } from '../../core/overlays';
+import { showSnackbar } from '../../core/overlays';
 import { translate } from '../../core/translations';
 import { setUserBlocked } from '../../social/blockApi';
 import { chatAction, setChatPreference } from '../chatList/chatsApi';
 import type { ConversationScreenState } from '../conversation/conversationState';
-import { BlockChoiceSheet, ConfirmDialog, ReportReasonDialog } from './MessageActionViews';
+import { messageActionDialogs } from './messageActionDialogs';
 
 async function reportUser(screen: ConversationScreenState, reason: string): Promise<void> {
   if (screen.conversationId === null) return;
@@ -19,7 +18,7 @@ async function reportUser(screen: ConversationScreenState, reason: string): Prom
 /** Blocks the peer, after a report when asked; the screen then shows the blocked state. */
 export async function blockUser(screen: ConversationScreenState, report: boolean): Promise<void> {
   if (report) {
-    const reason = await showDialog<string>((close) => createElement(ReportReasonDialog, { close }));
+    const reason = await (await messageActionDialogs()).reportReason();
     if (typeof reason !== 'string' || !screen.shown) return;
     try {
       await reportUser(screen, reason);
@@ -82,7 +81,7 @@ export async function onChatMenuAction(screen: ConversationScreenState, value: s
         showSnackbar(translate('userUnblocked'));
         return;
       }
-      const choice = await showSheet<string>((close) => createElement(BlockChoiceSheet, { close }));
+      const choice = await (await messageActionDialogs()).blockChoice();
       if ((choice !== 'block' && choice !== 'report') || !screen.shown) return;
       await blockUser(screen, choice === 'report');
       return;
@@ -90,14 +89,12 @@ export async function onChatMenuAction(screen: ConversationScreenState, value: s
     case 'clear':
     case 'delete': {
       if (c === null) return;
-      const confirmed = await showDialog<boolean>((close) =>
-        createElement(ConfirmDialog, {
-          title: translate(value === 'clear' ? 'clearChatTitle' : 'deleteChatForMeTitle'),
-          text: translate('chatArchiveExplanation'),
-          confirm: translate('continue'),
-          close,
-        }),
-      );
+      const dialogs = await messageActionDialogs();
+      const confirmed = await dialogs.confirm({
+        title: translate(value === 'clear' ? 'clearChatTitle' : 'deleteChatForMeTitle'),
+        text: translate('chatArchiveExplanation'),
+        confirm: translate('continue'),
+      });
       if (confirmed !== true || !screen.shown) return;
       try {
         await chatAction(screen.client, c, value);

@@ -1,22 +1,12 @@
-import { createElement } from 'react';
 import { ApiError } from '../../core/apiError';
 import { errorDisplayText } from '../../core/errorText';
-import { showDialog, showSheet, showSnackbar } from '../../core/overlays';
+import { showSnackbar } from '../../core/overlays';
 import { ServerConstants } from '../../core/serverConstants';
 import { translate } from '../../core/translations';
 import { platform } from '../../platform';
 import type { ChatMessage } from '../chatMessage';
 import type { ConversationScreenState } from '../conversation/conversationState';
-import {
-  CtaOptionSheet,
-  DeleteMessagesDialog,
-  type EditFields,
-  MessageEditDialog,
-  MessageInfoDialog,
-  MessageMoreMenu,
-  type MoreMenuEntry,
-  ReactionEmojiSheet,
-} from './MessageActionViews';
+import { type EditFields, messageActionDialogs, type MoreMenuEntry } from './messageActionDialogs';
 import { messageAction } from './messageActionsApi';
 import { messageMedia } from '../conversation/messageMediaSeam';
 import { blockUser } from './chatMenuActions';
@@ -64,7 +54,7 @@ export async function react(screen: ConversationScreenState, m: ChatMessage, emo
 
 export async function pickReactionEmoji(screen: ConversationScreenState, m: ChatMessage): Promise<void> {
   screen.hideMessageOverlay();
-  const emoji = await showSheet<string>((close) => createElement(ReactionEmojiSheet, { close }));
+  const emoji = await (await messageActionDialogs()).reactionEmoji();
   if (!screen.shown) return;
   if (typeof emoji !== 'string' || emoji === '') {
     screen.syncMessageOverlay();
@@ -82,14 +72,12 @@ export async function editMessage(screen: ConversationScreenState, m: ChatMessag
     body: m.attachments.length === 0 ? m.body : null,
     captions: m.attachments.map((a) => ({ id: a.id, label: a.originalFileName, text: a.caption ?? '' })),
   };
-  const result = await showDialog<EditFields | false>((close) =>
-    createElement(MessageEditDialog, {
-      initial,
-      maxBody: ServerConstants.value('message_max_chars'),
-      maxCaption: ServerConstants.value('caption_max_chars'),
-      close,
-    }),
-  );
+  const dialogs = await messageActionDialogs();
+  const result = await dialogs.editMessage({
+    initial,
+    maxBody: ServerConstants.value('message_max_chars'),
+    maxCaption: ServerConstants.value('caption_max_chars'),
+  });
   if (result === undefined || result === false || !screen.shown) return;
   try {
     if (initial.body !== null) {
@@ -139,7 +127,7 @@ export function messageInfoText(m: ChatMessage): string {
 }
 
 export async function showMessageInfo(m: ChatMessage): Promise<void> {
-  await showDialog(() => createElement(MessageInfoDialog, { details: messageInfoText(m) }));
+  await (await messageActionDialogs()).messageInfo(messageInfoText(m));
 }
 
 /** The more menu's entries for the one selected message, in their order. */
@@ -185,15 +173,13 @@ async function deleteSelected(
   selected: readonly ChatMessage[],
 ): Promise<void> {
   const allMine = selected.every((m) => screen.isMine(m));
-  const chosen = await showDialog<string>((close) =>
-    createElement(DeleteMessagesDialog, {
-      title: translate('deleteMessageCount', { count: String(selected.length) }),
-      text: translate('messagesArchiveHint'),
-      everyone: allMine,
-      values: { me: 'delete_for_me', everyone: 'delete_for_everyone' },
-      close,
-    }),
-  );
+  const dialogs = await messageActionDialogs();
+  const chosen = await dialogs.deleteMessages({
+    title: translate('deleteMessageCount', { count: String(selected.length) }),
+    text: translate('messagesArchiveHint'),
+    everyone: allMine,
+    values: { me: 'delete_for_me', everyone: 'delete_for_everyone' },
+  });
   if ((chosen !== 'delete_for_me' && chosen !== 'delete_for_everyone') || !screen.shown) return;
   const ok = await runEach(screen, selected, (m) =>
     messageAction(screen.client, m.id, chosen, { value: true }),
@@ -226,9 +212,9 @@ export async function onSelectionAction(screen: ConversationScreenState, action:
   if (selected.length === 0) return;
   const m = selected.length === 1 ? selected[0]! : null;
   if (action === 'more' && m !== null) {
-    const chosen = await showSheet<string>((close) =>
-      createElement(MessageMoreMenu, { entries: moreMenuEntries(screen, m, platform().clock.now()), close }),
-    );
+    const chosen = await (
+      await messageActionDialogs()
+    ).moreMenu(moreMenuEntries(screen, m, platform().clock.now()));
     if (typeof chosen === 'string' && screen.shown) await onSelectionAction(screen, chosen);
     return;
   }
@@ -330,15 +316,13 @@ export async function onMessageMenuAction(
       return;
     }
     case 'delete': {
-      const chosen = await showDialog<string>((close) =>
-        createElement(DeleteMessagesDialog, {
-          title: translate('deleteMessageTitle'),
-          text: translate('messageArchiveExplanation'),
-          everyone: screen.isMine(m),
-          values: { me: 'me', everyone: 'everyone' },
-          close,
-        }),
-      );
+      const dialogs = await messageActionDialogs();
+      const chosen = await dialogs.deleteMessages({
+        title: translate('deleteMessageTitle'),
+        text: translate('messageArchiveExplanation'),
+        everyone: screen.isMine(m),
+        values: { me: 'me', everyone: 'everyone' },
+      });
       if (chosen !== 'me' && chosen !== 'everyone') return;
       try {
         await messageAction(
@@ -435,9 +419,7 @@ export async function onCtaButton(
         );
         const label =
           entry.label === undefined || entry.label === null ? 'Choose an option' : textForm(entry.label);
-        const chosen = await showSheet<number>((close) =>
-          createElement(CtaOptionSheet, { label, options, close }),
-        );
+        const chosen = await (await messageActionDialogs()).ctaOption(label, options);
         if (typeof chosen !== 'number') return;
         await messageAction(screen.client, m.id, 'cta', { position: index, optionPosition: chosen });
         if (!screen.shown) return;

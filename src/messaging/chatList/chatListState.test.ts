@@ -1,14 +1,17 @@
+import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetApiClient } from '../../core/apiClient';
 import { setAppSettings } from '../../core/appSettings';
 import { FormatError } from '../../core/jsonReaders';
-import { appNavigator, snackbarQueue } from '../../core/overlays';
+import { appNavigator, showSheet, snackbarQueue } from '../../core/overlays';
 import { ServerConstants } from '../../core/serverConstants';
 import { UserProfile } from '../../core/userProfile';
 import { resetOngoingCallService } from '../../calls/ongoingCallService';
 import { type FakePlatform, installFakePlatform, jsonBodyOf, queryOf } from '../../platform/testing';
 import type { HttpRequest } from '../../platform/http';
 import { type ChatListHost, ChatListState, favouritesKey, MAX_PAGES_PER_REFRESH } from './chatListState';
+import { ChatOptionsSheet } from './ChatOptionsSheet';
+import type { ChatPreferenceKey } from './chatsApi';
 import { ChatPage, ChatSummary, chatRowsEqual } from './chatSummary';
 import { chatPreviewLine, chatPreviewText } from './chatPreview';
 
@@ -74,6 +77,10 @@ beforeEach(() => {
     bumpRefresh: vi.fn<() => void>(),
     openGroupChat: vi.fn<(row: ChatSummary) => Promise<void>>(async () => {}),
     openRoom: vi.fn<(roomId: string) => Promise<void>>(async () => {}),
+    chooseChatOption: (row, options) =>
+      showSheet<ChatPreferenceKey>((close) => createElement(ChatOptionsSheet, { row, options, close }), {
+        name: 'chatOptions',
+      }),
   };
   state = new ChatListState(host);
   state.contactSyncRunning = false;

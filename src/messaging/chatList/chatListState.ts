@@ -1,17 +1,15 @@
-import { createElement } from 'react';
 import { apiClient } from '../../core/apiClient';
 import { ApiError } from '../../core/apiError';
 import { errorDisplayText } from '../../core/errorText';
 import { parseOptionalId } from '../../core/jsonReaders';
 import { ChangeNotifier } from '../../core/notifier';
-import { showSheet, showSnackbar } from '../../core/overlays';
+import { showSnackbar } from '../../core/overlays';
 import { ServerConstants } from '../../core/serverConstants';
 import { translate } from '../../core/translations';
 import type { UserProfile } from '../../core/userProfile';
 import { setAppBadge } from '../../incoming_call_service/appBadge';
 import { platform } from '../../platform';
 import { fetchRegisteredContacts } from '../../social/registeredContacts';
-import { ChatOptionsSheet } from './ChatOptionsSheet';
 import { chatAction, type ChatPreferenceKey, listChats, setChatPreference } from './chatsApi';
 import { type ChatSummary, chatRowsEqual, setsEqual, userProfilesEqual } from './chatSummary';
 import { pushConversationScreen } from '../conversation/openConversationScreen';
@@ -55,6 +53,8 @@ export interface ChatListHost {
   openGroupChat(row: ChatSummary): Promise<void>;
   /** Opens a group or channel room known only by id; resolves when it is closed. */
   openRoom(roomId: string): Promise<void>;
+  /** The option sheet of a row; resolves with the chosen mark's key, or undefined when dismissed. */
+  chooseChatOption(row: ChatSummary, options: readonly ChatOption[]): Promise<ChatPreferenceKey | undefined>;
 }
 
 export function readsEveryPage(filter: string): boolean {
@@ -356,12 +356,7 @@ export class ChatListState extends ChangeNotifier {
   /** The sheet of archive, pin, unread mark and mute; the chosen mark goes to the server. */
   async showChatOptions(row: ChatSummary): Promise<void> {
     const options = chatOptionsFor(row);
-    const key = await showSheet<ChatPreferenceKey>(
-      (close) => createElement(ChatOptionsSheet, { row, options, close }),
-      {
-        name: 'chatOptions',
-      },
-    );
+    const key = await this.host.chooseChatOption(row, options);
     const chosen = options.find((option) => option.key === key);
     if (chosen === undefined) return;
     try {

@@ -1,14 +1,8 @@
 import { lazy, Suspense } from 'react';
 import { translate } from '../../core/translations';
-import type { TextController } from './textController';
+import type { EmojiPanelProps } from './emojiPanelProps';
 
 const EmojiPickerPanel = lazy(() => import('./EmojiPickerPanel'));
-
-export type EmojiPanelProps =
-  /** Picked emojis go into the composer's text at the cursor. */
-  | { controller: TextController; onPick?: undefined; height?: number }
-  /** The reaction overlay's form: the picked emoji goes to the callback. */
-  | { controller?: undefined; onPick: (emoji: string) => void; height?: number };
 
 /** The emoji panel; its picker and data load only when it first opens. */
 export function EmojiPanel(props: EmojiPanelProps) {

@@ -16,7 +16,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { translate } from '../../core/translations';
 import { emojiCategories, loadEmojiData } from './emojiData';
-import type { EmojiPanelProps } from './EmojiPanel';
+import type { EmojiPanelProps } from './emojiPanelProps';
 import { deleteBackward, loadRecentEmojis, rememberEmoji } from './emojiRecents';
 import { insertText } from './formatting';
 import { clampedSelection, editingValue } from './textController';

@@ -1,4 +1,3 @@
-import { createElement } from 'react';
 import type { ApiClient } from '../../core/apiClient';
 import { ApiError } from '../../core/apiError';
 import { errorDisplayText } from '../../core/errorText';
@@ -16,6 +15,7 @@ import type { LifecycleState } from '../../platform/lifecycle';
 import { platform } from '../../platform';
 import type { TimerHandle } from '../../platform/clock';
 import { uuidFromBytes } from './clientUuid';
+import { DrawingBoardController } from './drawingBoardController';
 import { FocusNode } from '../composer/composerController';
 import { TextController } from '../composer/textController';
 import type { ConversationMediaViewerHost } from './contentParts';
@@ -27,7 +27,7 @@ import { messageMedia } from './messageMediaSeam';
 import { PendingMessage } from '../pendingMessage';
 import { shareMessage, type ShareFields } from '../attachments/shareApi';
 import type { PickedLocation } from '../rich/location';
-import { LocationPickerPage } from '../rich/LocationPickerPage';
+import { locationPickerRender } from '../rich/locationPickerSeam';
 import { shareLocation } from '../rich/shareLocation';
 import { type VoiceHost, VoiceMessagesState } from '../rich/voiceMessages';
 import * as messagesApi from './messagesApi';
@@ -55,6 +55,24 @@ export interface ConversationServices {
   openContactInfo(screen: ConversationScreenState): Promise<void>;
   /** Forwards messages; true when the picker forwarded every one. */
   forwardMessages(screen: ConversationScreenState, messages: readonly ChatMessage[]): Promise<boolean | void>;
+  /** Sets or clears the reaction of one message. */
+  react(screen: ConversationScreenState, m: ChatMessage, emoji: string): Promise<void>;
+  /** The emoji sheet for one message's reaction. */
+  pickReactionEmoji(screen: ConversationScreenState, m: ChatMessage): Promise<void>;
+  /** Runs one entry of a message's menu. */
+  onMessageMenuAction(
+    screen: ConversationScreenState,
+    m: ChatMessage,
+    action: string,
+    value?: boolean,
+  ): Promise<void>;
+  /** Runs one button of a message's card. */
+  onCtaButton(
+    screen: ConversationScreenState,
+    m: ChatMessage,
+    index: number,
+    entry: Record<string, unknown>,
+  ): Promise<void>;
 }
 
 /** What a conversation is opened with; fixed for its life. */
@@ -114,11 +132,15 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
   loadDone: Promise<void> | null = null;
   appResumed = true;
   loadGeneration = 0;
+  /** Set by a send from an older page: the newest page, once drawn and measured, ends in view. */
+  private settleWhenNewestPageComes = false;
   initialLoading = true;
   sending = false;
   flushing = false;
   emojiPanelOpen = false;
   drawingBoardOpen = false;
+  /** Notified on back so that an open board closes itself. */
+  readonly drawingBoard = new DrawingBoardController();
   uploading = false;
   peerOnline: boolean;
   peerLastSeenAt: Date | null;
@@ -260,6 +282,7 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
     this.composerController.dispose();
     this.composerFocus.dispose();
     this.listScroll.dispose();
+    this.drawingBoard.dispose();
   }
 
   onAppLifecycle(state: LifecycleState): void {
@@ -392,7 +415,10 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
       this.redraw();
     }
     if (page === 0 && this.initialPositionDone) {
-      if (newIncoming && nearEnd) this.scrollToNewest();
+      if (this.settleWhenNewestPageComes) {
+        this.settleWhenNewestPageComes = false;
+        void this.settleAtNewest();
+      } else if (newIncoming && nearEnd) this.scrollToNewest();
       void this.markRead();
     } else if (!this.initialPositionDone && !this.initialLoading && this.messages.length > 0) {
       // The chat opened empty: position once the first rows are there.
@@ -634,16 +660,13 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
       },
       reload: () => this.reload(),
       scrollToNewest: () => this.scrollToNewest(),
-      pickLocation: (position) =>
-        this.navigator.push<PickedLocation>(
-          (close) =>
-            createElement(LocationPickerPage, {
-              latitude: position.latitude,
-              longitude: position.longitude,
-              close: (picked?: PickedLocation) => close(picked),
-            }),
-          { kind: 'page', name: 'locationPicker' },
-        ),
+      pickLocation: (position) => {
+        const picker = locationPickerRender();
+        return this.navigator.push<PickedLocation>((close) => picker(position, (picked) => close(picked)), {
+          kind: 'page',
+          name: 'locationPicker',
+        });
+      },
     });
   }
 
@@ -686,6 +709,8 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
     if (this.pageIndex !== 0) {
       this.messages = [];
       this.listVersion++;
+      // The pending row stands alone until the newest page comes; the end is only known then.
+      this.settleWhenNewestPageComes = true;
     }
     this.pageCursors = [null];
     this.pageIndex = 0;
@@ -1080,8 +1105,12 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
       return true;
     }
     if (this.drawingBoardOpen) {
-      this.drawingBoardOpen = false;
-      this.redraw();
+      // A board still loading has no listener yet; the screen closes it itself.
+      if (this.drawingBoard.hasListeners) this.drawingBoard.notify();
+      else {
+        this.drawingBoardOpen = false;
+        this.redraw();
+      }
       return true;
     }
     return false;
@@ -1115,22 +1144,22 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
     return (await this.services.forwardMessages(this, messages)) === true;
   }
 
-  // ---- acting on one message; the actions load with their first use
+  // ---- acting on one message
 
   async react(m: ChatMessage, emoji: string): Promise<void> {
-    await (await import('../actions/messageActions')).react(this, m, emoji);
+    await this.services.react(this, m, emoji);
   }
 
   async pickReactionEmoji(m: ChatMessage): Promise<void> {
-    await (await import('../actions/messageActions')).pickReactionEmoji(this, m);
+    await this.services.pickReactionEmoji(this, m);
   }
 
   async onMessageMenuAction(m: ChatMessage, action: string, value?: boolean): Promise<void> {
-    await (await import('../actions/messageActions')).onMessageMenuAction(this, m, action, value);
+    await this.services.onMessageMenuAction(this, m, action, value);
   }
 
   async onCtaButton(m: ChatMessage, index: number, entry: Record<string, unknown>): Promise<void> {
-    await (await import('../actions/messageActions')).onCtaButton(this, m, index, entry);
+    await this.services.onCtaButton(this, m, index, entry);
   }
 
   // ---- received media

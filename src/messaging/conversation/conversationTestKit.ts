@@ -94,6 +94,10 @@ export const noServices: ConversationServices = {
   onSelectionAction: async () => {},
   openContactInfo: async () => {},
   forwardMessages: async () => {},
+  react: async () => {},
+  pickReactionEmoji: async () => {},
+  onMessageMenuAction: async () => {},
+  onCtaButton: async () => {},
 };
 
 /** The stand-in of the server for one conversation, on the fake http layer. */

@@ -25,8 +25,23 @@ function placeholder(title: string): Promise<unknown> {
   return pushPage(() => createElement(PlaceholderScreen, { title }));
 }
 
+// Every set of services acts on one message for real; the actions load with their first use.
+const oneMessageActions = () => import('../actions/messageActions');
+
 /** Until calls, the menu's actions and message actions exist, they open a page titled with their name. */
 export const placeholderConversationServices: ConversationServices = {
+  async react(screen, m, emoji) {
+    await (await oneMessageActions()).react(screen, m, emoji);
+  },
+  async pickReactionEmoji(screen, m) {
+    await (await oneMessageActions()).pickReactionEmoji(screen, m);
+  },
+  async onMessageMenuAction(screen, m, action, value) {
+    await (await oneMessageActions()).onMessageMenuAction(screen, m, action, value);
+  },
+  async onCtaButton(screen, m, index, entry) {
+    await (await oneMessageActions()).onCtaButton(screen, m, index, entry);
+  },
   async startCall(_screen, kind) {
     await placeholder(translate(kind === 'video' ? 'videoCall' : 'audioCall'));
   },

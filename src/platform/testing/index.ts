@@ -16,7 +16,7 @@ import { FakeQrScanners } from './fakeQrScanner';
 import { FakePreferences, FakeSecureStorage } from './fakeStores';
 import { FakeAudioPlayer, FakeAudioRecorder } from './fakeAudio';
 import { FakeClipboard } from './fakeClipboard';
-import { FakeFrameWebViews, FakeScreenModes } from './fakeFrameWebViews';
+import { FakeScreenModes } from './fakeScreenModes';
 import { FakeExternalLinks, FakeGeolocation } from './fakeGeolocation';
 import { FakeWebViews } from './fakeWebViews';
 import { FakeShare } from './fakeShare';
@@ -34,9 +34,9 @@ export { FakeImageDecoder } from './fakeImages';
 export { FakeQrScanner, FakeQrScanners } from './fakeQrScanner';
 export { FakeAudioPlayer, FakeAudioRecorder } from './fakeAudio';
 export { FakeClipboard } from './fakeClipboard';
-export { FakeFrameWebViewController, FakeFrameWebViews, FakeScreenModes } from './fakeFrameWebViews';
+export { FakeScreenModes } from './fakeScreenModes';
 export { FakeExternalLinks, FakeGeolocation } from './fakeGeolocation';
-export { FakeWebViews } from './fakeWebViews';
+export { FakeWebViewController, FakeWebViews } from './fakeWebViews';
 export { FakeDocumentFiles } from './fakeFiles';
 export { FakeConnectivity, FakeDownloads, FakeGallerySaver, FakeVideoFrames } from './fakeMediaPlatform';
 export { FakeShare } from './fakeShare';
@@ -115,7 +115,6 @@ export interface FakePlatform extends Platform {
   gallery: FakeGallerySaver;
   videoFrames: FakeVideoFrames;
   share: FakeShare;
-  frameWebViews: FakeFrameWebViews;
   screenModes: FakeScreenModes;
   clipboard: FakeClipboard;
   webrtc: FakeWebRtc;
@@ -168,7 +167,6 @@ export function installFakePlatform(): FakePlatform {
     history: null,
     share: new FakeShare(),
     randomBytes: (length) => Uint8Array.from({ length }, () => (seed = (seed * 1103515245 + 12345) % 256)),
-    frameWebViews: new FakeFrameWebViews(),
     screenModes: new FakeScreenModes(),
     clipboard: new FakeClipboard(),
     webrtc: new FakeWebRtc(),
