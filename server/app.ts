@@ -5,7 +5,7 @@ import { activity } from './api/activity';
 import { ai, aiTestRoutes, animation, serveAiEvents, serveAiOutput } from './api/ai';
 import { bannerRoutes, demoBanners } from './api/banners';
 import { auth } from './api/auth';
-import { calls } from './api/calls';
+import { calls, callTestRoutes } from './api/calls';
 import { chats } from './api/chats';
 import { contacts } from './api/contacts';
 import { earnings } from './api/earnings';
@@ -117,7 +117,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ai,
     animation,
   };
-  if (options.testRoutes) families.test = { ...testRoutes, ...mediaTestRoutes, ...aiTestRoutes };
+  if (options.testRoutes)
+    families.test = { ...testRoutes, ...mediaTestRoutes, ...aiTestRoutes, ...callTestRoutes };
   if (options.testRoutes || options.webLinkRoutes) families.webLink = webLink;
   const staticDir = options.staticDir ?? 'dist';
 

@@ -8,6 +8,7 @@ import { installMessageMedia } from '../messaging/conversation/messageMediaSeam'
 import { installMessageActionDialogs } from '../messaging/actions/messageActionDialogs';
 import { installLocationPicker } from '../messaging/rich/locationPickerSeam';
 import { prefetchConversationView } from './conversationPrefetch';
+import { wireDrawingBoard } from './drawingBoardWiring';
 import { mediaContentParts } from './mediaBubbleWiring';
 
 // Link previews, locations and voice messages load with the first one a conversation shows.
@@ -30,6 +31,7 @@ export function wireConversation(): void {
     forImageAttachment: async (screen, attachment) =>
       (await aiTool()).openAiToolForImageAttachment(screen as ConversationScreenState, attachment),
   });
+  wireDrawingBoard();
   installContactInfo(async (request) => {
     const { openContactInfo } = await import('../account/ContactInfoScreen');
     return openContactInfo(request);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../core/jsonReaders';
-import { type FakePlatform, type FakeFrameWebViewController, jsonBodyOf } from '../platform/testing';
+import { type FakePlatform, type FakeWebViewController, jsonBodyOf } from '../platform/testing';
 import { installEarningsKit, PLAYER_HOST, settle } from './earningsTestKit';
 import { RewardVideoPlayerState, STATUS, type UnwatchedCandidate } from './rewardVideoPlayerState';
 
@@ -58,7 +58,7 @@ async function openPlayer(index = 0): Promise<RewardVideoPlayerState> {
   return player;
 }
 
-const web = () => fake.frameWebViews.last as FakeFrameWebViewController;
+const web = () => fake.webViews.last as FakeWebViewController;
 const completions = () =>
   fake.http
     .requestsTo('/earnings/videosApi')
@@ -104,7 +104,7 @@ describe('a playback session', () => {
     const player = await openPlayer();
     expect(player.statusText).toBe(text);
     expect(player.webController).toBeNull();
-    expect(fake.frameWebViews.created).toHaveLength(0);
+    expect(fake.webViews.created).toHaveLength(0);
   });
 });
 

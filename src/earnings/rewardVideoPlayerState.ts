@@ -203,8 +203,9 @@ export class RewardVideoPlayerState extends ChangeNotifier {
       if (typeof video.embed_url !== 'string') throw new TypeError('The "embed_url" is not text.');
       const embedUrl = prepareEmbedUrl(video.embed_url, playerHosts());
       if (embedUrl === null) throw new PlayerCheckError('Invalid video URL');
-      const controller = platform().frameWebViews.create({
+      const controller = platform().webViews.create({
         channel: PLAYER_CHANNEL,
+        commands: true,
         allow: PLAYER_FRAME_ALLOW,
         title: this.title,
         onMessage: (text) => this.handlePlayerBridgeMessage(text, session),

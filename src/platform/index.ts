@@ -21,13 +21,15 @@ import { BrowserDeviceLocale, type DeviceLocale } from './locale';
 import { browserMediaDevices, type MediaDevicesAccess } from './mediaDevices';
 import { registerWebAppUpdate } from './native/appUpdate';
 import { registerWebContactSync } from './native/contactSync';
+import { registerWebDrawingCodec } from './native/drawingCodec';
 import { registerWebOtpSmsConsent } from './native/otpSmsConsent';
+import { registerWebOngoingCall, WebAudioRoute } from './native/ongoingCall';
+import { BrowserWebRtcEngine, type WebRtcEngine } from './webrtc';
 import { browserPreferences, type Preferences } from './preferences';
 import { browserQrScanner, type QrScannerFactory } from './qrScanner';
 import { BrowserScreenModes, type ScreenModes } from './screenModes';
 import { browserSecureStorage, type SecureStorage } from './secureStorage';
-import { BrowserFrameWebViews, type FrameWebViews } from './webView';
-import { browserWebViews, type WebViewChannels } from './webViews';
+import { BrowserWebViews, type WebViews } from './webView';
 import { BrowserVideoFrames, type VideoFrameExtractor } from './videoFrames';
 import { browserShare, type ShareAccess } from './share';
 
@@ -59,8 +61,8 @@ export interface Platform {
   geolocation: DeviceGeolocation;
   /** Addresses opened outside the app. */
   externalLinks: ExternalLinks;
-  /** Channels of the app's own pages in sandboxed frames. */
-  webViews: WebViewChannels;
+  /** Pages of the app's own shown in sandboxed frames, talking over named channels. */
+  webViews: WebViews;
   /** The app's documents folder (media cache). */
   files: DocumentFiles;
   /** The connections in use (automatic downloads). */
@@ -76,11 +78,11 @@ export interface Platform {
   share: ShareAccess;
   /** Cryptographically secure random bytes. */
   randomBytes(length: number): Uint8Array;
-  /** Pages of the app's own shown in sandboxed frames. */
-  frameWebViews: FrameWebViews;
   /** Full screen and haptics. */
   screenModes: ScreenModes;
   clipboard: Clipboard;
+  /** Peer connections, capture and audio devices of calls. */
+  webrtc: WebRtcEngine;
 }
 
 let installed: Platform | null = null;
@@ -100,6 +102,9 @@ export function createBrowserPlatform(): Platform {
   registerWebContactSync(channels);
   registerWebOtpSmsConsent(channels);
   registerWebAppUpdate(channels);
+  const route = new WebAudioRoute();
+  registerWebOngoingCall(channels, route);
+  registerWebDrawingCodec(channels);
   return {
     http: new BrowserHttpClient(),
     preferences: browserPreferences(),
@@ -120,7 +125,7 @@ export function createBrowserPlatform(): Platform {
     createAudioPlayer: () => new BrowserAudioPlayer(),
     geolocation: browserGeolocation,
     externalLinks: browserExternalLinks,
-    webViews: browserWebViews,
+    webViews: new BrowserWebViews(window, systemClock),
     files: browserDocumentFiles(),
     connectivity: new BrowserConnectivity(window.navigator),
     downloads: new BrowserDownloads(document),
@@ -129,9 +134,9 @@ export function createBrowserPlatform(): Platform {
     history: new BrowserHistoryBinding(window),
     share: browserShare,
     randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
-    frameWebViews: new BrowserFrameWebViews(window, systemClock),
     screenModes: new BrowserScreenModes(document),
     clipboard: new BrowserClipboard(navigator),
+    webrtc: new BrowserWebRtcEngine(route.tookOutput),
   };
 }
 
@@ -146,5 +151,5 @@ export type {
   Preferences,
   ScreenModes,
   SecureStorage,
-  FrameWebViews,
+  WebViews,
 };

@@ -15,6 +15,7 @@ beforeEach(() => {
   document.body.appendChild(container);
   controller = new FrameWebViewController(window, systemClock, {
     channel: 'PpvBridge',
+    commands: true,
     onMessage: (text) => messages.push(text),
     onMainPageError: () => mainPageErrors++,
     allow: 'autoplay',
@@ -41,6 +42,37 @@ describe('the frame', () => {
       /^<!DOCTYPE html><html><head><script>\(function\(\)\{var up=window\.parent;/,
     );
     expect(withBridge('<p>no head</p>', 'X')).toMatch(/^<script>.*<\/script><p>no head<\/p>$/);
+  });
+
+  it('gives a page without commands no bridge, runs nothing in it and waits for no first word', async () => {
+    const page: string[] = [];
+    const plain = new FrameWebViewController(window, systemClock, {
+      channel: 'ZuvamiLocation',
+      commands: false,
+      className: 'location-picker-frame',
+      onMessage: (text) => page.push(text),
+    });
+    plain.mount(container);
+    const html = '<!doctype html><html><head></head><body></body></html>';
+    plain.loadHtml(html);
+    expect(plain.frame.srcdoc).toBe(html);
+    expect(plain.frame.getAttribute('sandbox')).toBe('allow-scripts');
+    expect(plain.frame.getAttribute('referrerpolicy')).toBe('no-referrer');
+    expect(plain.frame.className).toBe('web-view-frame location-picker-frame');
+    await expect(plain.run([{ name: 'zuvamiPlay', args: [], optional: true }])).rejects.toThrow(
+      'no commands',
+    );
+    vi.advanceTimersByTime(20_000);
+    const from = { source: plain.frame.contentWindow as Window, origin: 'null' };
+    window.dispatchEvent(
+      new MessageEvent('message', { data: { channel: 'ZuvamiLocation', message: '1,2' }, ...from }),
+    );
+    window.dispatchEvent(
+      new MessageEvent('message', { data: { channel: 'ZuvamiLocation', text: '1,2' }, ...from }),
+    );
+    expect(page).toEqual(['1,2']);
+    plain.dispose();
+    expect(plain.frame.isConnected).toBe(false);
   });
 });
 

@@ -3,20 +3,29 @@ import type { Clock, TimerHandle } from './clock';
 /**
  * Web views: a page of the app's own making shown in a sandboxed frame. The frame gets
  * `sandbox="allow-scripts"` and nothing more, so its page runs on an opaque origin: it can reach
- * neither the app's storage nor its token. The page talks to the app only through its named channel
- * (a constant bridge script posts {channel, message}), and the app drives it only with a fixed set of
- * commands that the bridge acknowledges. Nothing is ever evaluated.
+ * neither the app's storage nor its token. The page talks to the app only through its named channel,
+ * posting `{channel, message}` to its parent; only messages of the frame's own window, from the
+ * opaque origin and in that one shape, come through. The app drives a page only with a fixed set of
+ * commands that the bridge script acknowledges. Nothing is ever evaluated.
  */
 export interface WebViewOptions {
-  /** The name of the page's channel object, such as "PpvBridge". */
+  /** The name of the page's channel, such as "PpvBridge". */
   channel: string;
+  /**
+   * Whether the app runs commands in the page. Only such a page gets the bridge script (its channel
+   * object and the command listener), which the app's policy admits by its hash; any other page
+   * brings its own script, which posts on the channel itself.
+   */
+  commands: boolean;
   /** A text the page posted on its channel. */
   onMessage(text: string): void;
-  /** The page did not load: no word from it in 10 s. */
-  onMainPageError(): void;
+  /** The page did not load: no word from it in 10 s. Without it, a silent page is no error. */
+  onMainPageError?(): void;
   /** The frame's `allow` attribute. */
   allow?: string;
   title?: string;
+  /** A class of the view's for the frame, beside "web-view-frame". */
+  className?: string;
 }
 
 /** One call of a page function `window.<name>(...args)`; an optional one does nothing when absent. */
@@ -36,7 +45,7 @@ export interface WebViewController {
   dispose(): void;
 }
 
-export interface FrameWebViews {
+export interface WebViews {
   create(options: WebViewOptions): WebViewController;
 }
 
@@ -119,7 +128,7 @@ export class FrameWebViewController implements WebViewController {
     frame.setAttribute('allow', options.allow ?? '');
     frame.setAttribute('referrerpolicy', 'no-referrer');
     if (options.title) frame.title = options.title;
-    frame.className = 'web-view-frame';
+    frame.className = options.className ? `web-view-frame ${options.className}` : 'web-view-frame';
     this.frame = frame;
     win.addEventListener('message', this.onWindowMessage);
   }
@@ -150,13 +159,18 @@ export class FrameWebViewController implements WebViewController {
     if (this.disposed) return;
     this.heard = false;
     this.clock.clearTimeout(this.firstWordTimer);
-    this.firstWordTimer = this.clock.setTimeout(() => {
-      if (!this.disposed && !this.heard) this.options.onMainPageError();
-    }, FIRST_WORD_TIMEOUT_MS);
-    this.frame.srcdoc = withBridge(html, this.options.channel);
+    this.firstWordTimer = undefined;
+    const { onMainPageError } = this.options;
+    if (onMainPageError) {
+      this.firstWordTimer = this.clock.setTimeout(() => {
+        if (!this.disposed && !this.heard) onMainPageError();
+      }, FIRST_WORD_TIMEOUT_MS);
+    }
+    this.frame.srcdoc = this.options.commands ? withBridge(html, this.options.channel) : html;
   }
 
   run(commands: readonly WebViewCommand[]): Promise<void> {
+    if (!this.options.commands) return Promise.reject(new Error('The page takes no commands.'));
     const target = this.frame.contentWindow;
     if (this.disposed || target === null) return Promise.reject(new Error('The page is not shown.'));
     const id = this.nextId++;
@@ -191,7 +205,7 @@ export class FrameWebViewController implements WebViewController {
   }
 }
 
-export class BrowserFrameWebViews implements FrameWebViews {
+export class BrowserWebViews implements WebViews {
   constructor(
     private readonly win: Window,
     private readonly clock: Clock,

@@ -15,6 +15,7 @@ import type { LifecycleState } from '../../platform/lifecycle';
 import { platform } from '../../platform';
 import type { TimerHandle } from '../../platform/clock';
 import { uuidFromBytes } from './clientUuid';
+import { DrawingBoardController } from './drawingBoardController';
 import { FocusNode } from '../composer/composerController';
 import { TextController } from '../composer/textController';
 import type { ConversationMediaViewerHost } from './contentParts';
@@ -132,11 +133,15 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
   loadDone: Promise<void> | null = null;
   appResumed = true;
   loadGeneration = 0;
+  /** Set by a send from an older page: the newest page, once drawn and measured, ends in view. */
+  private settleWhenNewestPageComes = false;
   initialLoading = true;
   sending = false;
   flushing = false;
   emojiPanelOpen = false;
   drawingBoardOpen = false;
+  /** Notified on back so that an open board closes itself. */
+  readonly drawingBoard = new DrawingBoardController();
   uploading = false;
   peerOnline: boolean;
   peerLastSeenAt: Date | null;
@@ -278,6 +283,7 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
     this.composerController.dispose();
     this.composerFocus.dispose();
     this.listScroll.dispose();
+    this.drawingBoard.dispose();
   }
 
   onAppLifecycle(state: LifecycleState): void {
@@ -410,7 +416,10 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
       this.redraw();
     }
     if (page === 0 && this.initialPositionDone) {
-      if (newIncoming && nearEnd) this.scrollToNewest();
+      if (this.settleWhenNewestPageComes) {
+        this.settleWhenNewestPageComes = false;
+        void this.settleAtNewest();
+      } else if (newIncoming && nearEnd) this.scrollToNewest();
       void this.markRead();
     } else if (!this.initialPositionDone && !this.initialLoading && this.messages.length > 0) {
       // The chat opened empty: position once the first rows are there.
@@ -701,6 +710,8 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
     if (this.pageIndex !== 0) {
       this.messages = [];
       this.listVersion++;
+      // The pending row stands alone until the newest page comes; the end is only known then.
+      this.settleWhenNewestPageComes = true;
     }
     this.pageCursors = [null];
     this.pageIndex = 0;
@@ -1095,8 +1106,12 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
       return true;
     }
     if (this.drawingBoardOpen) {
-      this.drawingBoardOpen = false;
-      this.redraw();
+      // A board still loading has no listener yet; the screen closes it itself.
+      if (this.drawingBoard.hasListeners) this.drawingBoard.notify();
+      else {
+        this.drawingBoardOpen = false;
+        this.redraw();
+      }
       return true;
     }
     return false;

@@ -17,12 +17,12 @@ export function LocationPickerPage({ latitude, longitude, close }: LocationPicke
   const [state] = useState(() => new LocationPickerState(latitude, longitude));
   useEffect(() => () => state.dispose(), [state]);
   useSyncExternalStore(state.subscribe, state.snapshot);
-  const frame = useRef<HTMLIFrameElement>(null);
-  useEffect(() => (frame.current ? state.attachFrame(frame.current) : undefined), [state]);
   const html = useMemo(
     () => locationPickerHtml(latitude, longitude, pickerPageSettings(document.baseURI)),
     [latitude, longitude],
   );
+  const mapHost = useRef<HTMLDivElement>(null);
+  useEffect(() => (mapHost.current ? state.attachFrame(mapHost.current, html) : undefined), [state, html]);
   return (
     <div className="app-page location-picker">
       <header className="app-top-bar">
@@ -45,14 +45,7 @@ export function LocationPickerPage({ latitude, longitude, close }: LocationPicke
           <MapIcon size={22} aria-hidden="true" />
         </button>
       </header>
-      <iframe
-        ref={frame}
-        className="location-picker-frame"
-        title={translate('sendLocation')}
-        sandbox="allow-scripts"
-        referrerPolicy="no-referrer"
-        srcDoc={html}
-      />
+      <div className="location-picker-map" ref={mapHost} />
       <div className="app-card location-picker-panel">
         <button
           type="button"

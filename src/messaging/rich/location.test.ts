@@ -133,21 +133,27 @@ describe('the picker page', () => {
 
   it('takes points posted on its channel in the one form, and ignores the rest', () => {
     const state = new LocationPickerState(12, 77);
-    const detach = state.attachFrame({} as HTMLIFrameElement);
+    const container = document.createElement('div');
+    const detach = state.attachFrame(container, '<html></html>');
+    const page = fake.webViews.last;
+    expect(page.options).toMatchObject({ channel: LOCATION_CHANNEL, commands: false });
+    expect([page.html, page.mounted]).toEqual(['<html></html>', container]);
     for (const data of [
-      { channel: LOCATION_CHANNEL, text: '1,2,3' },
-      { channel: LOCATION_CHANNEL, text: '13.5,78.25', extra: 1 },
-      { channel: 'Other', text: '13.5,78.25' },
+      { channel: LOCATION_CHANNEL, message: '1,2,3' },
+      { channel: LOCATION_CHANNEL, message: '13.5,78.25', extra: 1 },
+      { channel: LOCATION_CHANNEL, text: '13.5,78.25' },
+      { channel: 'Other', message: '13.5,78.25' },
       '13.5,78.25',
     ]) {
-      fake.webViews.post(data);
+      page.deliver(data);
     }
     expect([state.pickedLatitude, state.pickedLongitude]).toEqual([12, 77]);
-    fake.webViews.post({ channel: LOCATION_CHANNEL, text: '13.5000000,78.2500000' });
+    page.deliver({ channel: LOCATION_CHANNEL, message: '13.5000000,78.2500000' });
     expect([state.pickedLatitude, state.pickedLongitude]).toEqual([13.5, 78.25]);
     expect(state.picked()).toEqual({ latitude: 13.5, longitude: 78.25, name: 'pinnedLocation' });
     detach();
-    expect(fake.webViews.listening).toBe(0);
+    expect(page.disposed).toBe(true);
+    expect(state.webController).toBeNull();
   });
 });
 

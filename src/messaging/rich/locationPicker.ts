@@ -2,6 +2,7 @@ import { appSettings } from '../../core/appSettings';
 import { ChangeNotifier } from '../../core/notifier';
 import { translate } from '../../core/translations';
 import { platform } from '../../platform';
+import type { WebViewController } from '../../platform/webView';
 import { LOCATION_CHANNEL, openInMaps, parsePickerMessage, type PickedLocation } from './location';
 
 /** The picker page's script and styles, built beside the app under fixed names. */
@@ -93,8 +94,9 @@ export function pickerPageSettings(pageUrl: string): LocationPickerPageSettings 
 export class LocationPickerState extends ChangeNotifier {
   pickedLatitude: number;
   pickedLongitude: number;
+  /** The map page's web view while the view shows it. */
+  webController: WebViewController | null = null;
   private shown = true;
-  private detach: (() => void) | null = null;
 
   constructor(latitude: number, longitude: number) {
     super();
@@ -102,14 +104,23 @@ export class LocationPickerState extends ChangeNotifier {
     this.pickedLongitude = longitude;
   }
 
-  /** Listens to the map page in the frame the view made. */
-  attachFrame(frame: HTMLIFrameElement): () => void {
-    this.detach?.();
-    const stop = platform().webViews.listen(frame, LOCATION_CHANNEL, (text) => this.onChannelMessage(text));
-    this.detach = stop;
+  /** Shows the map page in a container of the view; the returned call takes it away. */
+  attachFrame(container: HTMLElement, html: string): () => void {
+    this.webController?.dispose();
+    const controller = platform().webViews.create({
+      channel: LOCATION_CHANNEL,
+      // The page's own policy admits only its script, which posts on the channel itself.
+      commands: false,
+      title: translate('sendLocation'),
+      className: 'location-picker-frame',
+      onMessage: (text) => this.onChannelMessage(text),
+    });
+    this.webController = controller;
+    controller.loadHtml(html);
+    controller.mount(container);
     return () => {
-      stop();
-      if (this.detach === stop) this.detach = null;
+      controller.dispose();
+      if (this.webController === controller) this.webController = null;
     };
   }
 
@@ -137,7 +148,7 @@ export class LocationPickerState extends ChangeNotifier {
 
   dispose(): void {
     this.shown = false;
-    this.detach?.();
-    this.detach = null;
+    this.webController?.dispose();
+    this.webController = null;
   }
 }

@@ -33,7 +33,7 @@ const marker = L.marker(start, { icon: pin, draggable: true }).addTo(map);
 function choose(point: L.LatLng): void {
   marker.setLatLng(point);
   window.parent.postMessage(
-    { channel: config.channel, text: `${point.lat.toFixed(7)},${point.lng.toFixed(7)}` },
+    { channel: config.channel, message: `${point.lat.toFixed(7)},${point.lng.toFixed(7)}` },
     config.parentOrigin,
   );
 }

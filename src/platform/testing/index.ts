@@ -16,10 +16,11 @@ import { FakeQrScanners } from './fakeQrScanner';
 import { FakePreferences, FakeSecureStorage } from './fakeStores';
 import { FakeAudioPlayer, FakeAudioRecorder } from './fakeAudio';
 import { FakeClipboard } from './fakeClipboard';
-import { FakeFrameWebViews, FakeScreenModes } from './fakeFrameWebViews';
+import { FakeScreenModes } from './fakeScreenModes';
 import { FakeExternalLinks, FakeGeolocation } from './fakeGeolocation';
 import { FakeWebViews } from './fakeWebViews';
 import { FakeShare } from './fakeShare';
+import { FakeWebRtc } from './fakeWebRtc';
 
 export { FakeHttpClient, jsonBodyOf, queryOf } from './fakeHttp';
 export type { FakeReply } from './fakeHttp';
@@ -33,12 +34,13 @@ export { FakeImageDecoder } from './fakeImages';
 export { FakeQrScanner, FakeQrScanners } from './fakeQrScanner';
 export { FakeAudioPlayer, FakeAudioRecorder } from './fakeAudio';
 export { FakeClipboard } from './fakeClipboard';
-export { FakeFrameWebViewController, FakeFrameWebViews, FakeScreenModes } from './fakeFrameWebViews';
+export { FakeScreenModes } from './fakeScreenModes';
 export { FakeExternalLinks, FakeGeolocation } from './fakeGeolocation';
-export { FakeWebViews } from './fakeWebViews';
+export { FakeWebViewController, FakeWebViews } from './fakeWebViews';
 export { FakeDocumentFiles } from './fakeFiles';
 export { FakeConnectivity, FakeDownloads, FakeGallerySaver, FakeVideoFrames } from './fakeMediaPlatform';
 export { FakeShare } from './fakeShare';
+export { FakePeer, FakeRenderer, FakeStream, FakeTrack, FakeWebRtc } from './fakeWebRtc';
 
 export class FakeLifecycle implements Lifecycle {
   private state: LifecycleState = 'resumed';
@@ -113,9 +115,9 @@ export interface FakePlatform extends Platform {
   gallery: FakeGallerySaver;
   videoFrames: FakeVideoFrames;
   share: FakeShare;
-  frameWebViews: FakeFrameWebViews;
   screenModes: FakeScreenModes;
   clipboard: FakeClipboard;
+  webrtc: FakeWebRtc;
 }
 
 /**
@@ -165,9 +167,9 @@ export function installFakePlatform(): FakePlatform {
     history: null,
     share: new FakeShare(),
     randomBytes: (length) => Uint8Array.from({ length }, () => (seed = (seed * 1103515245 + 12345) % 256)),
-    frameWebViews: new FakeFrameWebViews(),
     screenModes: new FakeScreenModes(),
     clipboard: new FakeClipboard(),
+    webrtc: new FakeWebRtc(),
   };
   installPlatform(fake);
   return fake;
