@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { UserRecord } from '../accounts';
 import type { ApiFamily, ApiRequest } from '../apiRoute';
 import { ApiFailure, badRequest } from '../failure';
+import { type CallOutcome, recordFinishedCall } from '../callHistory';
 import { isJsonObject, type Json, type JsonObject } from '../json';
 import type { World } from '../world';
 
@@ -33,6 +34,9 @@ interface StoredCall {
   conversationId: string;
   status: 'ringing' | 'active' | 'declined' | 'ended' | 'missed';
   createdAt: number;
+  answeredAt: number | null;
+  /** Written into the chat and the history once it finished. */
+  recorded: boolean;
   endReason: string | null;
   signals: StoredSignal[];
   /** Every calls/endApi that reached the call: who and why (read by the test route). */
@@ -60,11 +64,35 @@ function deskOf(world: World): CallDesk {
   return desk;
 }
 
+/** Writes a call that just finished into its chat and both people's history, once. */
+function finish(world: World, call: StoredCall, outcome: CallOutcome, now: number): void {
+  if (call.recorded) return;
+  call.recorded = true;
+  const talked = outcome === 'completed' && call.answeredAt !== null ? now - call.answeredAt : 0;
+  recordFinishedCall(world, {
+    type: call.type,
+    callerId: call.callerId,
+    calleeId: call.calleeId,
+    conversationId: call.conversationId,
+    outcome,
+    startedAt: call.createdAt,
+    durationSeconds: Math.max(0, Math.round(talked / 1000)),
+  });
+}
+
+/** How a call still ringing ends when one side leaves it. */
+function ringingOutcome(call: StoredCall, userId: string, reason: string): CallOutcome {
+  if (reason === 'setup_failed') return 'failed';
+  if (userId === call.calleeId) return 'declined';
+  return reason === 'cancelled' ? 'cancelled' : 'missed';
+}
+
 /** A ringing call past its ring time ends as missed on the server clock. */
-function settle(call: StoredCall, now: number): StoredCall {
+function settle(world: World, call: StoredCall, now: number): StoredCall {
   if (call.status === 'ringing' && now - call.createdAt >= RING_MS) {
     call.status = 'missed';
     call.endReason = 'missed';
+    finish(world, call, 'missed', call.createdAt + RING_MS);
   }
   return call;
 }
@@ -82,7 +110,7 @@ function participantCall(request: ApiRequest, viewer: UserRecord, uuid: string):
   if (!call || (call.callerId !== viewer.id && call.calleeId !== viewer.id)) {
     throw new ApiFailure(404, 'This call does not exist.', 'not_found');
   }
-  return settle(call, request.clock.now());
+  return settle(request.world, call, request.clock.now());
 }
 
 function displayName(user: UserRecord | undefined): string | null {
@@ -169,6 +197,8 @@ export const calls: ApiFamily = {
         conversationId,
         status: 'ringing',
         createdAt: request.clock.now(),
+        answeredAt: null,
+        recorded: false,
         endReason: null,
         signals: [],
         ends: [],
@@ -184,7 +214,7 @@ export const calls: ApiFamily = {
     run: (request, { user }) => {
       const now = request.clock.now();
       for (const call of deskOf(request.world).calls.values()) {
-        if (call.calleeId === user.id && settle(call, now).status === 'ringing') {
+        if (call.calleeId === user.id && settle(request.world, call, now).status === 'ringing') {
           return { call: callJson(request, call) };
         }
       }
@@ -203,7 +233,11 @@ export const calls: ApiFamily = {
         throw new ApiFailure(409, 'This call is no longer ringing.', 'call_not_ringing');
       }
       call.status = action === 'accept' ? 'active' : 'declined';
-      if (action === 'decline') call.endReason = 'declined';
+      if (action === 'accept') call.answeredAt = request.clock.now();
+      else {
+        call.endReason = 'declined';
+        finish(request.world, call, 'declined', request.clock.now());
+      }
       return {};
     },
   },
@@ -216,8 +250,10 @@ export const calls: ApiFamily = {
       const reason = typeof request.body.reason === 'string' ? request.body.reason : 'hangup';
       call.ends.push({ userId: user.id, reason });
       if (live(call)) {
+        const outcome = call.status === 'active' ? 'completed' : ringingOutcome(call, user.id, reason);
         call.status = 'ended';
         call.endReason = reason;
+        finish(request.world, call, outcome, request.clock.now());
       }
       return {};
     },

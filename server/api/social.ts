@@ -5,6 +5,7 @@ import { ApiFailure, badRequest } from '../failure';
 import type { JsonObject } from '../json';
 import { answerEvent, castVote } from '../structuredMessages';
 import { optionalBoolean } from '../validate';
+import { callHistoryView } from '../callHistory';
 import { messageDeliveryView, postToRoom, readRoom, roomPostActions, roomView } from '../rooms';
 
 const preferenceKeys: Record<ChatPreferenceKey, 'muted' | 'markedUnread' | 'archived' | 'pinned'> = {
@@ -68,6 +69,7 @@ function messageIn(conversation: Conversation, messageId: unknown): StoredMessag
 const views: Record<string, FeedView> = {
   room: (request, viewer) => roomView(request, viewer.user),
   'message-delivery': (request, viewer) => messageDeliveryView(request, viewer.user),
+  calls: (request, viewer) => callHistoryView(request, viewer.user),
 };
 
 export const social: ApiFamily = {

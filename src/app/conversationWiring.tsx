@@ -16,6 +16,9 @@ const richParts = () => import('../messaging/rich/richContentParts');
 const LinkPreviewPart = lazy(() => richParts().then((m) => ({ default: m.LinkPreviewPart })));
 const LocationPart = lazy(() => richParts().then((m) => ({ default: m.LocationPart })));
 const VoicePart = lazy(() => richParts().then((m) => ({ default: m.VoicePart })));
+const CallEventCard = lazy(() =>
+  import('../calls/CallEventCard').then((m) => ({ default: m.CallEventCard })),
+);
 const LocationPickerPage = lazy(() =>
   import('../messaging/rich/LocationPickerPage').then((m) => ({ default: m.LocationPickerPage })),
 );
@@ -76,6 +79,15 @@ export function wireConversation(): void {
     voice: (props) => (
       <Suspense fallback={leastContentParts.voice(props)}>
         <VoicePart {...props} />
+      </Suspense>
+    ),
+    callEvent: (props) => (
+      <Suspense fallback={leastContentParts.callEvent(props)}>
+        <CallEventCard
+          event={props.context.message.callEvent ?? {}}
+          outgoing={props.context.mine}
+          onCallAgain={props.onCallBack}
+        />
       </Suspense>
     ),
     ...mediaContentParts,

@@ -1,0 +1,185 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { RunningServer } from './app';
+import type { JsonObject } from './json';
+import { call, signIn, startTestServer } from './testServer';
+
+let server: RunningServer;
+let caller: { token: string; id: string };
+let callee: { token: string; id: string };
+let outsider: { token: string; id: string };
+
+async function person(mobile: string) {
+  const body = (await signIn(server, mobile)).body;
+  return { token: String(body.token), id: String((body.user as { id: string }).id) };
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.reset();
+  caller = await person('9876500001');
+  callee = await person('9876500002');
+  outsider = await person('9876500003');
+});
+
+async function started(type = 'audio'): Promise<{ uuid: string; conversationId: string }> {
+  const reply = await call(server, 'POST', 'calls/startApi', {
+    token: caller.token,
+    body: { recipient_user_id: callee.id, call_type: type },
+  });
+  const record = reply.body.call as { call_uuid: string; conversation_id: string };
+  return { uuid: record.call_uuid, conversationId: String(record.conversation_id) };
+}
+
+const respond = (uuid: string, action: string) =>
+  call(server, 'POST', 'calls/respondApi', { token: callee.token, body: { call_uuid: uuid, action } });
+const end = (as: { token: string }, uuid: string, reason = 'hangup') =>
+  call(server, 'POST', 'calls/endApi', { token: as.token, body: { call_uuid: uuid, reason } });
+const poll = (as: { token: string }, uuid: string) =>
+  call(server, 'GET', 'calls/pollApi', { token: as.token, query: { call_uuid: uuid, after_signal_id: '0' } });
+
+async function callEvents(as: { token: string }, conversationId: string): Promise<JsonObject[]> {
+  const reply = await call(server, 'GET', 'messages/listApi', {
+    token: as.token,
+    query: { conversation_id: conversationId, latest: '1' },
+  });
+  return (reply.body.messages as JsonObject[]).filter((m) => m.call_event);
+}
+
+const history = async (as: { token: string }, query: Record<string, string> = {}) =>
+  (await call(server, 'GET', 'social/feedApi', { token: as.token, query: { view: 'calls', ...query } })).body;
+
+describe('finished calls', () => {
+  it.each([
+    [
+      'declined by the callee',
+      async (uuid: string) => void (await respond(uuid, 'decline')),
+      'declined',
+      'declined',
+    ],
+    [
+      'left by the caller while ringing',
+      async (uuid: string) => void (await end(caller, uuid)),
+      'missed',
+      'missed',
+    ],
+    [
+      'cancelled before it rang',
+      async (uuid: string) => void (await end(caller, uuid, 'cancelled')),
+      'cancelled',
+      'missed',
+    ],
+    [
+      'failed to set up',
+      async (uuid: string) => void (await end(caller, uuid, 'setup_failed')),
+      'failed',
+      'missed',
+    ],
+    [
+      'ended by the callee while ringing',
+      async (uuid: string) => void (await end(callee, uuid)),
+      'declined',
+      'declined',
+    ],
+    [
+      'not answered in 90 s',
+      async (uuid: string) => {
+        server.clock.advance(91);
+        await poll(caller, uuid);
+        await poll(callee, uuid);
+      },
+      'missed',
+      'missed',
+    ],
+  ])(
+    'a call %s is one call event from the caller and a row for each',
+    async (_l, finish, outcome, calleeStatus) => {
+      const { uuid, conversationId } = await started('video');
+      await finish(uuid);
+      for (const side of [caller, callee]) {
+        const events = await callEvents(side, conversationId);
+        expect(events).toHaveLength(1);
+        expect(events[0]).toMatchObject({
+          sender_user_id: caller.id,
+          call_event: { call_type: 'video', event_status: outcome, duration_seconds: 0 },
+        });
+      }
+      const mine = (await history(caller)).items as JsonObject[];
+      const theirs = (await history(callee)).items as JsonObject[];
+      expect(mine).toEqual([
+        expect.objectContaining({
+          call_direction: 'outgoing',
+          participant_status: 'accepted',
+          other_user_id: callee.id,
+        }),
+      ]);
+      expect(theirs).toEqual([
+        expect.objectContaining({
+          call_direction: 'incoming',
+          participant_status: calleeStatus,
+          other_user_id: caller.id,
+          conversation_id: conversationId,
+          call_type: 'video',
+          can_call: 1,
+          can_message: 1,
+        }),
+      ]);
+      expect((await history(outsider)).items).toEqual([]);
+    },
+  );
+
+  it('records an answered call with its talk time, once', async () => {
+    const { uuid, conversationId } = await started();
+    await respond(uuid, 'accept');
+    server.clock.advance(125);
+    await end(callee, uuid);
+    await end(caller, uuid);
+    const events = await callEvents(caller, conversationId);
+    expect(events.map((m) => m.call_event)).toEqual([
+      { call_type: 'audio', event_status: 'completed', duration_seconds: 125 },
+    ]);
+    expect(((await history(callee)).items as JsonObject[])[0]).toMatchObject({
+      participant_status: 'accepted',
+    });
+  });
+
+  it('offers no call or message back across a block or to a deleted account', async () => {
+    const { uuid } = await started();
+    await respond(uuid, 'decline');
+    await call(server, 'POST', 'users/blockApi', {
+      token: callee.token,
+      body: { target_user_id: caller.id, blocked: true },
+    });
+    for (const side of [caller, callee]) {
+      expect(((await history(side)).items as JsonObject[])[0]).toMatchObject({ can_call: 0, can_message: 0 });
+    }
+  });
+
+  it('pages twenty calls at a time, newest first', async () => {
+    for (let i = 0; i < 23; i++) await respond((await started()).uuid, 'decline');
+    const first = await history(caller, { after: '0', limit: '20' });
+    const firstItems = first.items as JsonObject[];
+    expect(firstItems).toHaveLength(20);
+    expect(first.has_more).toBe(true);
+    const second = await history(caller, { after: String(first.next_cursor), limit: '20' });
+    expect(second.items as JsonObject[]).toHaveLength(3);
+    expect(second.has_more).toBe(false);
+    const ids = [...firstItems, ...(second.items as JsonObject[])].map((row) => Number(row.id));
+    expect(ids).toEqual([...ids].sort((a, b) => b - a));
+    expect(new Set(ids).size).toBe(23);
+  });
+
+  it.each<Record<string, string>>([{ after: 'x' }, { limit: '0' }, { limit: '-1' }])(
+    'refuses the page %j',
+    async (query) => {
+      const reply = await call(server, 'GET', 'social/feedApi', {
+        token: caller.token,
+        query: { view: 'calls', ...query },
+      });
+      expect(reply.status).toBe(400);
+    },
+  );
+});

@@ -1,0 +1,127 @@
+import type { UserRecord } from './accounts';
+import type { ApiRequest } from './apiRoute';
+import { isoTime } from './clock';
+import { badRequest } from './failure';
+import type { JsonObject } from './json';
+import type { World } from './world';
+
+/** How a call ended, as the chat's call event tells it. */
+export type CallOutcome = 'completed' | 'missed' | 'declined' | 'cancelled' | 'failed';
+
+/** A finished one-to-one call, as the history remembers it. */
+export interface FinishedCall {
+  id: number;
+  type: 'audio' | 'video';
+  callerId: string;
+  calleeId: string;
+  conversationId: string;
+  outcome: CallOutcome;
+  startedAt: number;
+  durationSeconds: number;
+}
+
+const PAGE_SIZE_MAX = 50;
+
+class CallHistory {
+  readonly calls: FinishedCall[] = [];
+  nextId = 1;
+}
+
+// One history per world, so that the test reset forgets it with everything else.
+const histories = new WeakMap<World, CallHistory>();
+
+function historyOf(world: World): CallHistory {
+  let history = histories.get(world);
+  if (!history) {
+    history = new CallHistory();
+    histories.set(world, history);
+  }
+  return history;
+}
+
+/** What the callee's side of the call was: the caller always took part. */
+function calleeStatus(outcome: CallOutcome): string {
+  if (outcome === 'completed') return 'accepted';
+  if (outcome === 'declined') return 'declined';
+  return 'missed';
+}
+
+/**
+ * Writes the finished call into its direct chat as a message from the caller, and into both
+ * people's call history.
+ */
+export function recordFinishedCall(world: World, call: Omit<FinishedCall, 'id'>): void {
+  const store = world.conversations;
+  const conversation =
+    store.conversations.get(call.conversationId) ?? store.direct(call.callerId, call.calleeId)!;
+  store.addMessage(conversation, call.callerId, {
+    body: '',
+    messageType: 'call',
+    extra: {
+      call_event: {
+        call_type: call.type,
+        event_status: call.outcome,
+        duration_seconds: call.durationSeconds,
+      },
+    },
+  });
+  const history = historyOf(world);
+  history.calls.push({ ...call, conversationId: conversation.id, id: history.nextId++ });
+}
+
+function canReach(world: World, viewer: UserRecord, other: UserRecord | undefined): boolean {
+  if (!other || other.deletedAt !== null) return false;
+  const blocks = world.conversations;
+  return !blocks.hasBlocked(viewer.id, other.id) && !blocks.hasBlocked(other.id, viewer.id);
+}
+
+function rowJson(world: World, viewer: UserRecord, call: FinishedCall): JsonObject {
+  const outgoing = call.callerId === viewer.id;
+  const otherId = outgoing ? call.calleeId : call.callerId;
+  const other = world.accounts.users.get(otherId);
+  const savedName = other ? viewer.addressBook.get(other.phone)?.trim() : undefined;
+  const name = savedName || other?.texts.display_name || null;
+  const reachable = canReach(world, viewer, other);
+  return {
+    id: call.id,
+    title: name,
+    peer_name: name,
+    peer_phone: other?.phone ?? null,
+    peer_avatar_url: other?.avatarUrl ?? null,
+    peer_user_type: other?.userType ?? 'user',
+    peer_blue_tick: other?.blueTick ? 1 : 0,
+    is_saved_contact: savedName !== undefined ? 1 : 0,
+    call_direction: outgoing ? 'outgoing' : 'incoming',
+    call_type: call.type,
+    participant_status: outgoing ? 'accepted' : calleeStatus(call.outcome),
+    started_at: isoTime(call.startedAt),
+    duration_seconds: call.durationSeconds,
+    conversation_id: call.conversationId,
+    conversation_type: 'direct',
+    other_user_id: otherId,
+    can_message: reachable ? 1 : 0,
+    can_call: reachable ? 1 : 0,
+  };
+}
+
+/** The "calls" view: the viewer's calls, newest first, paged by `after` (an id; "0" is the newest page). */
+export function callHistoryView(request: ApiRequest, viewer: UserRecord): JsonObject {
+  const afterText = request.query.get('after') ?? '0';
+  const limitText = request.query.get('limit') ?? '20';
+  if (!/^\d{1,15}$/.test(afterText)) throw badRequest('after must be a whole number.');
+  if (!/^\d{1,3}$/.test(limitText) || Number(limitText) < 1)
+    throw badRequest('limit must be a whole number.');
+  const after = Number(afterText);
+  const limit = Math.min(Number(limitText), PAGE_SIZE_MAX);
+  const mine = historyOf(request.world)
+    .calls.filter((call) => call.callerId === viewer.id || call.calleeId === viewer.id)
+    .filter((call) => after === 0 || call.id < after)
+    .sort((a, b) => b.id - a.id);
+  const page = mine.slice(0, limit);
+  const hasMore = mine.length > limit;
+  return {
+    items: page.map((call) => rowJson(request.world, viewer, call)),
+    next_cursor: hasMore ? String(page.at(-1)!.id) : null,
+    has_more: hasMore,
+  };
+}
