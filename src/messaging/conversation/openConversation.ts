@@ -87,9 +87,9 @@ export const messagingConversationServices: ConversationServices = {
   ...placeholderConversationServices,
   async startCall(screen, kind) {
     const { openCallScreen } = await import('../../calls/openCallScreen');
-    // A call that cannot open is not shown to the person.
+    // A call that cannot open is not shown to the person, only logged.
     await openCallScreen({ peer: screen.peer, callType: kind, conversationId: screen.conversationId }).catch(
-      () => {},
+      (error: unknown) => console.warn('[calls] the call did not open:', error),
     );
   },
   async onChatMenuAction(screen, value) {

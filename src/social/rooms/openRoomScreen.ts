@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { Camera, FileAudio, FileText, Images, Video } from 'lucide-react';
 import { apiClient } from '../../core/apiClient';
-import { appNavigator, pushPage, showDialog, showSheet, showSnackbar } from '../../core/overlays';
+import { appNavigator, pushPage, showDialog, showSheet } from '../../core/overlays';
 import { PlaceholderScreen } from '../../core/PlaceholderScreen';
 import { ServerConstants } from '../../core/serverConstants';
 import { translate } from '../../core/translations';
@@ -118,8 +118,11 @@ export const roomScreenViews: RoomScreenViews = {
     // The group's own info screen replaces this page when it exists.
     await pushPage(() => createElement(PlaceholderScreen, { title: translate('conversationInfo') }));
   },
-  async startGroupCall() {
-    showSnackbar(translate('groupCallUnavailable'));
+  async startGroupCall(screen, kind) {
+    const { startRoomGroupCall } = await import('../../calls/startCallsWiring');
+    const members = Array.isArray(screen.reply.members) ? screen.reply.members : [];
+    const title = typeof screen.room.title === 'string' ? screen.room.title : '';
+    await startRoomGroupCall({ id: screen.roomId, title, members }, kind, () => screen.isOpen);
   },
 };
 
