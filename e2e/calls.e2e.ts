@@ -205,3 +205,46 @@ test('the ringing stops when the caller hangs up, and a decline ends the caller�
   await anita.context.close();
   await bharat.context.close();
 });
+
+test('each call shows in both chats as a card, and the callee’s card calls back', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const { a, b } = await twoPeople(request);
+  const anita = await callerIn(browser, a, nameOf(b));
+  const bharat = await callerIn(browser, b, nameOf(a));
+  const ringingFor = (page: Page) => page.locator('.incoming-call-page');
+
+  await anita.page.getByRole('button', { name: 'Audio Call' }).click();
+  await expect(ringingFor(bharat.page)).toBeVisible({ timeout: 4_500 });
+  await ringingFor(bharat.page).getByRole('button', { name: 'Decline' }).click();
+  await expect(anita.page.locator('[data-call-layer]')).toHaveCount(0, { timeout: 2_500 });
+
+  const cards = (page: Page) => page.locator('.call-card');
+  for (const page of [anita.page, bharat.page]) {
+    await expect(cards(page)).toHaveCount(1, { timeout: 10_000 });
+    await expect(cards(page)).toContainText('Audio call declined');
+    await expect(cards(page)).toContainText('Call was declined');
+  }
+  // Only the other side's card calls again.
+  await expect(anita.page.getByRole('button', { name: /Tap to call again/ })).toHaveCount(0);
+  await expectAccessible(bharat.page, 'chat with a call card');
+  await bharat.page.getByRole('button', { name: 'Tap to call again. Audio call declined' }).click();
+
+  await expect(ringingFor(anita.page)).toBeVisible({ timeout: 4_500 });
+  await ringingFor(anita.page).getByRole('button', { name: 'Accept' }).click();
+  const call = bharat.page.locator('[data-call-layer="full"]');
+  await expect(call.locator('.call-status')).toHaveText(/^\d\d:\d\d$/, { timeout: 15_000 });
+  await bharat.page.waitForTimeout(2_000);
+  await call.getByRole('button', { name: 'End' }).first().click();
+  await expect(anita.page.locator('[data-call-layer]')).toHaveCount(0, { timeout: 2_500 });
+
+  await expect(cards(bharat.page).last()).toContainText('Outgoing audio call', { timeout: 10_000 });
+  await expect(cards(anita.page).last()).toContainText('Incoming audio call', { timeout: 10_000 });
+  for (const page of [anita.page, bharat.page]) {
+    await expect(cards(page).last()).toContainText(/Answered · 0:0[1-9]/);
+  }
+  await anita.context.close();
+  await bharat.context.close();
+});

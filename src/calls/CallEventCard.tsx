@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { Phone, Video } from 'lucide-react';
 import type { JsonMap } from '../core/jsonReaders';
 import { translate } from '../core/translations';
@@ -20,18 +21,26 @@ export function CallEventCard({ event, outgoing, onCallAgain }: CallEventCardPro
       ? `${translate(reading.subtitleKey)} · ${reading.talkTime}`
       : translate(reading.subtitleKey);
   const Icon = reading.video ? Video : Phone;
+  const subtitleId = useId();
+  const tappable = onCallAgain !== undefined;
   const content = (
     <>
       <span className="call-card-icon" aria-hidden="true">
         <Icon size={20} />
       </span>
       <span className="call-card-text">
-        <span className="call-card-title">{title}</span>
-        <span className="call-card-subtitle">{subtitle}</span>
+        <span className="call-card-title">
+          {/* Read out first, so the button is named "Tap to call again. <title>". */}
+          {tappable && <span className="call-card-hidden">{`${translate('tapToCallAgain')}.`}</span>}
+          {tappable ? ` ${title}` : title}
+        </span>
+        <span className="call-card-subtitle" id={subtitleId} aria-hidden={tappable || undefined}>
+          {subtitle}
+        </span>
       </span>
     </>
   );
-  if (onCallAgain === undefined) {
+  if (!tappable) {
     return (
       <span className="call-card" data-accent={reading.accent}>
         {content}
@@ -43,7 +52,7 @@ export function CallEventCard({ event, outgoing, onCallAgain }: CallEventCardPro
       type="button"
       className="call-card call-card-tappable"
       data-accent={reading.accent}
-      aria-label={`${translate('tapToCallAgain')}. ${title}`}
+      aria-describedby={subtitleId}
       onClick={onCallAgain}
     >
       {content}
