@@ -257,3 +257,88 @@ test('the page buttons walk a long room, and a send whose reply was lost is retr
     await context.close();
   }
 });
+
+test('a group call rings the members ticked within the places the call has left', async ({
+  browser,
+  request,
+}) => {
+  const a = await seedUser(request, { display_name: 'Kavya Rao' });
+  const others = [
+    await seedUser(request, { display_name: 'Imran Shaikh' }),
+    await seedUser(request, { display_name: 'Leela Nair' }),
+    await seedUser(request, { display_name: 'Tara Das' }),
+  ];
+  const roomId = await seedRoom(request, a, others, { title: 'Chai Club' });
+  const { context, page } = await signIn(browser, a);
+  try {
+    // The conference service as the app sees it when it is configured: three to a video call.
+    await page.route('**/api/calls/capabilitiesApi', (route) =>
+      route.fulfill({
+        json: {
+          success: true,
+          conference_available: true,
+          audio_participant_limit: 8,
+          video_participant_limit: 3,
+        },
+      }),
+    );
+    await openRoom(page, 'Chai Club');
+    await page.getByRole('button', { name: 'Video Call' }).click();
+    const picker = page.locator('.group-call-picker');
+    await expect(picker.getByRole('heading', { name: 'Video Call' })).toBeVisible();
+    await expect(picker.getByText('0 selected / 2 available places')).toBeVisible();
+    await expect(picker.getByRole('checkbox', { name: 'Kavya Rao' })).toHaveCount(0);
+    const call = picker.getByRole('button', { name: 'Call', exact: true });
+    await expect(call).toBeDisabled();
+    await expectAccessible(page, 'group call member picker');
+
+    await picker.getByRole('checkbox', { name: 'Tara Das' }).check();
+    await picker.getByRole('checkbox', { name: 'Imran Shaikh' }).check();
+    await expect(picker.getByText('2 selected / 2 available places')).toBeVisible();
+    await expect(picker.getByRole('checkbox', { name: 'Leela Nair' })).toBeDisabled();
+    await picker.getByRole('checkbox', { name: 'Tara Das' }).uncheck();
+    await expect(picker.getByRole('checkbox', { name: 'Leela Nair' })).toBeEnabled();
+    await picker.getByRole('checkbox', { name: 'Leela Nair' }).check();
+
+    const started = page.waitForRequest('**/api/calls/startApi');
+    await call.click();
+    await expect(picker).toHaveCount(0);
+    const body = (await started).postDataJSON() as Record<string, unknown>;
+    expect(body).toMatchObject({
+      recipient_user_id: a.user.id,
+      call_type: 'video',
+      conversation_id: roomId,
+      member_ids: [others[0]!.user.id, others[1]!.user.id],
+    });
+  } finally {
+    await context.close();
+  }
+});
+
+test('closing the member picker starts no call', async ({ browser, request }) => {
+  const a = await seedUser(request, { display_name: 'Kavya Rao' });
+  const b = await seedUser(request, { display_name: 'Imran Shaikh' });
+  await seedRoom(request, a, [b], { title: 'Chai Club' });
+  const { context, page } = await signIn(browser, a);
+  try {
+    await page.route('**/api/calls/capabilitiesApi', (route) =>
+      route.fulfill({ json: { success: true, conference_available: true } }),
+    );
+    let starts = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/api/calls/startApi')) starts++;
+    });
+    await openRoom(page, 'Chai Club');
+    await page.getByRole('button', { name: 'Audio Call' }).click();
+    const picker = page.locator('.group-call-picker');
+    await expect(picker.getByText('0 selected / 3 available places')).toBeVisible();
+    await picker.getByRole('checkbox', { name: 'Imran Shaikh' }).check();
+    await page.keyboard.press('Escape');
+    await expect(picker).toHaveCount(0);
+    await page.waitForTimeout(500);
+    expect(starts).toBe(0);
+    await expect(page.locator('[data-call-layer]')).toHaveCount(0);
+  } finally {
+    await context.close();
+  }
+});

@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { UserProfile } from '../../core/userProfile';
 import { ChatMessage } from '../chatMessage';
+import { installContentParts, leastContentParts } from './contentParts';
 import { type BubbleEnvironment, MessageBubble } from './MessageBubble';
 import { PendingMessage } from '../pendingMessage';
 
@@ -140,5 +141,42 @@ describe('ticks', () => {
     screen.getByRole('button', { name: 'retry' }).click();
     expect(onRetry).toHaveBeenCalledWith(pending);
     expect(screen.getByRole('button', { name: 'delete' })).toBeInTheDocument();
+  });
+});
+
+describe('the call event part', () => {
+  it.each([
+    ['the peer’s call', 8, false, 'video', 'video'],
+    ['the peer’s audio call', 8, false, undefined, 'audio'],
+    ['the user’s own call', 7, false, 'video', null],
+    ['the peer’s call while blocked or deleted', 8, true, 'audio', null],
+  ])('%s calls back by %s', (_label, sender, unavailable, callType, kind) => {
+    installContentParts({
+      callEvent: ({ onCallBack }) =>
+        onCallBack ? (
+          <button type="button" onClick={onCallBack}>
+            again
+          </button>
+        ) : null,
+    });
+    try {
+      const e = env({ peerUnavailable: unavailable });
+      show(
+        message({
+          sender_user_id: sender,
+          body: '',
+          call_event: { call_type: callType, event_status: 'missed' },
+        }),
+        e,
+      );
+      const button = screen.queryByRole('button', { name: 'again' });
+      if (kind === null) expect(button).toBeNull();
+      else {
+        button!.click();
+        expect(e.onCallBack).toHaveBeenCalledWith(kind);
+      }
+    } finally {
+      installContentParts({ callEvent: leastContentParts.callEvent });
+    }
   });
 });
