@@ -87,6 +87,38 @@ describe('calls stand-in', () => {
     expect((await answer(callee.token, 'accept')).status).toBe(409);
   });
 
+  it("shows each side's microphone in the other's poll, and passes a video upgrade as a signal", async () => {
+    const uuid = await started();
+    const state = (token: string, body: Record<string, unknown>) =>
+      call(server, 'POST', 'calls/participantStateApi', { token, body: { call_uuid: uuid, ...body } });
+    const upgrade = (token: string, action: string) =>
+      call(server, 'POST', 'calls/videoUpgradeApi', { token, body: { call_uuid: uuid, action } });
+    expect((await upgrade(caller.token, 'request')).status, 'not before it connects').toBe(409);
+    await call(server, 'POST', 'calls/respondApi', {
+      token: callee.token,
+      body: { call_uuid: uuid, action: 'accept' },
+    });
+    expect((await state(caller.token, { microphone_muted: true, camera_enabled: false })).status).toBe(200);
+    expect((await state(caller.token, { microphone_muted: 'yes', camera_enabled: false })).status).toBe(400);
+    expect((await state(outsider.token, { microphone_muted: true, camera_enabled: false })).status).toBe(404);
+    const seen = await poll(callee.token, uuid);
+    const people = seen.body.participants as { user_id: string; microphone_muted: boolean }[];
+    expect(people.map((p) => [p.user_id, p.microphone_muted])).toEqual([
+      [caller.id, true],
+      [callee.id, false],
+    ]);
+    expect((await upgrade(caller.token, 'request')).status).toBe(200);
+    expect((await upgrade(caller.token, 'upgrade')).status).toBe(400);
+    expect((await upgrade(outsider.token, 'request')).status).toBe(404);
+    expect((await upgrade(callee.token, 'accept')).status).toBe(200);
+    const signals = (token: string) =>
+      poll(token, uuid).then((r) => r.body.signals as { signal_type: string; payload: unknown }[]);
+    expect(await signals(callee.token)).toEqual([
+      expect.objectContaining({ signal_type: 'video_upgrade_request', payload: {} }),
+    ]);
+    expect((await signals(caller.token)).map((s) => s.signal_type)).toEqual(['video_upgrade_accept']);
+  });
+
   it("passes each side's signals to the other after the given id", async () => {
     const uuid = await started();
     expect((await signal(caller.token, uuid, 'offer', { sdp: 'o', type: 'offer' })).status).toBe(200);

@@ -35,6 +35,8 @@ interface StoredCall {
   createdAt: number;
   endReason: string | null;
   signals: StoredSignal[];
+  /** Microphone and camera of each side, as calls/participantStateApi last told them. */
+  media: Map<string, { microphoneMuted: boolean; cameraEnabled: boolean }>;
   /** Every calls/endApi that reached the call: who and why (read by the test route). */
   ends: { userId: string; reason: string }[];
 }
@@ -114,7 +116,8 @@ function participantJson(request: ApiRequest, call: StoredCall, userId: string):
     display_name: displayName(user),
     phone_e164: user?.phone ?? null,
     participant_status: status,
-    microphone_muted: false,
+    microphone_muted: call.media.get(userId)?.microphoneMuted ?? false,
+    camera_enabled: call.media.get(userId)?.cameraEnabled ?? call.type === 'video',
     avatar_url: user?.avatarUrl ?? null,
   };
 }
@@ -171,6 +174,7 @@ export const calls: ApiFamily = {
         createdAt: request.clock.now(),
         endReason: null,
         signals: [],
+        media: new Map(),
         ends: [],
       };
       deskOf(world).calls.set(call.uuid, call);
@@ -254,6 +258,39 @@ export const calls: ApiFamily = {
         participants: [call.callerId, call.calleeId].map((id) => participantJson(request, call, id)),
         signals,
       };
+    },
+  },
+
+  participantStateApi: {
+    method: 'POST',
+    access: 'user',
+    run: (request, { user }) => {
+      const call = participantCall(request, user, callUuidOf(request.body.call_uuid));
+      if (!live(call)) throw new ApiFailure(409, 'This call has ended.', 'call_ended');
+      const { microphone_muted: muted, camera_enabled: camera } = request.body;
+      if (typeof muted !== 'boolean' || typeof camera !== 'boolean') {
+        throw badRequest('microphone_muted and camera_enabled must be true or false.');
+      }
+      call.media.set(user.id, { microphoneMuted: muted, cameraEnabled: camera });
+      return {};
+    },
+  },
+
+  videoUpgradeApi: {
+    method: 'POST',
+    access: 'user',
+    run: (request, { user }) => {
+      const call = participantCall(request, user, callUuidOf(request.body.call_uuid));
+      if (call.status !== 'active')
+        throw new ApiFailure(409, 'This call is not connected.', 'call_not_active');
+      const action = request.body.action;
+      if (action !== 'request' && action !== 'accept' && action !== 'decline') {
+        throw badRequest('action must be request, accept or decline.');
+      }
+      // The other side learns of it through its poll, like any signal.
+      const type = `video_upgrade_${action}`;
+      call.signals.push({ id: deskOf(request.world).signalId(), fromUserId: user.id, type, payload: {} });
+      return {};
     },
   },
 
