@@ -2,7 +2,7 @@ import type { AudioDevice } from '../platform/webrtc';
 import { ChangeNotifier } from '../core/notifier';
 
 export type CallPopup =
-  | { kind: 'output'; resolve: (option: string | null) => void }
+  | { kind: 'output' | 'upgrade' | 'more'; resolve: (option: string | null) => void }
   | { kind: 'microphone'; inputs: readonly AudioDevice[]; resolve: (id: string | null) => void };
 
 /** The call's own pickers; they open inside the call layer, one at a time. */
@@ -12,12 +12,12 @@ export class CallPopups extends ChangeNotifier {
 
   readonly getRevision = (): number => this.revision;
 
-  open(kind: 'output'): Promise<string | null>;
+  open(kind: 'output' | 'upgrade' | 'more'): Promise<string | null>;
   open(kind: 'microphone', inputs: readonly AudioDevice[]): Promise<string | null>;
-  open(kind: 'output' | 'microphone', inputs: readonly AudioDevice[] = []): Promise<string | null> {
+  open(kind: CallPopup['kind'], inputs: readonly AudioDevice[] = []): Promise<string | null> {
     this.close(null);
     return new Promise((resolve) => {
-      this.current = kind === 'output' ? { kind, resolve } : { kind, inputs, resolve };
+      this.current = kind === 'microphone' ? { kind, inputs, resolve } : { kind, resolve };
       this.changed();
     });
   }

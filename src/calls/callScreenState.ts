@@ -13,9 +13,11 @@ import {
   CallRecord,
   endCall,
   iceServers,
+  participantState,
   pollCall,
   sendCallSignal,
   startCall,
+  videoUpgrade,
 } from './callsApi';
 import { IceCandidateBuffer } from './iceCandidateBuffer';
 import type { OngoingCallService } from './ongoingCallService';
@@ -42,7 +44,21 @@ export interface CallScreenViews {
   pickAudioOutput(state: CallScreenState): Promise<string | null>;
   /** The microphone sheet; the chosen device id or null. */
   pickMicrophone(inputs: readonly AudioDevice[]): Promise<string | null>;
+  /** The upgrade dialog, closed only by its two buttons: true for "Accept video". */
+  askVideoUpgrade(state: CallScreenState): Promise<boolean>;
 }
+
+/** The camera as at set-up. */
+export const CAMERA_CAPTURE = {
+  facingMode: 'user',
+  width: { ideal: 640, max: 960 },
+  height: { ideal: 360, max: 540 },
+  frameRate: { ideal: 15, max: 20 },
+};
+
+export const SCREEN_CAPTURE = { width: { max: 960 }, height: { max: 540 }, frameRate: { max: 12 } };
+
+const SNACKBAR_MS = 4000;
 
 const EXTERNAL_OUTPUT = /bluetooth|headset|headphone|wired|usb/i;
 const POLL_MS = 1000;
@@ -278,14 +294,7 @@ export class CallScreenState extends ChangeNotifier {
       this.stage = 'local_media';
       const stream = await engine.capture({
         audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true, channelCount: 1 },
-        video: this.isVideo
-          ? {
-              facingMode: 'user',
-              width: { ideal: 640, max: 960 },
-              height: { ideal: 360, max: 540 },
-              frameRate: { ideal: 15, max: 20 },
-            }
-          : false,
+        video: this.isVideo ? CAMERA_CAPTURE : false,
       });
       capturedNow = stream;
       if (!this.live) {
@@ -303,6 +312,7 @@ export class CallScreenState extends ChangeNotifier {
       for (const track of stream.tracks()) peer.addTrack(track, stream);
 
       this.stage = 'media_configuration';
+      await this.limitVideoSenders();
       await this.applyAudioRoute();
 
       peer.onTrack((event) => {
@@ -455,6 +465,10 @@ export class CallScreenState extends ChangeNotifier {
       case 'offer':
       case 'renegotiate': {
         if (!peer) throw new Error('No peer connection yet');
+        // Both sides renegotiated at once: the caller keeps its own offer and skips this one; the
+        // callee gives its own up (the implicit rollback), answers, then offers again.
+        const glare = peer.signalingState === 'have-local-offer';
+        if (glare && this.screen.call === null) return;
         await peer.setRemoteDescription({ sdp: textForm(payload.sdp), type: textForm(payload.type) });
         await this.iceBuffer.markReady(this.applyCandidate);
         const answer = await peer.createAnswer();
@@ -468,6 +482,7 @@ export class CallScreenState extends ChangeNotifier {
             payload: { sdp: answer.sdp, type: answer.type },
           },
         });
+        if (glare) await this.renegotiate();
         return;
       }
       case 'answer': {
@@ -497,8 +512,22 @@ export class CallScreenState extends ChangeNotifier {
         );
         return;
       }
+      case 'video_upgrade_request':
+        // Not awaited: the poll keeps running while the dialog is open, so that the other side's
+        // renegotiation is answered and its picture shows in the dialog.
+        void this.answerVideoUpgrade();
+        return;
+      case 'video_upgrade_accept':
+        this.upgradePending = false;
+        this.isVideo = true;
+        this.swapped = false;
+        await this.applyAudioRoute();
+        return;
+      case 'video_upgrade_decline':
+        this.upgradePending = false;
+        await this.stopVideo();
+        return;
       default:
-        // Video upgrades are not offered by this app; their ids still move on.
         return;
     }
   }
@@ -758,6 +787,210 @@ export class CallScreenState extends ChangeNotifier {
     const input = this.audioInputs.find((d) => d.deviceId === id);
     this.microphoneLabel = input && input.label !== '' ? input.label : 'Selected microphone';
     this.redraw();
+  }
+
+  // ---- media ----
+
+  private postMediaState(): void {
+    const call = this.currentCall;
+    if (call === null) return;
+    void participantState(
+      this.client,
+      call.callUuid,
+      this.microphoneMuted,
+      this.cameraEnabled && this.isVideo,
+    ).catch(() => {});
+  }
+
+  toggleMicrophone(): void {
+    this.microphoneMuted = !this.microphoneMuted;
+    for (const track of this.localStream?.audioTracks() ?? []) track.enabled = !this.microphoneMuted;
+    this.postMediaState();
+    this.redraw();
+  }
+
+  async toggleCamera(): Promise<void> {
+    if (!this.isVideo) {
+      if (!this.isGroup) await this.requestVideoUpgrade();
+      return;
+    }
+    this.cameraEnabled = !this.cameraEnabled;
+    for (const track of this.localStream?.videoTracks() ?? []) track.enabled = this.cameraEnabled;
+    this.postMediaState();
+    this.redraw();
+  }
+
+  async requestVideoUpgrade(): Promise<void> {
+    const call = this.currentCall;
+    if (call === null || this.isGroup || this.upgradePending) return;
+    try {
+      await this.startCamera();
+      this.swapped = true;
+      this.upgradePending = true;
+      this.redraw();
+      await videoUpgrade(this.client, call.callUuid, 'request');
+      await this.renegotiate();
+      this.redraw();
+    } catch (error) {
+      platform().log.log(`Zuvami video upgrade failed: ${String(error)}`);
+      this.upgradePending = false;
+      await this.stopVideo().catch(() => {});
+      if (this.shown) this.views.snackbar(translate('cameraStartFailed'));
+    }
+  }
+
+  async answerVideoUpgrade(): Promise<void> {
+    if (this.upgradeDialogOpen || !this.shown) return;
+    this.upgradeDialogOpen = true;
+    this.isVideo = true;
+    this.cameraEnabled = false;
+    this.swapped = false;
+    await this.applyAudioRoute();
+    let accepted = false;
+    if (this.shown) {
+      this.redraw();
+      accepted = await this.views.askVideoUpgrade(this);
+    }
+    this.upgradeDialogOpen = false;
+    const call = this.currentCall;
+    if (call === null || this.ended) return;
+    if (accepted) {
+      try {
+        await this.startCamera();
+        await videoUpgrade(this.client, call.callUuid, 'accept');
+        await this.renegotiate();
+      } catch (error) {
+        platform().log.log(`Zuvami video upgrade accept failed: ${String(error)}`);
+        // The camera this started goes too: the call stays an audio call.
+        await this.stopVideo().catch(() => {});
+        await videoUpgrade(this.client, call.callUuid, 'decline').catch(() => {});
+        this.isVideo = false;
+      }
+    } else {
+      await videoUpgrade(this.client, call.callUuid, 'decline').catch(() => {});
+      this.isVideo = false;
+      await this.applyAudioRoute();
+    }
+    this.redraw();
+  }
+
+  async startCamera(): Promise<void> {
+    const stream = this.localStream;
+    const peer = this.peerConnection;
+    if (stream === null || peer === null) throw new Error('The call has no media yet.');
+    if (stream.videoTracks().length === 0) {
+      const capture = await platform().webrtc.capture({ audio: false, video: CAMERA_CAPTURE });
+      const track = capture.videoTracks()[0];
+      if (!track) throw new Error('The camera gave no picture.');
+      if (!this.live) {
+        track.stop();
+        throw new Error('The call has ended.');
+      }
+      stream.addTrack(track);
+      peer.addTrack(track, stream);
+      this.frontCamera = true;
+      this.localRenderer.setStream(stream);
+    } else {
+      for (const track of stream.videoTracks()) track.enabled = true;
+    }
+    this.cameraEnabled = true;
+    this.isVideo = true;
+    await this.service.startNative(this.screen.peer.displayName, true);
+    await this.limitVideoSenders();
+    await this.applyAudioRoute();
+    this.redraw();
+  }
+
+  async stopVideo(): Promise<void> {
+    for (const sender of this.peerConnection?.senders() ?? []) {
+      if (sender.track?.kind === 'video') await sender.replaceTrack(null);
+    }
+    const stream = this.localStream;
+    for (const track of [...(stream?.videoTracks() ?? [])]) {
+      track.stop();
+      stream?.removeTrack(track);
+    }
+    this.cameraEnabled = false;
+    this.isVideo = false;
+    this.swapped = false;
+    await this.applyAudioRoute();
+    this.redraw();
+  }
+
+  async renegotiate(): Promise<void> {
+    const peer = this.peerConnection;
+    const call = this.currentCall;
+    if (peer === null || call === null) return;
+    const offer = await peer.createOffer();
+    await peer.setLocalDescription(offer);
+    await sendCallSignal(this.client, call.callUuid, 'renegotiate', { sdp: offer.sdp, type: offer.type });
+  }
+
+  async switchCamera(): Promise<void> {
+    if (!this.isVideo) return;
+    const stream = this.localStream;
+    if (stream === null || stream.videoTracks().length === 0) return;
+    try {
+      await platform().webrtc.switchCamera(stream, this.peerConnection, !this.frontCamera);
+    } catch (error) {
+      platform().log.log(`Zuvami camera switch failed: ${String(error)}`);
+      return;
+    }
+    this.frontCamera = !this.frontCamera;
+    await this.limitVideoSenders();
+    this.redraw();
+  }
+
+  toggleRemoteAudio(): void {
+    this.remoteAudioMuted = !this.remoteAudioMuted;
+    for (const track of this.remoteRenderer.stream?.audioTracks() ?? [])
+      track.enabled = !this.remoteAudioMuted;
+    this.redraw();
+  }
+
+  async toggleScreenShare(): Promise<void> {
+    const peer = this.peerConnection;
+    if (!this.isVideo || peer === null) return;
+    try {
+      const sender = peer.senders().find((s) => s.track?.kind === 'video');
+      if (!sender) throw new Error('No video is being sent.');
+      if (this.screenSharing) {
+        await sender.replaceTrack(this.localStream?.videoTracks()[0] ?? null);
+        for (const track of this.screenStream?.tracks() ?? []) track.stop();
+        this.screenStream = null;
+      } else {
+        const screen = await platform().webrtc.captureScreen(SCREEN_CAPTURE);
+        const track = screen.videoTracks()[0];
+        if (!track || !this.live) {
+          for (const t of screen.tracks()) t.stop();
+          throw new Error('No screen to share.');
+        }
+        this.screenStream = screen;
+        await sender.replaceTrack(track);
+      }
+      await this.limitVideoSenders();
+      this.screenSharing = !this.screenSharing;
+      this.redraw();
+    } catch (error) {
+      platform().log.log(`Zuvami screen share failed: ${String(error)}`);
+      if (this.shown) this.views.snackbar(translate('screenShareUnavailable'));
+    }
+  }
+
+  async limitVideoSenders(): Promise<void> {
+    const peer = this.peerConnection;
+    if (!this.isVideo || peer === null) return;
+    for (const sender of peer.senders()) {
+      if (sender.track?.kind !== 'video') continue;
+      const parameters = sender.getParameters();
+      if (!parameters.encodings || parameters.encodings.length === 0) continue;
+      for (const encoding of parameters.encodings) {
+        encoding.maxBitrate = 350000;
+        encoding.maxFramerate = 20;
+        encoding.networkPriority = 'low';
+      }
+      await sender.setParameters(parameters);
+    }
   }
 
   // ---- view state ----

@@ -53,6 +53,7 @@ export interface CallHarness {
     snackbar: Mock<(text: string) => void>;
     pickAudioOutput: Mock<(state: CallScreenState) => Promise<string | null>>;
     pickMicrophone: Mock<(inputs: readonly AudioDevice[]) => Promise<string | null>>;
+    askVideoUpgrade: Mock<(state: CallScreenState) => Promise<boolean>>;
   };
   make(options?: { call?: CallRecord | null; callType?: string }): CallScreenState;
   bodies(path: string): Record<string, unknown>[];
@@ -119,6 +120,7 @@ export function callHarness(): CallHarness {
     snackbar: vi.fn<(text: string) => void>(),
     pickAudioOutput: vi.fn(async (_state: CallScreenState): Promise<string | null> => null),
     pickMicrophone: vi.fn(async (_inputs: readonly AudioDevice[]): Promise<string | null> => null),
+    askVideoUpgrade: vi.fn(async (_state: CallScreenState): Promise<boolean> => true),
   };
   return {
     fake,
