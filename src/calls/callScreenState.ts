@@ -58,7 +58,6 @@ export const CAMERA_CAPTURE = {
 
 export const SCREEN_CAPTURE = { width: { max: 960 }, height: { max: 540 }, frameRate: { max: 12 } };
 
-const SNACKBAR_MS = 4000;
 
 const EXTERNAL_OUTPUT = /bluetooth|headset|headphone|wired|usb/i;
 const POLL_MS = 1000;
