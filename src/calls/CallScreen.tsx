@@ -1,21 +1,29 @@
 import {
   Bluetooth,
+  Check,
   ChevronUp,
   Ear,
+  Ellipsis,
   Headphones,
   Maximize2,
   Mic,
+  MicOff,
   Minimize2,
   Phone,
   PhoneOff,
+  ScreenShare,
+  ShieldCheck,
+  SwitchCamera,
+  Video as VideoIcon,
+  VideoOff,
   Volume2,
-  Check,
+  VolumeX,
 } from 'lucide-react';
 import { type ReactNode, useState, useSyncExternalStore } from 'react';
 import { AvatarPicture } from '../core/UserAvatar';
 import { translate } from '../core/translations';
 import type { CallPopups } from './callPopups';
-import { type CallScreenState, deviceIcon, type DeviceIcon } from './callScreenState';
+import { audioRouteLabelText, type CallScreenState, deviceIcon, type DeviceIcon } from './callScreenState';
 import type { OngoingCallService } from './ongoingCallService';
 import './calls.css';
 
@@ -132,12 +140,7 @@ function FullView({
         </div>
         <div className="call-middle">{state.isVideo ? null : <CallPeerAvatar state={state} />}</div>
         {!state.isVideo || state.controlsVisible ? (
-          <div className="call-controls-bar">
-            <AudioOutputControl state={state} />
-            <CallControlButton label={translate('end')} tone="end" onClick={() => void state.hangUp()}>
-              <PhoneOff size={28} aria-hidden="true" />
-            </CallControlButton>
-          </div>
+          <CallControlsBar state={state} popups={popups} />
         ) : (
           <div className="call-controls-hidden">
             <CallIconButton label={translate('more')} onClick={() => state.showControls()}>
@@ -151,6 +154,10 @@ function FullView({
       </div>
       {popups.current?.kind === 'output' ? <AudioOutputPicker state={state} popups={popups} /> : null}
       {popups.current?.kind === 'microphone' ? <MicrophoneSheet popups={popups} /> : null}
+      {popups.current?.kind === 'more' ? <MoreSheet state={state} popups={popups} /> : null}
+      {popups.current?.kind === 'upgrade' ? (
+        <UpgradeDialog state={state} popups={popups} name={name} />
+      ) : null}
     </section>
   );
 }
@@ -210,11 +217,169 @@ export function CallIconButton({
   );
 }
 
+function CallControlsBar({ state, popups }: { state: CallScreenState; popups: CallPopups }) {
+  return (
+    <div className="call-controls-bar">
+      <AudioOutputControl state={state} />
+      <CallControlButton
+        label={translate('video')}
+        active={state.cameraEnabled}
+        onClick={() => void state.toggleCamera()}
+      >
+        {state.cameraEnabled ? (
+          <VideoIcon size={28} aria-hidden="true" />
+        ) : (
+          <VideoOff size={28} aria-hidden="true" />
+        )}
+      </CallControlButton>
+      <CallControlButton
+        label={translate('mute')}
+        active={state.microphoneMuted}
+        onClick={() => state.toggleMicrophone()}
+      >
+        {state.microphoneMuted ? (
+          <MicOff size={28} aria-hidden="true" />
+        ) : (
+          <Mic size={28} aria-hidden="true" />
+        )}
+      </CallControlButton>
+      <CallControlButton label={translate('more')} onClick={() => void openMoreSheet(state, popups)}>
+        <Ellipsis size={28} aria-hidden="true" />
+      </CallControlButton>
+      <CallControlButton
+        label={translate('share')}
+        active={state.screenSharing}
+        disabled={!state.isVideo}
+        onClick={() => void state.toggleScreenShare()}
+      >
+        <ScreenShare size={28} aria-hidden="true" />
+      </CallControlButton>
+      <CallControlButton label={translate('end')} tone="end" onClick={() => void state.hangUp()}>
+        <PhoneOff size={28} aria-hidden="true" />
+      </CallControlButton>
+    </div>
+  );
+}
+
+/** Every entry closes the sheet first, then runs. */
+async function openMoreSheet(state: CallScreenState, popups: CallPopups): Promise<void> {
+  const entry = await popups.open('more');
+  if (entry === 'switchCamera') await state.switchCamera();
+  else if (entry === 'remoteAudio') state.toggleRemoteAudio();
+  else if (entry === 'audioOutput') await state.chooseAudioOutput();
+  else if (entry === 'microphone') await state.chooseMicrophone();
+}
+
+function MoreSheet({ state, popups }: { state: CallScreenState; popups: CallPopups }) {
+  const row = (entry: string, icon: ReactNode, label: string, subtitle?: string) => (
+    <button key={entry} type="button" className="call-output-row" onClick={() => popups.close(entry)}>
+      {icon}
+      <span className="call-more-text">
+        <span className="call-output-label">{label}</span>
+        {subtitle === undefined ? null : <span className="call-more-subtitle">{subtitle}</span>}
+      </span>
+    </button>
+  );
+  return (
+    <div className="call-popup-barrier" onClick={() => popups.close(null)}>
+      <div
+        role="dialog"
+        aria-label={translate('more')}
+        className="call-microphone-sheet"
+        onClick={(event) => event.stopPropagation()}
+      >
+        {state.isVideo
+          ? row('switchCamera', <SwitchCamera size={20} aria-hidden="true" />, translate('switchCamera'))
+          : null}
+        {state.isVideo
+          ? row(
+              'remoteAudio',
+              state.remoteAudioMuted ? (
+                <VolumeX size={20} aria-hidden="true" />
+              ) : (
+                <Volume2 size={20} aria-hidden="true" />
+              ),
+              translate(state.remoteAudioMuted ? 'turnOnTheirAudio' : 'muteTheirAudio'),
+            )
+          : null}
+        {row(
+          'audioOutput',
+          <Volume2 size={20} aria-hidden="true" />,
+          translate('audioOutput'),
+          audioRouteLabelText(state.routeLabel),
+        )}
+        {row(
+          'microphone',
+          <Mic size={20} aria-hidden="true" />,
+          translate('microphone'),
+          audioRouteLabelText(state.microphoneLabel),
+        )}
+        <div className="call-output-row call-more-info">
+          <ShieldCheck size={20} aria-hidden="true" />
+          <span className="call-more-text">
+            <span className="call-output-label">{translate('security')}</span>
+            <span className="call-more-subtitle">{translate('protectedAccountHint')}</span>
+          </span>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Closed only by its two buttons; the other side's picture shows while it is open. */
+function UpgradeDialog({
+  state,
+  popups,
+  name,
+}: {
+  state: CallScreenState;
+  popups: CallPopups;
+  name: string;
+}) {
+  return (
+    <div className="call-popup-barrier call-upgrade-barrier">
+      <div
+        role="alertdialog"
+        aria-labelledby="call-upgrade-title"
+        aria-modal="true"
+        className="call-upgrade-dialog"
+      >
+        <h2 id="call-upgrade-title" className="call-sheet-title">
+          {translate('wantsSwitchVideo', { name })}
+        </h2>
+        <div className="call-upgrade-picture">
+          <Video
+            renderer={state.remoteRenderer}
+            mirrored={false}
+            className="call-upgrade-video"
+            label={name}
+          />
+        </div>
+        <p className="call-upgrade-hint">{translate('acceptTurnsOnCamera')}</p>
+        <div className="call-upgrade-buttons">
+          <button type="button" className="call-upgrade-button" onClick={() => popups.close('decline')}>
+            {translate('decline')}
+          </button>
+          <button
+            type="button"
+            className="call-upgrade-button call-upgrade-accept"
+            onClick={() => popups.close('accept')}
+          >
+            <VideoIcon size={18} aria-hidden="true" />
+            {translate('acceptVideo')}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
 function CallControlButton({
   label,
   onClick,
   children,
   active = false,
+  disabled = false,
   tone,
   id,
 }: {
@@ -222,6 +387,7 @@ function CallControlButton({
   onClick: () => void;
   children: ReactNode;
   active?: boolean;
+  disabled?: boolean;
   tone?: 'end';
   id?: string;
 }) {
@@ -233,11 +399,12 @@ function CallControlButton({
     .filter(Boolean)
     .join(' ');
   return (
-    <div className="call-control-cell">
+    <div className={disabled ? 'call-control-cell call-control-disabled' : 'call-control-cell'}>
       <button
         id={id}
         type="button"
         className={className}
+        disabled={disabled}
         onClick={onClick}
         aria-pressed={tone === 'end' ? undefined : active}
         aria-describedby={id ? `${id}-label` : undefined}
