@@ -19,11 +19,20 @@ import {
   Volume2,
   VolumeX,
 } from 'lucide-react';
-import { type ReactNode, useState, useSyncExternalStore } from 'react';
+import { type PointerEvent, type ReactNode, useRef, useState, useSyncExternalStore } from 'react';
 import { AvatarPicture } from '../core/UserAvatar';
 import { translate } from '../core/translations';
 import type { CallPopups } from './callPopups';
-import { audioRouteLabelText, type CallScreenState, deviceIcon, type DeviceIcon } from './callScreenState';
+import {
+  audioRouteLabelText,
+  type CallScreenState,
+  deviceIcon,
+  type DeviceIcon,
+  SELF_VIEW_HEIGHT,
+  SELF_VIEW_WIDTH,
+  type ScreenBox,
+  selfViewPlace,
+} from './callScreenState';
 import type { OngoingCallService } from './ongoingCallService';
 import './calls.css';
 
@@ -79,6 +88,106 @@ function Video({
   );
 }
 
+interface SelfViewGesture {
+  points: Map<number, { x: number; y: number }>;
+  startDistance: number;
+  focal: { x: number; y: number };
+  moved: boolean;
+}
+
+const focalOf = (points: Map<number, { x: number; y: number }>) => {
+  const list = [...points.values()];
+  return {
+    x: list.reduce((sum, p) => sum + p.x, 0) / list.length,
+    y: list.reduce((sum, p) => sum + p.y, 0) / list.length,
+  };
+};
+
+const spreadOf = (points: Map<number, { x: number; y: number }>) => {
+  const [a, b] = [...points.values()];
+  return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
+};
+
+const screenBox = (): ScreenBox => ({ width: window.innerWidth, height: window.innerHeight, inset: 0 });
+
+/** The small picture: a tap swaps it with the main one; one or two fingers move and size it. */
+function SelfView({ state, name }: { state: CallScreenState; name: string }) {
+  const gesture = useRef<SelfViewGesture | null>(null);
+  const gestureMoved = useRef(false);
+  const mainLocal = state.swapped;
+  const place = selfViewPlace(state.selfViewPosition, state.selfViewScale, screenBox());
+  const restart = (g: SelfViewGesture) => {
+    g.startDistance = spreadOf(g.points);
+    g.focal = focalOf(g.points);
+    state.beginSelfViewGesture();
+  };
+  const onPointerDown = (event: PointerEvent<HTMLButtonElement>) => {
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+    const g = gesture.current ?? { points: new Map(), startDistance: 0, focal: { x: 0, y: 0 }, moved: false };
+    g.points.set(event.pointerId, { x: event.clientX, y: event.clientY });
+    gesture.current = g;
+    restart(g);
+  };
+  const onPointerMove = (event: PointerEvent<HTMLButtonElement>) => {
+    const g = gesture.current;
+    if (!g || !g.points.has(event.pointerId)) return;
+    g.points.set(event.pointerId, { x: event.clientX, y: event.clientY });
+    const focal = focalOf(g.points);
+    const dx = focal.x - g.focal.x;
+    const dy = focal.y - g.focal.y;
+    if (!g.moved && Math.hypot(dx, dy) < 6 && g.points.size < 2) return;
+    g.moved = true;
+    const scale = g.startDistance > 0 ? spreadOf(g.points) / g.startDistance : 1;
+    g.focal = focal;
+    state.updateSelfViewGesture(scale, dx, dy, screenBox());
+  };
+  const onPointerEnd = (event: PointerEvent<HTMLButtonElement>) => {
+    const g = gesture.current;
+    if (!g) return;
+    g.points.delete(event.pointerId);
+    if (g.points.size > 0) restart(g);
+    else gesture.current = null;
+  };
+  return (
+    <button
+      type="button"
+      className="call-self-view"
+      style={{
+        left: place.x,
+        top: place.y,
+        width: SELF_VIEW_WIDTH * state.selfViewScale,
+        height: SELF_VIEW_HEIGHT * state.selfViewScale,
+      }}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+      onClick={(event) => {
+        // A drag or pinch ends in a click too: only a tap swaps.
+        if (gestureMoved.current) {
+          gestureMoved.current = false;
+          event.preventDefault();
+          return;
+        }
+        state.toggleSwap();
+      }}
+      onPointerUpCapture={() => {
+        gestureMoved.current = gesture.current?.moved ?? false;
+      }}
+      aria-label={translate('you')}
+    >
+      <Video
+        key={mainLocal ? 'remote-small' : 'local-small'}
+        renderer={mainLocal ? state.remoteRenderer : state.localRenderer}
+        mirrored={!mainLocal && state.frontCamera}
+        className="call-self-video"
+        label={mainLocal ? name : translate('you')}
+      />
+      <Maximize2 size={12} aria-hidden="true" className="call-self-view-icon" />
+    </button>
+  );
+}
+
 function peerName(state: CallScreenState): string {
   const peer = state.screen.peer;
   return peer.contactName?.trim() || peer.displayName;
@@ -109,23 +218,7 @@ function FullView({
         </div>
       ) : null}
       <div className="call-shade" aria-hidden="true" />
-      {state.isVideo ? (
-        <button
-          type="button"
-          className="call-self-view"
-          onClick={() => state.toggleSwap()}
-          aria-label={translate('you')}
-        >
-          <Video
-            key={mainLocal ? 'remote-small' : 'local-small'}
-            renderer={mainLocal ? state.remoteRenderer : state.localRenderer}
-            mirrored={!mainLocal && state.frontCamera}
-            className="call-self-video"
-            label={mainLocal ? name : translate('you')}
-          />
-          <Maximize2 size={12} aria-hidden="true" className="call-self-view-icon" />
-        </button>
-      ) : null}
+      {state.isVideo ? <SelfView state={state} name={name} /> : null}
       <div className="call-column">
         <div className="call-top-bar">
           <CallIconButton label={translate('drawingExitFullscreen')} onClick={() => service.minimize()}>

@@ -58,7 +58,6 @@ export const CAMERA_CAPTURE = {
 
 export const SCREEN_CAPTURE = { width: { max: 960 }, height: { max: 540 }, frameRate: { max: 12 } };
 
-
 const EXTERNAL_OUTPUT = /bluetooth|headset|headphone|wired|usb/i;
 const POLL_MS = 1000;
 const DURATION_MS = 1000;
@@ -1004,10 +1003,54 @@ export class CallScreenState extends ChangeNotifier {
     this.redraw();
   }
 
+  /** A pinch or drag of the self view begins. */
+  beginSelfViewGesture(): void {
+    this.selfViewScaleAtStart = this.selfViewScale;
+  }
+
+  /** `scale` is the gesture's scale since it began; `dx`, `dy` the focal point's move since the last update. */
+  updateSelfViewGesture(scale: number, dx: number, dy: number, box: ScreenBox): void {
+    this.selfViewScale = clamp(this.selfViewScaleAtStart * scale, SELF_VIEW_MIN_SCALE, SELF_VIEW_MAX_SCALE);
+    const from = this.selfViewPosition ?? selfViewPlace(null, this.selfViewScale, box);
+    this.selfViewPosition = selfViewPlace({ x: from.x + dx, y: from.y + dy }, this.selfViewScale, box);
+    this.redraw();
+  }
+
   toggleSwap(): void {
     this.swapped = !this.swapped;
     this.redraw();
   }
+}
+
+export const SELF_VIEW_WIDTH = 108;
+export const SELF_VIEW_HEIGHT = 154;
+export const SELF_VIEW_MIN_SCALE = 0.72;
+export const SELF_VIEW_MAX_SCALE = 1.75;
+
+export interface ScreenBox {
+  width: number;
+  height: number;
+  /** The top system inset (status bar). */
+  inset: number;
+}
+
+const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
+
+/** The self view's top-left corner: where it was put, else the default place; kept on screen. */
+export function selfViewPlace(
+  position: { x: number; y: number } | null,
+  scale: number,
+  box: ScreenBox,
+): { x: number; y: number } {
+  const width = SELF_VIEW_WIDTH * scale;
+  const height = SELF_VIEW_HEIGHT * scale;
+  const x = position?.x ?? box.width - width - 16;
+  const y = position?.y ?? 140;
+  const top = box.inset + 76;
+  return {
+    x: clamp(x, 8, Math.max(8, box.width - width - 8)),
+    y: clamp(y, top, Math.max(top, box.height - height - 8)),
+  };
 }
 
 /** The server's message, a translated key of the app's own, or "Call could not be started.". */
