@@ -2,6 +2,7 @@ import { platform } from '../platform';
 import { MissingPluginError, PlatformChannelError, channelNames } from '../platform/channels';
 import type { TimerHandle } from '../platform/clock';
 import type { AudioDevice, IceCandidate, RtcPeer, RtcRenderer, RtcStream } from '../platform/webrtc';
+import type { ConferenceParticipant, ConferenceRoom, ConferenceTrack } from '../platform/conference';
 import type { ApiClient, JsonObject } from '../core/apiClient';
 import { ApiError } from '../core/apiError';
 import { isJsonObject, jsonMapList, parseDecimalInteger, parseSequence, textForm } from '../core/jsonReaders';
@@ -14,6 +15,7 @@ import {
   endCall,
   iceServers,
   participantState,
+  sfuCredentials,
   pollCall,
   sendCallSignal,
   startCall,
@@ -137,7 +139,7 @@ export class CallScreenState extends ChangeNotifier {
   readonly localRenderer: RtcRenderer;
   readonly remoteRenderer: RtcRenderer;
   peerConnection: RtcPeer | null = null;
-  conferenceRoom: null = null;
+  conferenceRoom: ConferenceRoom | null = null;
   localStream: RtcStream | null = null;
   screenStream: RtcStream | null = null;
   pollTimer: TimerHandle | undefined = undefined;
@@ -233,6 +235,7 @@ export class CallScreenState extends ChangeNotifier {
     for (const track of this.localStream?.tracks() ?? []) track.stop();
     for (const track of this.screenStream?.tracks() ?? []) track.stop();
     this.peerConnection?.close();
+    this.conferenceRoom?.dispose();
     this.localRenderer.dispose();
     this.remoteRenderer.dispose();
   }
@@ -271,7 +274,9 @@ export class CallScreenState extends ChangeNotifier {
 
       if (this.isGroup) {
         this.stage = 'conference_connection';
-        throw new Error('Group calls need the conference media service.');
+        await this.connectConference();
+        this.pollTimer = platform().clock.setInterval(() => void this.pollSignals(), POLL_MS);
+        return;
       }
 
       this.stage = 'ice_configuration';
@@ -355,6 +360,8 @@ export class CallScreenState extends ChangeNotifier {
     for (const track of capturedNow?.tracks() ?? []) track.stop();
     for (const track of this.localStream?.tracks() ?? []) track.stop();
     this.peerConnection?.close();
+    this.conferenceRoom?.dispose();
+    this.conferenceRoom = null;
     const clock = platform().clock;
     clock.clearInterval(this.pollTimer);
     this.pollTimer = undefined;
@@ -421,10 +428,12 @@ export class CallScreenState extends ChangeNotifier {
         this.service.incomingCallScreen.end(call.callUuid);
         return;
       }
+      const wasGroup = this.isGroup;
       this.isGroup = textForm(info.call_scope) === 'group';
       this.participantLimit = parseDecimalInteger(info.participant_limit) ?? 4;
       this.participants = jsonMapList(reply.participants).map((p) => CallParticipant.fromJson(p));
       if (this.isGroup) {
+        if (!wasGroup || this.conferenceRoom === null) await this.switchToConference(call);
         this.redraw();
         return;
       }
@@ -787,6 +796,96 @@ export class CallScreenState extends ChangeNotifier {
     this.redraw();
   }
 
+  // ---- conference ----
+
+  async connectConference(): Promise<void> {
+    const call = this.currentCall;
+    if (call === null || !this.live) return;
+    const credentials = await sfuCredentials(this.client, call.callUuid);
+    if (!this.live) return;
+    const room = platform().conference.createRoom();
+    this.conferenceRoom = room;
+    room.onChange(() => this.onRoomChanged());
+    await room.prepareConnection(credentials.serverUrl, credentials.participantToken);
+    if (!this.live) {
+      room.dispose();
+      this.conferenceRoom = null;
+      return;
+    }
+    await room.connect(credentials.serverUrl, credentials.participantToken);
+    if (!this.live) return void room.disconnect().catch(() => {});
+    await room.setMicrophoneEnabled(!this.microphoneMuted);
+    if (!this.live) return void room.disconnect().catch(() => {});
+    if (this.isVideo) {
+      await room.setCameraEnabled(this.cameraEnabled);
+      if (!this.shown) return void room.disconnect().catch(() => {});
+    }
+    if (!this.shown) return;
+    await this.startOngoingService(this.screen.peer.displayName, this.isVideo);
+    await this.applyAudioRoute();
+    if (room.remoteParticipants().length > 0) this.onConnected();
+    if (this.connectedAt === null) this.statusKey = 'ringingEllipsis';
+    this.onRoomChanged();
+  }
+
+  /** A one-to-one call that became a group call leaves its peer connection for the conference. */
+  async switchToConference(call: CallRecord): Promise<void> {
+    this.peerConnection?.close();
+    this.peerConnection = null;
+    for (const track of this.localStream?.tracks() ?? []) track.stop();
+    this.localStream = null;
+    this.localRenderer.setStream(null);
+    this.remoteRenderer.setStream(null);
+    try {
+      this.stage = 'conference_connection';
+      await this.connectConference();
+    } catch (error) {
+      // Never a silent dead call: logged, posted and shown.
+      platform().log.log(`Zuvami call setup failed during conference_connection: ${String(error)}`);
+      this.conferenceRoom?.dispose();
+      this.conferenceRoom = null;
+      await endCall(this.client, call.callUuid, 'setup_failed').catch(() => {});
+      if (!this.shown) return;
+      this.statusKey = 'callFailed';
+      this.statusText = setupFailureText(error);
+      this.connectedAt = null;
+      this.redraw();
+    }
+  }
+
+  onRoomChanged(): void {
+    const room = this.conferenceRoom;
+    if (room === null || !this.shown) return;
+    const remotes = room.remoteParticipants();
+    if (remotes.length > 0) this.onConnected();
+    const focused = this.focusedIdentity;
+    const present =
+      focused !== null && (remotes.some((p) => p.identity === focused) || room.localIdentity === focused);
+    if (!present) this.focusedIdentity = remotes[0]?.identity ?? null;
+    this.redraw();
+  }
+
+  /** Remote participants first, in the room's order, the local one last. */
+  get conferenceParticipants(): ConferenceParticipant[] {
+    const room = this.conferenceRoom;
+    if (room === null) return [];
+    const local = room.localParticipant;
+    return [...room.remoteParticipants(), ...(local ? [local] : [])];
+  }
+
+  get mainParticipant(): ConferenceParticipant | null {
+    if (this.focusedIdentity === null) return null;
+    return this.conferenceParticipants.find((p) => p.identity === this.focusedIdentity) ?? null;
+  }
+
+  get secondaryParticipant(): ConferenceParticipant | null {
+    const room = this.conferenceRoom;
+    if (room === null) return null;
+    const local = room.localParticipant;
+    if (local && local.identity !== this.focusedIdentity) return local;
+    return room.remoteParticipants()[0] ?? null;
+  }
+
   // ---- media ----
 
   private postMediaState(): void {
@@ -802,6 +901,7 @@ export class CallScreenState extends ChangeNotifier {
 
   toggleMicrophone(): void {
     this.microphoneMuted = !this.microphoneMuted;
+    if (this.isGroup) void this.conferenceRoom?.setMicrophoneEnabled(!this.microphoneMuted).catch(() => {});
     for (const track of this.localStream?.audioTracks() ?? []) track.enabled = !this.microphoneMuted;
     this.postMediaState();
     this.redraw();
@@ -813,6 +913,7 @@ export class CallScreenState extends ChangeNotifier {
       return;
     }
     this.cameraEnabled = !this.cameraEnabled;
+    if (this.isGroup) await this.conferenceRoom?.setCameraEnabled(this.cameraEnabled).catch(() => {});
     for (const track of this.localStream?.videoTracks() ?? []) track.enabled = this.cameraEnabled;
     this.postMediaState();
     this.redraw();
@@ -926,6 +1027,20 @@ export class CallScreenState extends ChangeNotifier {
 
   async switchCamera(): Promise<void> {
     if (!this.isVideo) return;
+    if (this.isGroup) {
+      const room = this.conferenceRoom;
+      const camera = room?.localParticipant?.publications().find((p) => p.source === 'camera');
+      if (!room || camera?.track?.kind !== 'video') return;
+      try {
+        await room.switchCamera(!this.frontCamera);
+      } catch (error) {
+        platform().log.log(`Zuvami camera switch failed: ${String(error)}`);
+        return;
+      }
+      this.frontCamera = !this.frontCamera;
+      this.redraw();
+      return;
+    }
     const stream = this.localStream;
     if (stream === null || stream.videoTracks().length === 0) return;
     try {
@@ -947,8 +1062,19 @@ export class CallScreenState extends ChangeNotifier {
   }
 
   async toggleScreenShare(): Promise<void> {
+    if (!this.isVideo) return;
+    if (this.isGroup) {
+      this.screenSharing = !this.screenSharing;
+      try {
+        await this.conferenceRoom?.setScreenShareEnabled(this.screenSharing);
+      } catch {
+        this.screenSharing = false;
+      }
+      this.redraw();
+      return;
+    }
     const peer = this.peerConnection;
-    if (!this.isVideo || peer === null) return;
+    if (peer === null) return;
     try {
       const sender = peer.senders().find((s) => s.track?.kind === 'video');
       if (!sender) throw new Error('No video is being sent.');
@@ -1051,6 +1177,14 @@ export function selfViewPlace(
     x: clamp(x, 8, Math.max(8, box.width - width - 8)),
     y: clamp(y, top, Math.max(top, box.height - height - 8)),
   };
+}
+
+/** The first subscribed, unmuted camera video of the participant; never a screen share. */
+export function participantTrack(participant: ConferenceParticipant | null): ConferenceTrack | null {
+  const publication = participant
+    ?.publications()
+    .find((p) => p.source === 'camera' && p.subscribed && !p.muted && p.track?.kind === 'video');
+  return publication?.track ?? null;
 }
 
 /** The server's message, a translated key of the app's own, or "Call could not be started.". */

@@ -25,6 +25,7 @@ import { registerWebDrawingCodec } from './native/drawingCodec';
 import { registerWebOtpSmsConsent } from './native/otpSmsConsent';
 import { registerWebOngoingCall, WebAudioRoute } from './native/ongoingCall';
 import { BrowserWebRtcEngine, type WebRtcEngine } from './webrtc';
+import { browserConference, type ConferenceService } from './conference';
 import { browserPreferences, type Preferences } from './preferences';
 import { browserQrScanner, type QrScannerFactory } from './qrScanner';
 import { BrowserScreenModes, type ScreenModes } from './screenModes';
@@ -83,6 +84,8 @@ export interface Platform {
   clipboard: Clipboard;
   /** Peer connections, capture and audio devices of calls. */
   webrtc: WebRtcEngine;
+  /** Group calls' media through the conference service. */
+  conference: ConferenceService;
 }
 
 let installed: Platform | null = null;
@@ -137,6 +140,7 @@ export function createBrowserPlatform(): Platform {
     screenModes: new BrowserScreenModes(document),
     clipboard: new BrowserClipboard(navigator),
     webrtc: new BrowserWebRtcEngine(route.tookOutput),
+    conference: browserConference,
   };
 }
 

@@ -4,6 +4,7 @@ import type { DebugLog } from '../debugLog';
 import { installPlatform, type Platform } from '../index';
 import type { Lifecycle, LifecycleState } from '../lifecycle';
 import type { DeviceLocale } from '../locale';
+import { FakeConference } from './fakeConference';
 import { FakeDeviceContacts } from './fakeContacts';
 import { FakeDisplayPreferences } from './fakeDisplay';
 import { FakeFilePicker } from './fakeFilePicker';
@@ -118,6 +119,7 @@ export interface FakePlatform extends Platform {
   screenModes: FakeScreenModes;
   clipboard: FakeClipboard;
   webrtc: FakeWebRtc;
+  conference: FakeConference;
 }
 
 /**
@@ -170,6 +172,7 @@ export function installFakePlatform(): FakePlatform {
     screenModes: new FakeScreenModes(),
     clipboard: new FakeClipboard(),
     webrtc: new FakeWebRtc(),
+    conference: new FakeConference(),
   };
   installPlatform(fake);
   return fake;
