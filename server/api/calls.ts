@@ -37,12 +37,24 @@ interface StoredCall {
   signals: StoredSignal[];
   /** Microphone and camera of each side, as calls/participantStateApi last told them. */
   media: Map<string, { microphoneMuted: boolean; cameraEnabled: boolean }>;
+  /** "group" once people were added. */
+  scope: 'direct' | 'group';
+  /** People added to the call, by id, with their answer. */
+  added: Map<string, 'ringing' | 'accepted' | 'declined' | 'left'>;
   /** Every calls/endApi that reached the call: who and why (read by the test route). */
   ends: { userId: string; reason: string }[];
 }
 
+/** The conference service as the stand-in pretends it: off unless a test turns it on. */
+interface ConferenceSetting {
+  available: boolean;
+  audioLimit: number;
+  videoLimit: number;
+}
+
 class CallDesk {
   readonly calls = new Map<string, StoredCall>();
+  conference: ConferenceSetting = { available: false, audioLimit: 2, videoLimit: 2 };
   private nextSignalId = 1;
 
   signalId(): number {
@@ -78,10 +90,25 @@ function callUuidOf(value: Json | undefined | string | null): string {
   return value;
 }
 
+const takesPart = (call: StoredCall, userId: string) =>
+  call.callerId === userId || call.calleeId === userId || call.added.has(userId);
+
+/** Who the call holds now: the two who began it, then everyone added who is ringing or in. */
+function inCallIds(call: StoredCall): string[] {
+  const added = [...call.added].filter(([, s]) => s === 'ringing' || s === 'accepted').map(([id]) => id);
+  return [call.callerId, call.calleeId, ...added];
+}
+
+function limitOf(request: ApiRequest, call: StoredCall): number {
+  const setting = deskOf(request.world).conference;
+  if (!setting.available) return 2;
+  return call.type === 'video' ? setting.videoLimit : setting.audioLimit;
+}
+
 /** The call, when the viewer takes part in it; 404 for an unknown call and for outsiders alike. */
 function participantCall(request: ApiRequest, viewer: UserRecord, uuid: string): StoredCall {
   const call = deskOf(request.world).calls.get(uuid);
-  if (!call || (call.callerId !== viewer.id && call.calleeId !== viewer.id)) {
+  if (!call || !takesPart(call, viewer.id)) {
     throw new ApiFailure(404, 'This call does not exist.', 'not_found');
   }
   return settle(call, request.clock.now());
@@ -97,9 +124,9 @@ function callJson(request: ApiRequest, call: StoredCall): JsonObject {
   return {
     call_uuid: call.uuid,
     call_type: call.type,
-    call_scope: 'direct',
+    call_scope: call.scope,
     call_status: call.status,
-    participant_limit: 2,
+    participant_limit: limitOf(request, call),
     conversation_id: call.conversationId,
     caller_user_id: call.callerId,
     caller_name: displayName(caller),
@@ -110,7 +137,13 @@ function callJson(request: ApiRequest, call: StoredCall): JsonObject {
 
 function participantJson(request: ApiRequest, call: StoredCall, userId: string): JsonObject {
   const user = request.world.accounts.users.get(userId);
-  const status = userId === call.callerId || call.status === 'active' ? 'accepted' : call.status;
+  const answer = call.added.get(userId);
+  const status =
+    answer !== undefined
+      ? answer
+      : userId === call.callerId || call.status === 'active'
+        ? 'accepted'
+        : call.status;
   return {
     user_id: userId,
     display_name: displayName(user),
@@ -175,6 +208,8 @@ export const calls: ApiFamily = {
         endReason: null,
         signals: [],
         media: new Map(),
+        scope: 'direct',
+        added: new Map(),
         ends: [],
       };
       deskOf(world).calls.set(call.uuid, call);
@@ -188,7 +223,12 @@ export const calls: ApiFamily = {
     run: (request, { user }) => {
       const now = request.clock.now();
       for (const call of deskOf(request.world).calls.values()) {
-        if (call.calleeId === user.id && settle(call, now).status === 'ringing') {
+        settle(call, now);
+        const rings =
+          call.calleeId === user.id
+            ? call.status === 'ringing'
+            : live(call) && call.added.get(user.id) === 'ringing';
+        if (rings) {
           return { call: callJson(request, call) };
         }
       }
@@ -203,6 +243,10 @@ export const calls: ApiFamily = {
       const call = participantCall(request, user, callUuidOf(request.body.call_uuid));
       const action = request.body.action;
       if (action !== 'accept' && action !== 'decline') throw badRequest('action must be accept or decline.');
+      if (call.added.get(user.id) === 'ringing' && live(call)) {
+        call.added.set(user.id, action === 'accept' ? 'accepted' : 'declined');
+        return {};
+      }
       if (call.calleeId !== user.id || call.status !== 'ringing') {
         throw new ApiFailure(409, 'This call is no longer ringing.', 'call_not_ringing');
       }
@@ -219,6 +263,11 @@ export const calls: ApiFamily = {
       const call = participantCall(request, user, callUuidOf(request.body.call_uuid));
       const reason = typeof request.body.reason === 'string' ? request.body.reason : 'hangup';
       call.ends.push({ userId: user.id, reason });
+      if (call.added.has(user.id)) {
+        // Someone added leaves; the call goes on for the others.
+        call.added.set(user.id, 'left');
+        return {};
+      }
       if (live(call)) {
         call.status = 'ended';
         call.endReason = reason;
@@ -255,7 +304,9 @@ export const calls: ApiFamily = {
         .map((signal) => ({ id: String(signal.id), signal_type: signal.type, payload: signal.payload }));
       return {
         call: { ...callJson(request, call), conversation_type: 'direct' },
-        participants: [call.callerId, call.calleeId].map((id) => participantJson(request, call, id)),
+        participants: [call.callerId, call.calleeId, ...call.added.keys()].map((id) =>
+          participantJson(request, call, id),
+        ),
         signals,
       };
     },
@@ -303,12 +354,88 @@ export const calls: ApiFamily = {
   capabilitiesApi: {
     method: 'GET',
     access: 'user',
-    run: () => ({ conference_available: false, audio_participant_limit: 2, video_participant_limit: 2 }),
+    run: (request) => {
+      const setting = deskOf(request.world).conference;
+      return {
+        conference_available: setting.available,
+        audio_participant_limit: setting.available ? setting.audioLimit : 2,
+        video_participant_limit: setting.available ? setting.videoLimit : 2,
+      };
+    },
+  },
+
+  sfuCredentialsApi: {
+    method: 'GET',
+    access: 'user',
+    run: (request, { user }) => {
+      const call = participantCall(request, user, callUuidOf(request.query.get('call_uuid')));
+      if (!deskOf(request.world).conference.available) {
+        throw new ApiFailure(409, 'Group calls need the conference media service.', 'conference_unavailable');
+      }
+      if (!live(call) || !inCallIds(call).includes(user.id)) {
+        throw new ApiFailure(409, 'You are not in this call.', 'not_in_call');
+      }
+      // The stand-in mints no real token: an opaque one for its own pretend conference.
+      return {
+        server_url: process.env.ZUVAMI_CONFERENCE_URL ?? 'wss://localhost:7880',
+        participant_token: randomUUID(),
+      };
+    },
+  },
+
+  addParticipantsApi: {
+    method: 'POST',
+    access: 'user',
+    run: (request, { user }) => {
+      const { world, body } = request;
+      const call = participantCall(request, user, callUuidOf(body.call_uuid));
+      if (!live(call)) throw new ApiFailure(409, 'This call has ended.', 'call_ended');
+      if (!deskOf(world).conference.available) {
+        throw new ApiFailure(409, 'Group calls need the conference media service.', 'conference_unavailable');
+      }
+      const ids = body.user_ids;
+      if (!Array.isArray(ids) || ids.length === 0 || !ids.every((id) => typeof id === 'string')) {
+        throw badRequest('user_ids must be a list of ids.');
+      }
+      const chosen = [...new Set(ids as string[])];
+      const inCall = inCallIds(call);
+      for (const id of chosen) {
+        const person = world.accounts.users.get(id);
+        if (!person || person.deletedAt !== null)
+          throw new ApiFailure(404, 'This person is not on Zuvami.', 'not_found');
+        if (world.conversations.hasBlocked(user.id, id) || world.conversations.hasBlocked(id, user.id)) {
+          throw new ApiFailure(403, 'You cannot call this person.', 'blocked');
+        }
+        if (inCall.includes(id))
+          throw new ApiFailure(409, 'This person is already in the call.', 'already_in_call');
+      }
+      const limit = limitOf(request, call);
+      if (inCall.length + chosen.length > limit) {
+        throw new ApiFailure(409, `Maximum ${limit} participants are allowed.`, 'participant_limit');
+      }
+      call.scope = 'group';
+      for (const id of chosen) call.added.set(id, 'ringing');
+      return {};
+    },
   },
 };
 
 /** Test route: every calls/endApi a call received, in order. */
 export const callTestRoutes: ApiFamily = {
+  /** Turns the pretend conference service on or off, with its limits. */
+  conference: {
+    method: 'POST',
+    access: 'public',
+    run: (request) => {
+      const { available, audio_participant_limit: audio, video_participant_limit: video } = request.body;
+      deskOf(request.world).conference = {
+        available: available === true,
+        audioLimit: typeof audio === 'number' ? audio : 4,
+        videoLimit: typeof video === 'number' ? video : 4,
+      };
+      return {};
+    },
+  },
   callEnds: {
     method: 'GET',
     access: 'public',
