@@ -11,6 +11,7 @@ import {
   Minimize2,
   Phone,
   PhoneOff,
+  UserPlus,
   ScreenShare,
   ShieldCheck,
   SwitchCamera,
@@ -26,7 +27,10 @@ import type { CallPopups } from './callPopups';
 import {
   audioRouteLabelText,
   type CallScreenState,
+  type ConferenceParticipant,
+  type ConferenceTrack,
   deviceIcon,
+  participantTrack,
   type DeviceIcon,
   SELF_VIEW_HEIGHT,
   SELF_VIEW_WIDTH,
@@ -188,6 +192,164 @@ function SelfView({ state, name }: { state: CallScreenState; name: string }) {
   );
 }
 
+function selfViewStyle(state: CallScreenState) {
+  const place = selfViewPlace(state.selfViewPosition, state.selfViewScale, screenBox());
+  return {
+    left: place.x,
+    top: place.y,
+    width: SELF_VIEW_WIDTH * state.selfViewScale,
+    height: SELF_VIEW_HEIGHT * state.selfViewScale,
+  };
+}
+
+function TrackVideo({ track, label }: { track: ConferenceTrack; label: string }) {
+  const [ref] = useState(() => (element: HTMLMediaElement | null) => track.attach(element));
+  return <video ref={ref} autoPlay playsInline muted aria-label={label} className="call-tile-video" />;
+}
+
+const participantLabel = (participant: ConferenceParticipant) =>
+  participant.isLocal ? translate('you') : participant.name || participant.identity;
+
+/** A participant's camera, else its initial and name; nobody: "Waiting for video…". */
+function ParticipantTile({ participant }: { participant: ConferenceParticipant | null }) {
+  const track = participantTrack(participant);
+  const name =
+    participant === null || (participant.name === '' && !participant.isLocal)
+      ? translate('waitingForVideo')
+      : participantLabel(participant);
+  return (
+    <div className="call-tile">
+      {track ? (
+        <TrackVideo key={participant?.identity} track={track} label={name} />
+      ) : (
+        <div className="call-tile-placeholder">
+          <span className="call-tile-initial" aria-hidden="true">
+            {name.charAt(0).toUpperCase()}
+          </span>
+          <span className="call-tile-name">{name}</span>
+        </div>
+      )}
+      {participant ? <span className="call-tile-label">{participantLabel(participant)}</span> : null}
+    </div>
+  );
+}
+
+function GroupCards({ state }: { state: CallScreenState }) {
+  const own = state.ownUserId;
+  return (
+    <ul className="call-cards">
+      {state.inCallParticipants.map((participant) => {
+        const name = participant.userId === own ? translate('you') : participant.name;
+        return (
+          <li key={participant.userId} className="call-card">
+            <span className="call-card-avatar" aria-hidden="true">
+              {name.charAt(0).toUpperCase() || '?'}
+              {participant.microphoneMuted ? <MicOff size={14} className="call-card-muted" /> : null}
+            </span>
+            <span className="call-card-name">{name}</span>
+            <span className="call-card-status">
+              {translate(participant.status === 'ringing' ? 'ringingEllipsis' : 'connected')}
+            </span>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
+function ThumbStrip({ state }: { state: CallScreenState }) {
+  return (
+    <div className="call-thumb-strip">
+      {state.conferenceParticipants.map((participant) => {
+        const name = participantLabel(participant);
+        const microphones = participant.publications().filter((p) => p.source === 'microphone');
+        const muted = microphones.every((p) => p.muted);
+        return (
+          <button
+            key={participant.identity}
+            type="button"
+            className={
+              participant.identity === state.focusedIdentity ? 'call-thumb call-thumb-focused' : 'call-thumb'
+            }
+            aria-pressed={participant.identity === state.focusedIdentity}
+            onClick={() => state.focusParticipant(participant.identity, false)}
+          >
+            <span className="call-thumb-circle" aria-hidden="true">
+              {name.charAt(0).toUpperCase()}
+              {muted ? <MicOff size={12} className="call-card-muted" /> : null}
+            </span>
+            <span className="call-thumb-name">{name}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function PeopleSheet({ popups }: { popups: CallPopups }) {
+  const popup = popups.current;
+  const [chosen, setChosen] = useState<string[]>([]);
+  if (popup?.kind !== 'people') return null;
+  const toggle = (id: string) =>
+    setChosen((list) =>
+      list.includes(id)
+        ? list.filter((x) => x !== id)
+        : list.length < popup.freePlaces
+          ? [...list, id]
+          : list,
+    );
+  return (
+    <div className="call-popup-barrier" onClick={() => popups.close(null)}>
+      <div
+        role="dialog"
+        aria-labelledby="call-people-title"
+        className="call-microphone-sheet call-people-sheet"
+        onClick={(event) => event.stopPropagation()}
+      >
+        <div className="call-people-header">
+          <div>
+            <h2 id="call-people-title" className="call-sheet-title">
+              {translate('addPeople')}
+            </h2>
+            <p className="call-more-subtitle call-people-count">
+              {translate('groupSelectedCount', { count: chosen.length, limit: popup.freePlaces })}
+            </p>
+          </div>
+          <button
+            type="button"
+            className="call-upgrade-button call-upgrade-accept"
+            disabled={chosen.length === 0}
+            onClick={() => popups.close(JSON.stringify(chosen))}
+          >
+            {translate('add')}
+          </button>
+        </div>
+        {popup.candidates.map((candidate) => {
+          const checked = chosen.includes(candidate.id);
+          const name = candidate.displayName;
+          return (
+            <label key={candidate.id} className="call-output-row call-people-row">
+              <span className="call-thumb-circle" aria-hidden="true">
+                {name.charAt(0).toUpperCase() || '?'}
+              </span>
+              <span className="call-more-text">
+                <span className="call-output-label">{name}</span>
+                <span className="call-more-subtitle">{candidate.phone}</span>
+              </span>
+              <input
+                type="checkbox"
+                checked={checked}
+                disabled={!checked && chosen.length >= popup.freePlaces}
+                onChange={() => toggle(candidate.id)}
+              />
+            </label>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
 function peerName(state: CallScreenState): string {
   const peer = state.screen.peer;
   return peer.contactName?.trim() || peer.displayName;
@@ -206,7 +368,29 @@ function FullView({
   const mainLocal = state.swapped;
   return (
     <section className={state.isVideo ? 'call-full call-full-video' : 'call-full'} aria-label={name}>
-      {state.isVideo ? (
+      {state.isVideo && state.isGroup ? (
+        <div className="call-video-area" onClick={() => state.toggleControls()}>
+          {state.gridMode ? (
+            <div className="call-participant-grid">
+              {state.conferenceParticipants.map((participant) => (
+                <button
+                  key={participant.identity}
+                  type="button"
+                  className="call-grid-tile"
+                  onClick={(event) => {
+                    event.stopPropagation();
+                    state.focusParticipant(participant.identity, false);
+                  }}
+                >
+                  <ParticipantTile participant={participant} />
+                </button>
+              ))}
+            </div>
+          ) : (
+            <ParticipantTile participant={state.mainParticipant} />
+          )}
+        </div>
+      ) : state.isVideo ? (
         <div className="call-video-area" onClick={() => state.toggleControls()}>
           <Video
             key={mainLocal ? 'local-main' : 'remote-main'}
@@ -218,20 +402,52 @@ function FullView({
         </div>
       ) : null}
       <div className="call-shade" aria-hidden="true" />
-      {state.isVideo ? <SelfView state={state} name={name} /> : null}
+      {state.isVideo && state.isGroup ? (
+        state.gridMode ? null : (
+          <button
+            type="button"
+            className="call-self-view"
+            style={selfViewStyle(state)}
+            onClick={() => state.focusParticipant(null, true)}
+            aria-label={translate('you')}
+          >
+            <ParticipantTile participant={state.secondaryParticipant} />
+          </button>
+        )
+      ) : state.isVideo ? (
+        <SelfView state={state} name={name} />
+      ) : null}
       <div className="call-column">
         <div className="call-top-bar">
           <CallIconButton label={translate('drawingExitFullscreen')} onClick={() => service.minimize()}>
             <Minimize2 size={22} aria-hidden="true" />
           </CallIconButton>
           <div className="call-title-block">
-            <h1 className="call-title">{name}</h1>
+            <h1 className="call-title">
+              {state.isGroup
+                ? translate('participantCount', {
+                    count: state.participants.filter((p) => p.joined).length,
+                  })
+                : name}
+            </h1>
             <p className="call-status" aria-live="polite">
               {state.statusLine}
             </p>
           </div>
+          <CallIconButton label={translate('addPeople')} onClick={() => void state.addParticipants()}>
+            <UserPlus size={22} aria-hidden="true" />
+          </CallIconButton>
         </div>
-        <div className="call-middle">{state.isVideo ? null : <CallPeerAvatar state={state} />}</div>
+        <div className="call-middle">
+          {state.isVideo ? null : state.isGroup ? (
+            <GroupCards state={state} />
+          ) : (
+            <CallPeerAvatar state={state} />
+          )}
+        </div>
+        {state.isVideo && state.isGroup && !state.gridMode && state.conferenceParticipants.length > 2 ? (
+          <ThumbStrip state={state} />
+        ) : null}
         {!state.isVideo || state.controlsVisible ? (
           <CallControlsBar state={state} popups={popups} />
         ) : (
@@ -247,6 +463,7 @@ function FullView({
       </div>
       {popups.current?.kind === 'output' ? <AudioOutputPicker state={state} popups={popups} /> : null}
       {popups.current?.kind === 'microphone' ? <MicrophoneSheet popups={popups} /> : null}
+      {popups.current?.kind === 'people' ? <PeopleSheet popups={popups} /> : null}
       {popups.current?.kind === 'more' ? <MoreSheet state={state} popups={popups} /> : null}
       {popups.current?.kind === 'upgrade' ? (
         <UpgradeDialog state={state} popups={popups} name={name} />

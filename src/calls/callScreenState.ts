@@ -3,14 +3,26 @@ import { MissingPluginError, PlatformChannelError, channelNames } from '../platf
 import type { TimerHandle } from '../platform/clock';
 import type { AudioDevice, IceCandidate, RtcPeer, RtcRenderer, RtcStream } from '../platform/webrtc';
 import type { ConferenceParticipant, ConferenceRoom, ConferenceTrack } from '../platform/conference';
+
+export type { ConferenceParticipant, ConferenceTrack };
 import type { ApiClient, JsonObject } from '../core/apiClient';
 import { ApiError } from '../core/apiError';
-import { isJsonObject, jsonMapList, parseDecimalInteger, parseSequence, textForm } from '../core/jsonReaders';
+import {
+  isJsonObject,
+  jsonMapList,
+  parseDecimalInteger,
+  parseResourceId,
+  parseSequence,
+  textForm,
+} from '../core/jsonReaders';
 import { ChangeNotifier } from '../core/notifier';
 import { translate } from '../core/translations';
-import type { UserProfile } from '../core/userProfile';
+import { UserProfile } from '../core/userProfile';
+import { fetchRegisteredContacts } from '../social/registeredContacts';
 import {
   CallParticipant,
+  addCallParticipants,
+  callCapabilities,
   CallRecord,
   endCall,
   iceServers,
@@ -46,6 +58,8 @@ export interface CallScreenViews {
   pickAudioOutput(state: CallScreenState): Promise<string | null>;
   /** The microphone sheet; the chosen device id or null. */
   pickMicrophone(inputs: readonly AudioDevice[]): Promise<string | null>;
+  /** The add-people sheet: the chosen ids in the order chosen, or null. */
+  pickParticipants(candidates: readonly UserProfile[], freePlaces: number): Promise<string[] | null>;
   /** The upgrade dialog, closed only by its two buttons: true for "Accept video". */
   askVideoUpgrade(state: CallScreenState): Promise<boolean>;
 }
@@ -886,6 +900,79 @@ export class CallScreenState extends ChangeNotifier {
     return room.remoteParticipants()[0] ?? null;
   }
 
+  // ---- adding people ----
+
+  async addParticipants(): Promise<void> {
+    const call = this.currentCall;
+    if (call === null || this.addBusy || this.ended) return;
+    this.addBusy = true;
+    try {
+      const capabilities = await callCapabilities(this.client);
+      if (!this.live) return;
+      if (capabilities.conference_available !== true) {
+        this.views.snackbar(translate('groupCallUnavailable'));
+        return;
+      }
+      await this.pollSignals();
+      if (!this.live) return;
+      const limitKey = `${this.isVideo ? 'video' : 'audio'}_participant_limit`;
+      const raw = capabilities[limitKey];
+      const limit = raw === null || raw === undefined ? null : parseDecimalInteger(textForm(raw));
+      if (limit !== null) this.participantLimit = limit;
+      const inCall = this.inCallParticipants.map((p) => p.userId);
+      const free = this.participantLimit - inCall.length;
+      if (free <= 0) {
+        this.views.snackbar(translate('maximumParticipants', { count: this.participantLimit }));
+        return;
+      }
+      let candidates: UserProfile[];
+      try {
+        candidates = await this.addCandidates(call, inCall);
+      } catch (error) {
+        platform().log.log(`Zuvami add people: candidates unavailable: ${String(error)}`);
+        return;
+      }
+      if (!this.shown) return;
+      const chosen = await this.views.pickParticipants(candidates, free);
+      if (!this.live || chosen === null || chosen.length === 0) return;
+      await addCallParticipants(this.client, call.callUuid, chosen);
+      await this.pollSignals();
+    } catch (error) {
+      if (error instanceof ApiError) {
+        if (this.shown) this.views.snackbar(error.isLocalKey ? translate(error.message) : error.message);
+      } else {
+        // Logged and ended here: a tap never leaves an unhandled rejection.
+        platform().log.log(`Zuvami add people failed: ${String(error)}\n${stackOf(error)}`);
+      }
+    } finally {
+      this.addBusy = false;
+    }
+  }
+
+  private async addCandidates(call: CallRecord, inCall: readonly string[]): Promise<UserProfile[]> {
+    if (this.conversationType === 'group') {
+      const reply = await this.client.socialFeed({ view: 'room', query: { room_id: call.conversationId } });
+      const own = this.client.currentUser?.id ?? null;
+      return jsonMapList(reply.members)
+        .map((member) => {
+          const phone =
+            member.phone_e164 === null || member.phone_e164 === undefined ? '' : textForm(member.phone_e164);
+          const name =
+            member.display_name === null || member.display_name === undefined
+              ? phone
+              : textForm(member.display_name);
+          return UserProfile.fromJson({
+            id: parseResourceId(member.user_id),
+            display_name: name,
+            phone_e164: phone,
+            user_type: 'user',
+          });
+        })
+        .filter((profile) => profile.id !== own && !inCall.includes(profile.id));
+    }
+    return (await fetchRegisteredContacts()).filter((profile) => !inCall.includes(profile.id));
+  }
+
   // ---- media ----
 
   private postMediaState(): void {
@@ -1126,6 +1213,18 @@ export class CallScreenState extends ChangeNotifier {
 
   showControls(): void {
     this.controlsVisible = true;
+    this.redraw();
+  }
+
+  /** The signed-in user's id, for the own card. */
+  get ownUserId(): string | null {
+    return this.client.currentUser?.id ?? null;
+  }
+
+  /** A tile or thumb focuses its participant; the self view goes back to the grid. */
+  focusParticipant(identity: string | null, grid: boolean): void {
+    if (identity !== null) this.focusedIdentity = identity;
+    this.gridMode = grid;
     this.redraw();
   }
 
