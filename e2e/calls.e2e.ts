@@ -323,6 +323,20 @@ test('a declined video request stops the asker’s camera and the call goes on a
   await expect(callA.locator('.call-peer-avatar')).toBeVisible();
   await expect(callA.getByRole('button', { name: 'Video' })).toHaveAttribute('aria-pressed', 'false');
   await expectHearing(bharat.page);
+
+  // Without the conference service nobody can be added.
+  await callA.getByRole('button', { name: 'Add People' }).click();
+  await expect(
+    anita.page.getByText(
+      'Group calls need the conference media service to be configured. Messaging is available.',
+    ),
+  ).toBeVisible();
+  await callA.getByRole('button', { name: 'More' }).click();
+  const sheet = anita.page.getByRole('dialog', { name: 'More' });
+  await expect(sheet.getByRole('button')).toHaveText([/^Audio Output/, /^Microphone/]);
+  await expect(sheet.getByText('Security')).toBeVisible();
+  await anita.page.locator('.call-popup-barrier').click({ position: { x: 5, y: 5 } });
+  await expect(sheet).toHaveCount(0);
   await callA.getByRole('button', { name: 'End' }).click();
   await anita.context.close();
   await bharat.context.close();
