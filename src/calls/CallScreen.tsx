@@ -477,7 +477,9 @@ function CompactView({ state, service }: { state: CallScreenState; service: Ongo
   const remote = state.remoteRenderer.stream !== null;
   return (
     <div className="call-compact">
-      {state.isVideo ? (
+      {state.isVideo && state.isGroup ? (
+        <ParticipantTile participant={state.mainParticipant} />
+      ) : state.isVideo ? (
         <Video
           key={remote ? 'compact-remote' : 'compact-local'}
           renderer={remote ? state.remoteRenderer : state.localRenderer}
