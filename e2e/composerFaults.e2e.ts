@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { twoPeople, openChat } from './chatPeople';
+import { openChat, twoPeople } from './kit';
 import { expect, openSignedIn, seedUser, test } from './fixtures';
 
 const field = (page: Page) => page.getByRole('textbox', { name: 'Message' });
@@ -15,7 +15,7 @@ function sendRequests(page: Page): string[] {
 }
 
 async function openTheChat(page: Page, request: Parameters<typeof twoPeople>[0]) {
-  const { a } = await twoPeople(request);
+  const { a } = await twoPeople(request, { names: ['Kavya Rao', 'Imran Shaikh'] });
   await openSignedIn(page, a);
   await openChat(page, 'Imran Shaikh');
   await expect(page.locator('.conversation-spinner')).toHaveCount(0);
