@@ -1,5 +1,4 @@
 import { DialogTitle } from '../core/DialogTitle';
-import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import {
   CircleDashed,
   CircleDot,
@@ -15,6 +14,7 @@ import {
   X,
 } from 'lucide-react';
 import {
+  type ComponentType,
   type PointerEvent,
   type ReactNode,
   type RefObject,
@@ -24,16 +24,9 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { SettingsMenu } from '../account/SettingsMenu';
-import { AiCreditsScreen } from '../ai/AiCreditsScreen';
-import { EarningsScreen } from '../earnings/EarningsScreen';
-import { ReferralScreen } from '../earnings/ReferralScreen';
 import { ChatListBanners } from '../account/ChatListBanners';
 import { ChatFilterChips, ChatFilterSegments, ChatListTab } from '../messaging/chatList/ChatListTab';
-import { ChatOptionsSheet } from '../messaging/chatList/ChatOptionsSheet';
 import type { ChatPreferenceKey } from '../messaging/chatList/chatsApi';
-import { ChatSearchScreen } from '../messaging/chatList/ChatSearchScreen';
-import { FeedListScreen } from '../social/FeedListScreen';
 import { AvatarTile } from '../core/AvatarTile';
 import { BrandLogo } from '../core/BrandLogo';
 import { CountBadge, countBadgeText } from '../core/CountBadge';
@@ -43,6 +36,7 @@ import {
   HomeShellState,
   type HomeShellViews,
   overflowMenuItems,
+  type OverflowMenuValue,
   type ShortcutKind,
   type ShortcutOffset,
   shortcutPosition,
@@ -52,6 +46,19 @@ import {
 import { showDialog, showSheet } from '../core/overlays';
 import { translate } from '../core/translations';
 import { UserListTile } from '../core/UserListTile';
+import type { HomeOverflowMenuProps } from './HomeOverflowMenu';
+import {
+  AiCreditsPage,
+  ChatOptionsPage,
+  ChatSearchPage,
+  EarningsPage,
+  FeedListPage,
+  loadOverflowMenu,
+  preloadHomePages,
+  ReferralPage,
+  SettingsMenuPage,
+  whenIdleAfterRows,
+} from './homePages';
 import './homeShell.css';
 
 export type HomeShellProps = HomeShellConfig;
@@ -119,7 +126,7 @@ const homeShellViews: HomeShellViews = {
     await showSheet(() => <ContactsSheet state={state} />, { name: 'contacts' });
   },
   chooseChatOption: (row, options) =>
-    showSheet<ChatPreferenceKey>((close) => <ChatOptionsSheet row={row} options={options} close={close} />, {
+    showSheet<ChatPreferenceKey>((close) => <ChatOptionsPage row={row} options={options} close={close} />, {
       name: 'chatOptions',
     }),
 };
@@ -163,34 +170,48 @@ function useHomeShellState(props: HomeShellProps): HomeShellState {
   return state;
 }
 
-function OverflowMenu({ state }: { state: HomeShellState }) {
+type OverflowMenuView = ComponentType<HomeOverflowMenuProps<OverflowMenuValue>>;
+
+/** The overflow button; the menu's code comes when the page is idle, or with the first tap. */
+function OverflowMenu({ state, ready }: { state: HomeShellState; ready: boolean }) {
+  const [menu, setMenu] = useState<{ View: OverflowMenuView; open: boolean } | null>(null);
+  useEffect(() => {
+    if (!ready || menu !== null) return;
+    let live = true;
+    loadOverflowMenu().then(
+      (View) => live && setMenu((shown) => shown ?? { View, open: false }),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [ready, menu]);
+  const button = (onClick?: () => void) => (
+    <button
+      type="button"
+      className="icon-button"
+      aria-label={translate('more')}
+      data-key="home-overflow-menu"
+      onClick={onClick}
+    >
+      <EllipsisVertical size={22} aria-hidden="true" />
+    </button>
+  );
+  if (menu === null) {
+    const openNow = () =>
+      loadOverflowMenu().then(
+        (View) => setMenu({ View, open: true }),
+        () => undefined,
+      );
+    return button(() => void openNow());
+  }
   return (
-    <DropdownMenu.Root modal={false}>
-      <DropdownMenu.Trigger asChild>
-        <button
-          type="button"
-          className="icon-button"
-          aria-label={translate('more')}
-          data-key="home-overflow-menu"
-        >
-          <EllipsisVertical size={22} aria-hidden="true" />
-        </button>
-      </DropdownMenu.Trigger>
-      <DropdownMenu.Portal>
-        <DropdownMenu.Content className="overflow-menu" align="end" sideOffset={4}>
-          {overflowMenuItems.map((item) => (
-            <DropdownMenu.Item
-              key={item.value}
-              className="overflow-menu-item"
-              data-value={item.value}
-              onSelect={() => state.onOverflowMenu(item.value)}
-            >
-              {translate(item.labelKey)}
-            </DropdownMenu.Item>
-          ))}
-        </DropdownMenu.Content>
-      </DropdownMenu.Portal>
-    </DropdownMenu.Root>
+    <menu.View
+      items={overflowMenuItems}
+      trigger={button()}
+      defaultOpen={menu.open}
+      onSelect={(value) => state.onOverflowMenu(value)}
+    />
   );
 }
 
@@ -390,7 +411,7 @@ function TabBody({ state }: { state: HomeShellState }) {
           state={state.chatList}
           searchView={
             state.searchController.value.trim() === '' ? undefined : (
-              <ChatSearchScreen
+              <ChatSearchPage
                 userId={state.user.id}
                 text={state.searchController.value}
                 refreshGeneration={state.refreshCounter.value}
@@ -404,16 +425,16 @@ function TabBody({ state }: { state: HomeShellState }) {
       </>
     );
   }
-  if (tab !== YOU_TAB) return <FeedListScreen view={feedTabViews[tab - 1] ?? 'updates'} asTab />;
+  if (tab !== YOU_TAB) return <FeedListPage view={feedTabViews[tab - 1] ?? 'updates'} asTab />;
   switch (state.sidePage) {
     case 'earnings':
-      return <EarningsScreen onBack={() => state.closeSidePage()} />;
+      return <EarningsPage onBack={() => state.closeSidePage()} />;
     case 'ai_credits':
-      return <AiCreditsScreen onBack={() => state.closeSidePage()} />;
+      return <AiCreditsPage onBack={() => state.closeSidePage()} />;
     case 'referral':
-      return <ReferralScreen onBack={() => state.closeSidePage()} />;
+      return <ReferralPage onBack={() => state.closeSidePage()} />;
     default:
-      return <SettingsMenu state={state} />;
+      return <SettingsMenuPage state={state} />;
   }
 }
 
@@ -455,6 +476,15 @@ export function HomeShell(props: HomeShellProps) {
   const bodyRef = useRef<HTMLDivElement>(null);
   const { width, height } = useBoxSize(bodyRef);
   const onChats = state.selectedTab === CHATS_TAB;
+  const [idle, setIdle] = useState(false);
+  useEffect(
+    () =>
+      whenIdleAfterRows(state.chatList, () => {
+        preloadHomePages();
+        setIdle(true);
+      }),
+    [state],
+  );
   return (
     <div
       className="home-shell"
@@ -467,7 +497,7 @@ export function HomeShell(props: HomeShellProps) {
         </div>
         <div className="home-app-bar-actions">
           {onChats && <ChatFilterSegments state={state.chatList} />}
-          <OverflowMenu state={state} />
+          <OverflowMenu state={state} ready={idle} />
         </div>
       </header>
       <div className="home-body" ref={bodyRef}>

@@ -1,12 +1,10 @@
 import { createElement, type ReactNode } from 'react';
 import { AvailableReleaseState, enableAppUpdates, takeUpdateRestoreTab } from '../account/appUpdate';
-import { AppUpdateScreen } from '../account/AppUpdateScreen';
 import { InformationBannersState } from '../account/informationBanners';
 import { openLinkedDevices } from '../account/openLinkedDevices';
 import { PendingPhonePairingsPoll } from '../account/pairingPoll';
 import { logout } from '../auth/accountApi';
 import type { SettingsMenuHost, SidePage } from '../account/settingsMenuHost';
-import { AccountScreen } from '../auth/AccountScreen';
 import { incomingCall } from '../calls/incomingCallApi';
 import { ongoingCallService } from '../calls/ongoingCallService';
 import { EarningsBadgeState } from '../earnings/earningsBadge';
@@ -15,13 +13,11 @@ import { type CallAction, incomingCallService } from '../incoming_call_service/i
 import { platform } from '../platform';
 import type { TimerHandle } from '../platform/clock';
 import type { LifecycleState } from '../platform/lifecycle';
-import { FeedListScreen } from '../social/FeedListScreen';
 import { fetchRegisteredContacts } from '../social/registeredContacts';
 import { type ChatListHost, ChatListState } from '../messaging/chatList/chatListState';
 import type { ChatSummary } from '../messaging/chatList/chatSummary';
 import { conversationTitle } from '../messaging/conversation/openConversationScreen';
 import { ChatListsStore } from '../messaging/chatList/chatListsStore';
-import { ChatListsScreen } from '../messaging/chatList/ChatListsScreen';
 import type { ChatSearchResult } from '../messaging/chatList/chatSearch';
 import { apiClient } from '../core/apiClient';
 import { ApiError } from '../core/apiError';
@@ -33,6 +29,7 @@ import { PlaceholderScreen } from '../core/PlaceholderScreen';
 import { timerPeriodMs } from '../core/serverConstants';
 import { translate } from '../core/translations';
 import type { UserProfile } from '../core/userProfile';
+import { AccountPage, AppUpdatePage, ChatListsPage, FeedListPage } from './homePages';
 
 /** What the root hands the home shell. */
 export interface HomeShellConfig {
@@ -418,13 +415,13 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
       return;
     }
     void apiClient().reportScreen(value === 'rooms' ? 'groups' : value);
-    void pushPage(() => createElement(FeedListScreen, { view: value, asTab: false }));
+    void pushPage(() => createElement(FeedListPage, { view: value, asTab: false }));
   }
 
   openAccount(): void {
     const { user, onUserChanged, onSignedOut } = this.config;
     void this.openSettingsScreen('accounts', 'accountsScreen', (close) =>
-      createElement(AccountScreen, { user, onUserChanged, onSignedOut, onClose: () => close() }),
+      createElement(AccountPage, { user, onUserChanged, onSignedOut, onClose: () => close() }),
     );
   }
 
@@ -524,7 +521,7 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
   /** The software update screen with the current tab; closing it checks again. */
   async openAppUpdate(): Promise<void> {
     const tab = this.selectedTab;
-    await pushPage((close) => createElement(AppUpdateScreen, { tab, onClose: () => close() }), {
+    await pushPage((close) => createElement(AppUpdatePage, { tab, onClose: () => close() }), {
       name: 'appUpdateScreen',
     });
     if (this.shown) runQuietly(() => this.refreshAvailableUpdate());
@@ -578,7 +575,7 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
     if (store === null) return;
     void apiClient().reportScreen('lists');
     await pushPage(
-      (close) => createElement(ChatListsScreen, { store, chatRows: this.chatList.chatRows, close }),
+      (close) => createElement(ChatListsPage, { store, chatRows: this.chatList.chatRows, close }),
       {
         name: 'chatLists',
       },
