@@ -18,7 +18,11 @@ const loaders = {
 };
 
 // A tap on a chat then finds its screen here already.
-const conversationView = () => import('../messaging/conversation/ConversationScreen');
+const conversationView = () =>
+  Promise.all([
+    import('../messaging/conversation/conversationState'),
+    import('../messaging/conversation/ConversationScreen'),
+  ]);
 
 function later<P extends object>(load: () => Promise<ComponentType<P>>) {
   const View = lazy(async () => ({ default: await load() }));
