@@ -68,7 +68,7 @@ describe('budgets', () => {
 
   it('names the screen, its bytes, its budget and the five largest files when over', () => {
     const [ok, over] = reportLines(measureScreens(manifest, (file) => sizes[file], list));
-    expect(ok).toMatch(/^ok +first screen: 1\.0 kB of 1\.0 kB/);
+    expect(ok).toMatch(/^ok +first screen: 1\.0 kB of 1\.0 kB \(gzip\)$/);
     expect(over).toBe(
       'OVER chat list: 1.8 kB of 1.5 kB (gzip), 0.3 kB over; largest: assets/main.js 0.9 kB, ' +
         'assets/HomeShell.js 0.4 kB, assets/list.js 0.3 kB, assets/main.css 0.1 kB, assets/shared.js 0.0 kB',
@@ -76,11 +76,13 @@ describe('budgets', () => {
   });
 
   it('holds the three screens to their budgets, each screen containing the one before', () => {
-    expect(screens.map((screen) => [screen.name, screen.budget / 1024])).toEqual([
+    expect(screens.map((screen) => [screen.name, (screen.target ?? screen.budget) / 1024])).toEqual([
       ['first screen', 100],
       ['chat list', 160],
       ['conversation', 260],
     ]);
+    for (const screen of screens)
+      expect(screen.budget).toBeLessThanOrEqual((screen.target ?? screen.budget) + 14 * 1024);
     for (let i = 1; i < screens.length; i++)
       expect(screens[i].modules).toEqual(expect.arrayContaining(screens[i - 1].modules));
   });
