@@ -56,6 +56,29 @@ const browser = await chromium.launch({
   ],
 });
 
+// The floor: a static page with the first screen's heading, on the same server and throttling.
+const floorPage = `<!doctype html><html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Zuvami</title></head>
+<body><h1>Start messaging</h1></body></html>`;
+
+async function floorRun() {
+  const context = await browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: { width: 390, height: 844 },
+  });
+  await context.route(`${origin}/bench-floor.html`, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: floorPage }),
+  );
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(`${origin}/bench-floor.html`, { waitUntil: 'commit' });
+  await page.waitForSelector('h1', { timeout: 30_000 });
+  const ms = await page.evaluate(() => performance.now());
+  await context.close();
+  return ms;
+}
+
 async function coldRun(measureSizes) {
   const context = await browser.newContext({
     ignoreHTTPSErrors: true,
@@ -154,35 +177,69 @@ for (let i = 0; i < 3; i++) chatRuns.push(await chatListRun(i === 0));
 const middle = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const times = [];
+const floorTimes = [];
 let sizes = null;
 for (let i = 0; i < RUNS; i++) {
+  // Taken in turns, so that a busy moment of the machine weighs on both alike.
+  floorTimes.push(await floorRun());
   const run = await coldRun(i === 0);
   if (i === 0) sizes = run;
   times.push(run.ms);
 }
-const conversation = await conversationRows(browser, origin, `http://127.0.0.1:${httpPort}`);
+
+/** A row of the table: the value, its budget and a mark where it is over. */
+function row(measure, value, amount, budget, unit) {
+  const hasBudget = budget !== null && budget !== undefined;
+  return {
+    measure,
+    value,
+    budget: hasBudget ? `${budget}${unit ? ` ${unit}` : ''}` : '',
+    over: hasBudget && amount > budget ? 'OVER' : '',
+  };
+}
+const conversation = await conversationRows(browser, origin, `http://127.0.0.1:${httpPort}`, row);
 await browser.close();
 server.kill();
 
-times.sort((a, b) => a - b);
-const median = (times[RUNS / 2 - 1] + times[RUNS / 2]) / 2;
+const medianOf = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return (sorted[RUNS / 2 - 1] + sorted[RUNS / 2]) / 2;
+};
+const median = medianOf(times);
+const floor = medianOf(floorTimes);
+const ratio = median / floor;
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
+const firstBytes = sizes.js + sizes.css;
+const listBytes = chatRuns[0].bytes;
 console.table([
-  { measure: 'JS before the first screen (gzip)', value: kb(sizes.js), budget: '120 kB with CSS' },
-  { measure: 'CSS before the first screen (gzip)', value: kb(sizes.css), budget: '' },
-  { measure: `cold start, median of ${RUNS} (4x CPU)`, value: `${median.toFixed(0)} ms`, budget: '1000 ms' },
-  { measure: `cold start, max of ${RUNS} (4x CPU)`, value: `${times.at(-1).toFixed(0)} ms`, budget: '' },
+  row('JS before the first screen (gzip)', kb(sizes.js), null, null, ''),
+  row('CSS before the first screen (gzip)', kb(sizes.css), null, null, ''),
+  row('JS + CSS before the first screen (gzip)', kb(firstBytes), firstBytes / 1024, 100, 'kB'),
+  row(
+    `floor: a static page with the same heading, median of ${RUNS} (4x CPU)`,
+    `${floor.toFixed(0)} ms`,
+    null,
+    null,
+    '',
+  ),
+  row(`cold start, median of ${RUNS} (4x CPU)`, `${median.toFixed(0)} ms`, null, null, ''),
+  row('cold start / floor', `${ratio.toFixed(2)} x`, ratio, 2.5, 'x'),
+  row(`cold start, max of ${RUNS} (4x CPU)`, `${Math.max(...times).toFixed(0)} ms`, null, null, ''),
   ...conversation,
-  { measure: 'JS + CSS before the chat list (gzip)', value: kb(chatRuns[0].bytes), budget: '180 kB' },
-  {
-    measure: 'home shell to the first rows of 2,008 chats, median of 3 (4x CPU)',
-    value: `${middle(chatRuns.map((run) => run.firstRowsMs)).toFixed(0)} ms`,
-    budget: '',
-  },
-  {
-    measure: 'groups filter reading all 2,008 chats, median of 3 (4x CPU)',
-    value: `${middle(chatRuns.map((run) => run.groupsMs)).toFixed(0)} ms`,
-    budget: '',
-  },
-  { measure: 'chat list commits of two idle polls', value: String(chatRuns[0].idleCommits), budget: '0' },
+  row('JS + CSS before the chat list (gzip)', kb(listBytes), listBytes / 1024, 160, 'kB'),
+  row(
+    'home shell to the first rows of 2,008 chats, median of 3 (4x CPU)',
+    `${middle(chatRuns.map((run) => run.firstRowsMs)).toFixed(0)} ms`,
+    null,
+    null,
+    '',
+  ),
+  row(
+    'groups filter reading all 2,008 chats, median of 3 (4x CPU)',
+    `${middle(chatRuns.map((run) => run.groupsMs)).toFixed(0)} ms`,
+    null,
+    null,
+    '',
+  ),
+  row('chat list commits of two idle polls', String(chatRuns[0].idleCommits), chatRuns[0].idleCommits, 0, ''),
 ]);

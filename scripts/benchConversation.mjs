@@ -40,11 +40,16 @@ async function openOnce(browser, origin, seeded, measureSizes) {
   );
   // Counted from the signed-in load on, once.
   const assets = [];
+  // Counted until the newest message is drawn; what comes after (the emoji panel) apart.
+  let phase = 'open';
+  const later = [];
   if (measureSizes) {
     page.on('response', (response) => {
       const type = response.request().resourceType();
-      if (type === 'script' || type === 'stylesheet')
-        assets.push({ type, body: response.body().catch(() => Buffer.alloc(0)) });
+      if (type !== 'script' && type !== 'stylesheet') return;
+      const entry = { type, body: response.body().catch(() => Buffer.alloc(0)) };
+      if (phase === 'open') assets.push(entry);
+      else if (phase === 'emoji') later.push(entry);
     });
   }
   await page.reload();
@@ -79,8 +84,26 @@ async function openOnce(browser, origin, seeded, measureSizes) {
         check();
       }),
   );
+  phase = 'after';
   let commits = null;
+  let emoji = null;
   if (measureSizes) {
+    phase = 'emoji';
+    const emojiFrom = await page.evaluate(() => performance.now());
+    await page.getByRole('button', { name: 'Emoji' }).click();
+    await page.getByRole('button', { name: 'Smileys & People' }).click();
+    await page.getByRole('gridcell', { name: 'Grinning face', exact: true }).waitFor({ timeout: 60_000 });
+    const emojiMs = (await page.evaluate(() => performance.now())) - emojiFrom;
+    phase = 'after';
+    let gzip = 0;
+    let raw = 0;
+    for (const asset of later) {
+      const body = await asset.body;
+      raw += body.length;
+      gzip += gzipSync(body).length;
+    }
+    emoji = { ms: emojiMs, gzip, raw };
+    await page.getByRole('button', { name: 'Keyboard' }).click();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     // A new account counts as online for its first seconds; wait until that has passed, so that
     // only an idle poll is watched.
@@ -98,16 +121,16 @@ async function openOnce(browser, origin, seeded, measureSizes) {
     else css += size;
   }
   await context.close();
-  return { ms, js, css, commits };
+  return { ms, js, css, commits, emoji };
 }
 
 /** The conversation's rows for the benchmark table. */
-export async function conversationRows(browser, origin, apiOrigin) {
+export async function conversationRows(browser, origin, apiOrigin, row) {
   const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
   const rows = [];
-  for (const [label, count, mixed, budget] of [
-    ['a chat of 300 mixed messages', 300, true, ''],
-    ['a chat of 10,000 messages', 10_000, false, '400 ms'],
+  for (const [label, count, mixed] of [
+    ['a chat of 300 mixed messages', 300, true],
+    ['a chat of 10,000 messages', 10_000, false],
   ]) {
     const seeded = await seedPair(apiOrigin, String(count), count, mixed);
     const times = [];
@@ -118,22 +141,40 @@ export async function conversationRows(browser, origin, apiOrigin) {
       times.push(run.ms);
     }
     times.sort((a, b) => a - b);
-    rows.push({
-      measure: `tap to newest message, ${label}, median of ${RUNS} (4x CPU)`,
-      value: `${times[Math.floor(RUNS / 2)].toFixed(0)} ms`,
-      budget,
-    });
+    const median = times[Math.floor(RUNS / 2)];
+    rows.push(
+      row(
+        `tap to newest message, ${label}, median of ${RUNS} (4x CPU)`,
+        `${median.toFixed(0)} ms`,
+        median,
+        400,
+        'ms',
+      ),
+    );
     if (first.commits !== null) {
-      rows.push({
-        measure: 'JS + CSS with a conversation open (gzip)',
-        value: kb(first.js + first.css),
-        budget: '280 kB',
-      });
-      rows.push({
-        measure: 'React commits of idle conversation polls (7 s)',
-        value: String(first.commits),
-        budget: '0',
-      });
+      const bytes = first.js + first.css;
+      rows.push(row('JS + CSS with a conversation open (gzip)', kb(bytes), bytes / 1024, 260, 'kB'));
+      rows.push(
+        row('React commits of idle conversation polls (7 s)', String(first.commits), first.commits, 0, ''),
+      );
+      rows.push(
+        row(
+          'emoji panel: code fetched on opening it (gzip, unpacked)',
+          `${kb(first.emoji.gzip)}, ${kb(first.emoji.raw)}`,
+          null,
+          null,
+          '',
+        ),
+      );
+      rows.push(
+        row(
+          'emoji panel: tap to the first smileys drawn (4x CPU)',
+          `${first.emoji.ms.toFixed(0)} ms`,
+          null,
+          null,
+          '',
+        ),
+      );
     }
   }
   return rows;
