@@ -477,14 +477,7 @@ export function HomeShell(props: HomeShellProps) {
   const { width, height } = useBoxSize(bodyRef);
   const onChats = state.selectedTab === CHATS_TAB;
   const [idle, setIdle] = useState(false);
-  useEffect(
-    () =>
-      whenIdleAfterRows(state.chatList, () => {
-        preloadHomePages();
-        setIdle(true);
-      }),
-    [state],
-  );
+  useEffect(() => whenIdleAfterRows(state.chatList, () => preloadHomePages(() => setIdle(true))), [state]);
   return (
     <div
       className="home-shell"

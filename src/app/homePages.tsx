@@ -47,12 +47,28 @@ export const AccountPage = later(loaders.account);
 export const AppUpdatePage = later(loaders.appUpdate);
 export const loadOverflowMenu = loaders.overflowMenu;
 
-/** Fetches every page of the home shell ahead, once, when the page is idle. */
-export function preloadHomePages(): void {
-  if (preloaded) return;
+/**
+ * Fetches the pages of the home shell ahead, once: the conversation first, as the likeliest next
+ * tap, the rest at a later idle moment so that they do not slow that tap.
+ */
+export function preloadHomePages(then: () => void): void {
+  if (preloaded) {
+    then();
+    return;
+  }
   preloaded = true;
-  for (const load of [...Object.values(loaders), conversationView, loadVerifiedBadgeTooltip])
-    void load().catch(() => undefined);
+  void conversationView()
+    .catch(() => undefined)
+    .then(() => {
+      const rest = () => {
+        for (const load of [...Object.values(loaders), loadVerifiedBadgeTooltip])
+          void load().catch(() => undefined);
+        then();
+      };
+      if (typeof requestIdleCallback === 'function') {
+        setTimeout(() => requestIdleCallback(rest, { timeout: 5_000 }), 2_000);
+      } else setTimeout(rest, 2_000);
+    });
 }
 let preloaded = false;
 
