@@ -1,11 +1,11 @@
-// Size of the code loaded before the first screen, and cold start time at 4x CPU throttling;
-// the same for the chat list of a person with 2,000 chats, and the redraws of an idle chats poll.
+// Size of the code asked for before the first screen is drawn, and cold start time at 4x CPU
+// throttling against a static page as the floor; the same for the chat list of a person with 2,000
+// chats, the redraws of an idle chats poll, and the conversation's rows. Each row shows its budget.
 import { spawn, spawnSync } from 'node:child_process';
-import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { findChromium } from './chromium.mjs';
 import { ensureDeps } from './ensureDeps.mjs';
-import { conversationRows } from './benchConversation.mjs';
+import { bytesAskedBy, collectResponses, conversationRows, markDrawn } from './benchConversation.mjs';
 
 ensureDeps();
 const RUNS = 10;
@@ -69,12 +69,13 @@ async function floorRun() {
   await context.route(`${origin}/bench-floor.html`, (route) =>
     route.fulfill({ status: 200, contentType: 'text/html', body: floorPage }),
   );
+  await markDrawn(context, 'h1');
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(`${origin}/bench-floor.html`, { waitUntil: 'commit' });
   await page.waitForSelector('h1', { timeout: 30_000 });
-  const ms = await page.evaluate(() => performance.now());
+  const ms = await page.evaluate(() => globalThis.__drawnAt.h1);
   await context.close();
   return ms;
 }
@@ -84,27 +85,16 @@ async function coldRun(measureSizes) {
     ignoreHTTPSErrors: true,
     viewport: { width: 390, height: 844 },
   });
+  await markDrawn(context, firstScreen);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const assets = [];
-  if (measureSizes) {
-    page.on('response', async (response) => {
-      const type = response.request().resourceType();
-      if (type === 'script' || type === 'stylesheet')
-        assets.push({ type, body: response.body().catch(() => Buffer.alloc(0)) });
-    });
-  }
+  const responses = measureSizes ? collectResponses(page) : new Map();
   await page.goto(origin, { waitUntil: 'commit' });
   await page.waitForSelector(firstScreen, { timeout: 30_000 });
-  const ms = await page.evaluate(() => performance.now());
-  let js = 0;
-  let css = 0;
-  for (const asset of assets) {
-    const size = gzipSync(await asset.body).length;
-    if (asset.type === 'script') js += size;
-    else css += size;
-  }
+  const ms = await page.evaluate((sel) => globalThis.__drawnAt[sel], firstScreen);
+  // Only what was asked for before the first screen was drawn.
+  const { js, css } = measureSizes ? await bytesAskedBy(page, responses, ms) : { js: 0, css: 0 };
   await context.close();
   return { ms, js, css };
 }
@@ -132,24 +122,21 @@ async function chatListRun(measureIdlePoll) {
       localStorage.setItem('zuvami_auth_token', JSON.stringify(token));
     }
   }, seeded.token);
+  await markDrawn(context, '.home-shell', '.chat-row');
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const assets = [];
-  let listShown = false;
-  page.on('response', (response) => {
-    const type = response.request().resourceType();
-    if (!listShown && (type === 'script' || type === 'stylesheet'))
-      assets.push({ type, body: response.body().catch(() => Buffer.alloc(0)) });
-  });
+  const responses = collectResponses(page);
   await page.goto(origin, { waitUntil: 'commit' });
   await page.waitForSelector('.home-shell', { timeout: 30_000 });
-  const shellAt = await page.evaluate(() => performance.now());
   await page.waitForSelector('.chat-row', { timeout: 30_000 });
-  listShown = true;
-  const rowsAt = await page.evaluate(() => performance.now());
-  let bytes = 0;
-  for (const asset of assets) bytes += gzipSync(await asset.body).length;
+  const [shellAt, rowsAt] = await page.evaluate(() => [
+    globalThis.__drawnAt['.home-shell'],
+    globalThis.__drawnAt['.chat-row'],
+  ]);
+  // Only what was asked for before the first rows were drawn; the idle fetches after are not.
+  const { js, css } = await bytesAskedBy(page, responses, rowsAt);
+  const bytes = js + css;
   await page.click('.chat-filter-chip[data-chip="groups"]');
   const groupsFrom = await page.evaluate(() => performance.now());
   await page.waitForSelector('.chat-filter-segment[data-segment="all"][aria-label="All 2008"]', {

@@ -4,6 +4,56 @@ import { gzipSync } from 'node:zlib';
 
 const RUNS = 5;
 
+/**
+ * Marks in the page the moment each selector first matches (`__drawnAt[selector]`), and keeps the
+ * timing of every fetch, so that only what was asked for before a screen was drawn counts as what
+ * it needed.
+ */
+export async function markDrawn(context, ...selectors) {
+  await context.addInitScript((list) => {
+    performance.setResourceTimingBufferSize(2000);
+    const drawn = (globalThis.__drawnAt = {});
+    const check = () => {
+      for (const sel of list)
+        if (drawn[sel] === undefined && document.querySelector(sel) !== null) drawn[sel] = performance.now();
+    };
+    new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+  }, selectors);
+}
+
+/** Scripts and styles of `responses` (url -> { type, body }) asked for by `until` ms of the page. */
+export async function bytesAskedBy(page, responses, until) {
+  const asked = await page.evaluate(
+    (end) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= end)
+        .map((entry) => entry.name),
+    until,
+  );
+  let js = 0;
+  let css = 0;
+  for (const url of new Set(asked)) {
+    const response = responses.get(url);
+    if (!response) continue;
+    const size = gzipSync(await response.body).length;
+    if (response.type === 'script') js += size;
+    else css += size;
+  }
+  return { js, css };
+}
+
+/** Collects the scripts and styles the page receives, by address. */
+export function collectResponses(page) {
+  const responses = new Map();
+  page.on('response', (response) => {
+    const type = response.request().resourceType();
+    if (type === 'script' || type === 'stylesheet')
+      responses.set(response.url(), { type, body: response.body().catch(() => Buffer.alloc(0)) });
+  });
+  return responses;
+}
+
 async function seedPair(apiOrigin, label, count, mixed) {
   const post = async (path, data) => {
     const reply = await fetch(`${apiOrigin}/api/test/${path}`, {
@@ -38,20 +88,8 @@ async function openOnce(browser, origin, seeded, measureSizes) {
     (token) => localStorage.setItem('zuvami_auth_token', JSON.stringify(token)),
     seeded.token,
   );
-  // Counted from the signed-in load on, once.
-  const assets = [];
-  // Counted until the newest message is drawn; what comes after (the emoji panel) apart.
-  let phase = 'open';
-  const later = [];
-  if (measureSizes) {
-    page.on('response', (response) => {
-      const type = response.request().resourceType();
-      if (type !== 'script' && type !== 'stylesheet') return;
-      const entry = { type, body: response.body().catch(() => Buffer.alloc(0)) };
-      if (phase === 'open') assets.push(entry);
-      else if (phase === 'emoji') later.push(entry);
-    });
-  }
+  // Counted from the signed-in load on, once; what comes after (the emoji panel) apart.
+  const responses = measureSizes ? collectResponses(page) : new Map();
   await page.reload();
   const row = page
     .locator('.chat-row')
@@ -84,21 +122,33 @@ async function openOnce(browser, origin, seeded, measureSizes) {
         check();
       }),
   );
-  phase = 'after';
   let commits = null;
   let emoji = null;
+  let js = 0;
+  let css = 0;
   if (measureSizes) {
-    phase = 'emoji';
+    const drawnAt = await page.evaluate((ms) => window.__tapAt + ms, ms);
+    ({ js, css } = await bytesAskedBy(page, responses, drawnAt));
     const emojiFrom = await page.evaluate(() => performance.now());
     await page.getByRole('button', { name: 'Emoji' }).click();
     await page.getByRole('button', { name: 'Smileys & People' }).click();
     await page.getByRole('gridcell', { name: 'Grinning face', exact: true }).waitFor({ timeout: 60_000 });
-    const emojiMs = (await page.evaluate(() => performance.now())) - emojiFrom;
-    phase = 'after';
+    const emojiTo = await page.evaluate(() => performance.now());
+    const emojiMs = emojiTo - emojiFrom;
+    const emojiUrls = await page.evaluate(
+      ([from, to]) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime >= from && entry.startTime <= to)
+          .map((entry) => entry.name),
+      [emojiFrom, emojiTo],
+    );
     let gzip = 0;
     let raw = 0;
-    for (const asset of later) {
-      const body = await asset.body;
+    for (const url of new Set(emojiUrls)) {
+      const response = responses.get(url);
+      if (!response) continue;
+      const body = await response.body;
       raw += body.length;
       gzip += gzipSync(body).length;
     }
@@ -112,13 +162,6 @@ async function openOnce(browser, origin, seeded, measureSizes) {
     const before = await count();
     await page.waitForTimeout(7_000);
     commits = (await count()) - before;
-  }
-  let js = 0;
-  let css = 0;
-  for (const asset of assets) {
-    const size = gzipSync(await asset.body).length;
-    if (asset.type === 'script') js += size;
-    else css += size;
   }
   await context.close();
   return { ms, js, css, commits, emoji };
