@@ -22,6 +22,7 @@ const conversationView = () =>
   Promise.all([
     import('../messaging/conversation/conversationState'),
     import('../messaging/conversation/ConversationScreen'),
+    import('../messaging/rich/richContentParts'),
   ]);
 
 function later<P extends object>(load: () => Promise<ComponentType<P>>) {
