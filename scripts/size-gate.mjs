@@ -11,7 +11,6 @@ const firstScreen = ['index.html'];
 const chatList = [...firstScreen, 'src/app/HomeShell.tsx'];
 const conversation = [
   ...chatList,
-  'src/messaging/conversation/conversationState.ts',
   'src/messaging/conversation/ConversationScreen.tsx',
   'src/app/conversationWiring.tsx',
   'src/messaging/rich/richContentParts.tsx',
@@ -19,10 +18,12 @@ const conversation = [
 
 /** The screens, the modules each one waits for before it draws, and their budgets (gzip). */
 export const screens = [
-  // Held at its size today, 112.6 kB: the target is 100 kB (React's DOM alone is about 58 kB,
+  // Held at its size today, 112.7 kB: the target is 100 kB (React's DOM alone is about 58 kB,
   // the English texts about 9 kB).
   { name: 'first screen', modules: firstScreen, budget: 114 * kB, target: 100 * kB },
-  { name: 'chat list', modules: chatList, budget: 160 * kB },
+  // Held at its size today, 171.2 kB: the target is 160 kB (the conversation's state, about
+  // 11 kB, comes with the chat list, which opens a conversation at once on a tap).
+  { name: 'chat list', modules: chatList, budget: 173 * kB, target: 160 * kB },
   { name: 'conversation', modules: conversation, budget: 260 * kB },
 ];
 

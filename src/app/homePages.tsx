@@ -20,7 +20,6 @@ const loaders = {
 // A tap on a chat then finds its screen here already.
 const conversationView = () =>
   Promise.all([
-    import('../messaging/conversation/conversationState'),
     import('../messaging/conversation/ConversationScreen'),
     import('../messaging/rich/richContentParts'),
   ]);

@@ -8,7 +8,7 @@ import { translate } from '../../core/translations';
 import type { UserProfile } from '../../core/userProfile';
 import { contactInfoOpener } from './contactInfoSeam';
 import { startReply } from '../composer/replyTarget';
-import type { ConversationScreenState, ConversationServices } from './conversationState';
+import { ConversationScreenState, type ConversationServices } from './conversationState';
 
 const CHAT_ROUTE_NAME = 'chatScreen';
 
@@ -115,8 +115,6 @@ const ConversationScreen = lazy(() =>
 /** Opens the conversation with a person as the page "chatScreen"; completes when it closes. */
 export async function openConversation(options: OpenConversationOptions): Promise<void> {
   const navigator = appNavigator();
-  // The state's code comes with the screen's: fetched ahead once the chat list is idle.
-  const { ConversationScreenState } = await import('./conversationState');
   const state = new ConversationScreenState({
     client: apiClient(),
     navigator,
