@@ -129,6 +129,25 @@ async function openOnce(browser, origin, seeded, measureSizes) {
   if (measureSizes) {
     const drawnAt = await page.evaluate((ms) => window.__tapAt + ms, ms);
     ({ js, css } = await bytesAskedBy(page, responses, drawnAt));
+    // The home's pages fetched ahead at idle moments are not the emoji panel's: let them finish.
+    await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          let seen = -1;
+          let quietSince = performance.now();
+          const started = performance.now();
+          const check = () => {
+            const count = performance.getEntriesByType('resource').length;
+            if (count !== seen) {
+              seen = count;
+              quietSince = performance.now();
+            }
+            if (performance.now() - quietSince > 1_500 || performance.now() - started > 10_000) resolve();
+            else setTimeout(check, 100);
+          };
+          check();
+        }),
+    );
     const emojiFrom = await page.evaluate(() => performance.now());
     await page.getByRole('button', { name: 'Emoji' }).click();
     await page.getByRole('button', { name: 'Smileys & People' }).click();
