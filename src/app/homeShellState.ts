@@ -16,7 +16,7 @@ import { platform } from '../platform';
 import type { TimerHandle } from '../platform/clock';
 import type { LifecycleState } from '../platform/lifecycle';
 import { FeedListScreen } from '../social/FeedListScreen';
-import { fetchRegisteredContacts } from '../social/registeredContacts';
+import { ContactSyncState } from '../social/contacts/contactSyncState';
 import { type ChatListHost, ChatListState } from '../messaging/chatList/chatListState';
 import type { ChatSummary } from '../messaging/chatList/chatSummary';
 import { conversationTitle } from '../messaging/conversation/openConversationScreen';
@@ -28,7 +28,7 @@ import { ApiError } from '../core/apiError';
 import type { AppLanguage } from '../core/appLanguage';
 import { errorDisplayText } from '../core/errorText';
 import { ChangeNotifier, Notifier } from '../core/notifier';
-import { appNavigator, pushPage, showSnackbar, snackbarQueue } from '../core/overlays';
+import { appNavigator, pushPage, showSnackbar } from '../core/overlays';
 import { PlaceholderScreen } from '../core/PlaceholderScreen';
 import { timerPeriodMs } from '../core/serverConstants';
 import { translate } from '../core/translations';
@@ -149,7 +149,8 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
   /** The user's own chat lists; made for the signed-in user when the shell starts. */
   chatListsStore: ChatListsStore | null = null;
 
-  private contactSync: Promise<void> | null = null;
+  /** Who of the address book uses Zuvami, and the sync that keeps it current. */
+  readonly contactSync: ContactSyncState;
   private firstFrameTimer: TimerHandle | undefined = undefined;
   private readonly unsubscribers: (() => void)[] = [];
   private shown = false;
@@ -169,21 +170,28 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
       inForeground: () => this.inForeground,
       isTop: () => appNavigator().isTop('home'),
       bumpRefresh: () => this.bumpRefresh(),
+      reloadRegisteredContacts: () => this.contactSync.reloadIfStale(),
       openGroupChat: (row) => this.openGroupChat(row),
       openRoom: (roomId) => this.openRoom(roomId),
       chooseChatOption: (row, options) => this.views.chooseChatOption(row, options),
+    });
+    this.contactSync = new ContactSyncState({
+      isOpen: () => this.shown,
+      inForeground: () => this.inForeground,
+      refreshChats: () => this.refreshChats(),
+      changed: () => this.contactSyncChanged(),
     });
     this.informationBanners = new InformationBannersState(apiClient(), config.user.id);
     this.availableRelease = new AvailableReleaseState(apiClient());
   }
 
   get contactSyncRunning(): boolean {
-    return this.chatList.contactSyncRunning;
+    return this.contactSync.contactSyncRunning;
   }
 
-  /** The people of the address book on Zuvami, as the chat list last read them. */
+  /** The people of the address book on Zuvami, as the last sync or re-read found them. */
   get registeredContacts(): readonly UserProfile[] {
-    return this.chatList.registeredContacts;
+    return this.contactSync.registeredContacts;
   }
 
   get earningsBadgeCount(): number {
@@ -247,7 +255,7 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
     if (this.config.contactsSyncRequested) {
       void this.syncContacts();
     } else {
-      this.chatList.setContactSync(false);
+      this.contactSync.markNoSync();
     }
 
     // Read once: a later change of the constant applies to the next home shell.
@@ -456,29 +464,8 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
   }
 
   /** One contact sync at a time; it never fails to its caller. */
-  syncContacts(silent = false): Promise<void> {
-    this.contactSync ??= this.runContactSync(silent).finally(() => {
-      this.contactSync = null;
-    });
-    return this.contactSync;
-  }
-
-  private async runContactSync(_silent: boolean): Promise<void> {
-    const chats = this.chatList;
-    chats.setContactSync(true, null);
-    let message: string | null = null;
-    try {
-      const contacts = await fetchRegisteredContacts();
-      if (!this.shown) return;
-      if (chats.setRegisteredContacts(contacts)) this.bumpRefresh();
-      await this.refreshChats();
-    } catch (error) {
-      if (this.shown) {
-        message = error instanceof ApiError ? errorDisplayText(error) : translate('contactsSyncFailed');
-      }
-    } finally {
-      chats.setContactSync(false, message ?? chats.emptyStateMessage);
-    }
+  syncContacts(silent = false): Promise<number | null> {
+    return this.contactSync.syncContacts(silent);
   }
 
   /** Pull-to-refresh: a refresh and a contact sync, done when both are. */
@@ -487,17 +474,17 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
   }
 
   /** The menu's sync row: the shared sync, then its outcome for 4 s. */
-  async syncContactsFromMenu(): Promise<void> {
-    await this.syncContacts();
-    if (!this.shown) return;
-    const queue = snackbarQueue();
-    if (queue.current() !== null) queue.dismiss();
-    const chats = this.chatList;
-    const count = chats.registeredContacts.length;
-    if (chats.emptyStateMessage !== null) showSnackbar(chats.emptyStateMessage);
-    else if (!chats.registeredContactsLoaded) showSnackbar(translate('contactsSyncFailed'));
-    else if (count === 1) showSnackbar(translate('oneNewContactSynced'));
-    else showSnackbar(translate('newContactsSynced', { count: String(count) }));
+  syncContactsFromMenu(): Promise<void> {
+    return this.contactSync.syncContactsFromMenu();
+  }
+
+  /** Every shown change of the sync redraws the shell and the sheets built from it. */
+  private contactSyncChanged(): void {
+    const sync = this.contactSync;
+    // The chats tab's empty state tells the last visible sync's failure too.
+    if (sync.contactSyncRunning) this.chatList.setEmptyStateMessage(null);
+    else if (sync.contactSyncError !== null) this.chatList.setEmptyStateMessage(sync.contactSyncError);
+    this.bumpRefresh();
   }
 
   loadFavourites(): Promise<void> {
@@ -598,6 +585,7 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
   dispose(): void {
     this.shown = false;
     this.chatList.dispose();
+    this.contactSync.dispose();
     const clock = platform().clock;
     clock.clearTimeout(this.firstFrameTimer);
     for (const timer of [this.chatPollTimer, this.updateTimer, this.bannerTimer, this.incomingCallTimer]) {
