@@ -7,6 +7,7 @@ import { installMessageActionDialogs } from '../messaging/actions/messageActionD
 import { installLocationPicker } from '../messaging/rich/locationPickerSeam';
 import { prefetchConversationView } from './conversationPrefetch';
 import { mediaContentParts } from './mediaBubbleWiring';
+import { wirePeerSafety } from './peerSafetyWiring';
 
 // Link previews, locations and voice messages load with the first one a conversation shows.
 const richParts = () => import('../messaging/rich/richContentParts');
@@ -20,6 +21,7 @@ const LocationPickerPage = lazy(() =>
 /** Hands the conversation screen the parts other subsystems provide; loaded lazily where large. */
 export function wireConversation(): void {
   prefetchConversationView();
+  wirePeerSafety();
   installContactInfo(async (request) => {
     const { openContactInfo } = await import('../account/ContactInfoScreen');
     return openContactInfo(request);

@@ -49,13 +49,16 @@ export interface HomeShellConfig {
 export interface HomeShellViews {
   /** The logout confirmation; dismissing it counts as no. */
   confirmLogout(): Promise<boolean>;
-  /** The contacts sheet over the home screen, until it is closed. */
-  showContactsSheet(state: HomeShellState): Promise<void>;
+  /** The contacts sheet over the home screen, until it is closed; with what was tapped in it. */
+  showContactsSheet(state: HomeShellState): Promise<ContactsSheetPick | undefined | void>;
   /** The option sheet of a chat row; resolves with the chosen mark's key. */
   chooseChatOption: ChatListHost['chooseChatOption'];
 }
 
 export type { SidePage };
+
+/** A contact row or a search hit tapped in the contacts sheet, which closed it. */
+export type ContactsSheetPick = { user: UserProfile } | { result: ChatSearchResult };
 export type ShortcutKind = 'earnings' | 'compose';
 
 export interface ShortcutOffset {
@@ -523,7 +526,10 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
 
   async openContacts(): Promise<void> {
     void apiClient().reportScreen('contacts');
-    await this.views.showContactsSheet(this);
+    const pick = await this.views.showContactsSheet(this);
+    if (!pick || !this.shown) return;
+    if ('user' in pick) await this.chatList.openConversation(pick.user);
+    else await this.openSearchResult(pick.result);
   }
 
   openConversationById(conversationId: string): Promise<void> {
