@@ -1,13 +1,11 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { UserProfile } from '../../core/userProfile';
-import { installFakePlatform } from '../../platform/testing';
 import { ContactsSheet } from './ContactsSheet';
 import { ContactSyncState } from './contactSyncState';
 import { closesAt, draggedSheetFraction } from './sheetDrag';
 
 function sheetWith(fields: Partial<ContactSyncState>, onSync = vi.fn()) {
-  installFakePlatform();
   const sync = new ContactSyncState({
     isOpen: () => true,
     inForeground: () => true,

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { apiClient, resetApiClient } from '../../core/apiClient';
 import { setAppSettings } from '../../core/appSettings';
 import { snackbarQueue } from '../../core/overlays';
@@ -18,9 +18,9 @@ let host: PeerSafetyHost & {
   conversationId: string | null;
   shown: boolean;
   peerBlocked: boolean;
-  applyBlocked: ReturnType<typeof vi.fn>;
-  applyUnblocked: ReturnType<typeof vi.fn>;
-  markSavedContact: ReturnType<typeof vi.fn>;
+  applyBlocked: Mock<() => void>;
+  applyUnblocked: Mock<() => void>;
+  markSavedContact: Mock<() => void>;
 };
 let dialogs: PeerSafetyDialogs & {
   blockChoice: ReturnType<typeof vi.fn>;
@@ -47,9 +47,9 @@ beforeEach(async () => {
     conversationId: '900',
     shown: true,
     peerBlocked: false,
-    applyBlocked: vi.fn(),
-    applyUnblocked: vi.fn(),
-    markSavedContact: vi.fn(),
+    applyBlocked: vi.fn<() => void>(),
+    applyUnblocked: vi.fn<() => void>(),
+    markSavedContact: vi.fn<() => void>(),
   };
   dialogs = {
     blockChoice: vi.fn(async () => undefined),
