@@ -6,6 +6,7 @@ import { chromium } from '@playwright/test';
 import { findChromium } from './chromium.mjs';
 import { ensureDeps } from './ensureDeps.mjs';
 import { conversationRows } from './benchConversation.mjs';
+import { contactsRows } from './benchContacts.mjs';
 
 ensureDeps();
 const RUNS = 10;
@@ -161,6 +162,7 @@ for (let i = 0; i < RUNS; i++) {
   times.push(run.ms);
 }
 const conversation = await conversationRows(browser, origin, `http://127.0.0.1:${httpPort}`);
+const contactRows = await contactsRows(browser, origin, `http://127.0.0.1:${httpPort}`);
 await browser.close();
 server.kill();
 
@@ -185,4 +187,5 @@ console.table([
     budget: '',
   },
   { measure: 'chat list commits of two idle polls', value: String(chatRuns[0].idleCommits), budget: '0' },
+  ...contactRows,
 ]);
