@@ -31,6 +31,12 @@ async function throttledPage(browser, origin, token, book) {
         });
       }
       globalThis.__longestTask = 0;
+      // Measured in the page, so that the driver's own round trips do not count.
+      document.addEventListener('pointerdown', () => (globalThis.__tapAt = performance.now()), true);
+      new MutationObserver(() => {
+        if (globalThis.__rowAt === undefined && document.querySelector('.contacts-sheet-row'))
+          globalThis.__rowAt = performance.now();
+      }).observe(document, { childList: true, subtree: true });
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) {
           globalThis.__longestTask = Math.max(globalThis.__longestTask, entry.duration);
@@ -57,25 +63,33 @@ async function syncRun(browser, origin, apiOrigin, run) {
   await page.click('.home-tab[data-tab="you"]');
   await page.waitForSelector('[data-key="settings-sync"]');
   await page.evaluate(() => (globalThis.__longestTask = 0));
-  const uploaded = page.waitForRequest((request) => request.url().includes('/contacts/syncApi'));
-  const tapAt = Date.now();
   await page.click('[data-key="settings-sync"]');
-  await uploaded;
-  const ms = Date.now() - tapAt;
   await page.waitForSelector('.snackbar', { timeout: 30_000 });
+  const ms = await page.evaluate(() => {
+    const upload = performance
+      .getEntriesByType('resource')
+      .find((entry) => entry.name.includes('/contacts/syncApi'));
+    return upload.startTime - globalThis.__tapAt;
+  });
   const longest = await page.evaluate(() => globalThis.__longestTask);
   await context.close();
   return { ms, longest };
 }
 
 async function sheetRun(browser, origin, apiOrigin, run, contacts) {
-  const me = await post(apiOrigin, 'seedUser', { phone: mobile(91_000_000 + run), contacts });
-  const { context, page } = await throttledPage(browser, origin, me.token, null);
+  const me = await post(apiOrigin, 'seedUser', { phone: mobile(91_000_000 + run), contacts: [] });
+  const book = contacts.map((c) => ({ name: [c.name], tel: [c.phone] }));
+  const { context, page } = await throttledPage(browser, origin, me.token, book);
+  // The book is shared once from the settings row; the sheet then lists its 2,000 people.
+  await page.click('.home-tab[data-tab="you"]');
+  await page.click('[data-key="settings-sync"]');
+  await page.waitForSelector('.snackbar', { timeout: 60_000 });
+  await page.click('.home-tab[data-tab="chats"]');
   await page.waitForSelector('[data-key="compose-chat"]');
-  const from = await page.evaluate(() => performance.now());
+  await page.evaluate(() => (globalThis.__rowAt = undefined));
   await page.click('[data-key="compose-chat"]');
   await page.waitForSelector('.contacts-sheet-row', { timeout: 30_000 });
-  const ms = (await page.evaluate(() => performance.now())) - from;
+  const ms = await page.evaluate(() => globalThis.__rowAt - globalThis.__tapAt);
   const rows = await page.locator('.contacts-sheet-row').count();
   await context.close();
   return { ms, rows };
@@ -87,7 +101,7 @@ export async function contactsRows(browser, origin, apiOrigin) {
   const contacts = [];
   for (let i = 0; i < 2000; i++) {
     const phone = mobile(92_000_000 + i);
-    await post(apiOrigin, 'seedUser', { phone, display_name: `Contact ${i}` }).catch(() => null);
+    await post(apiOrigin, 'seedUser', { phone, display_name: `Contact ${i}` });
     contacts.push({ phone, name: `Contact ${i}` });
   }
   const syncs = [];

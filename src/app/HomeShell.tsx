@@ -119,7 +119,7 @@ const homeShellViews: HomeShellViews = {
                 onOpen={(result) => close({ result })}
               />
             )}
-            onSync={() => void state.syncContacts()}
+            onSync={() => void state.syncContacts(false, true)}
             onOpenContact={(user) => close({ user })}
             close={() => close()}
           />

@@ -5,7 +5,7 @@ import { installConversationMedia } from '../messaging/conversation/conversation
 import { installMessageMedia } from '../messaging/conversation/messageMediaSeam';
 import { installMessageActionDialogs } from '../messaging/actions/messageActionDialogs';
 import { installLocationPicker } from '../messaging/rich/locationPickerSeam';
-import { prefetchConversationView } from './conversationPrefetch';
+import { prefetchContactsSheet, prefetchConversationView } from './conversationPrefetch';
 import { mediaContentParts } from './mediaBubbleWiring';
 import { wirePeerSafety } from './peerSafetyWiring';
 
@@ -21,6 +21,7 @@ const LocationPickerPage = lazy(() =>
 /** Hands the conversation screen the parts other subsystems provide; loaded lazily where large. */
 export function wireConversation(): void {
   prefetchConversationView();
+  prefetchContactsSheet();
   wirePeerSafety();
   installContactInfo(async (request) => {
     const { openContactInfo } = await import('../account/ContactInfoScreen');

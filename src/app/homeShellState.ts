@@ -467,13 +467,13 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
   }
 
   /** One contact sync at a time; it never fails to its caller. */
-  syncContacts(silent = false): Promise<number | null> {
-    return this.contactSync.syncContacts(silent);
+  syncContacts(silent = false, fromTap = false): Promise<number | null> {
+    return this.contactSync.syncContacts(silent, fromTap);
   }
 
   /** Pull-to-refresh: a refresh and a contact sync, done when both are. */
   async pullToRefresh(): Promise<void> {
-    await Promise.allSettled([this.refreshChats(), this.syncContacts()]);
+    await Promise.allSettled([this.refreshChats(), this.syncContacts(false, true)]);
   }
 
   /** The menu's sync row: the shared sync, then its outcome for 4 s. */

@@ -57,7 +57,7 @@ describe('BrowserDeviceContacts', () => {
   it('opens the picker on a tap and keeps the picks as the book, sorted by name', async () => {
     const world = environment({ picks: [zoya, asha] });
     const book = new BrowserDeviceContacts(world.env);
-    expect(await book.requestPermission()).toBe(true);
+    expect(await book.requestPermission({ fromTap: true })).toBe(true);
     expect(world.posts()).toBe(1);
     expect((await book.readAll()).map((c) => c.displayName)).toEqual(['Asha', 'Zoya']);
   });
@@ -76,7 +76,7 @@ describe('BrowserDeviceContacts', () => {
   ])('answers %s', async (_case, options, granted, selects, stored) => {
     const world = environment(options);
     const book = new BrowserDeviceContacts(world.env);
-    expect(await book.requestPermission()).toBe(granted);
+    expect(await book.requestPermission({ fromTap: !('own' in options) })).toBe(granted);
     expect(world.selects()).toBe(selects);
     expect(world.stored()?.map((c) => c.displayName) ?? null).toEqual(stored);
   });
@@ -103,5 +103,24 @@ describe('BrowserDeviceContacts', () => {
     answer = { displayName: 'Zoya K', phones: ['0 91234 56780'] };
     expect(await book.openNewContactForm(zoya)).toEqual(answer);
     expect(world.stored()?.map((c) => c.displayName)).toEqual(['Asha', 'Zoya K']);
+  });
+});
+
+describe('the kept copy of the book', () => {
+  it('reads the store once, and again after another window stored a book', async () => {
+    const world = environment({ book: [asha] });
+    let loads = 0;
+    const load = world.env.store.load;
+    world.env.store.load = () => {
+      loads++;
+      return load();
+    };
+    const book = new BrowserDeviceContacts(world.env);
+    await book.readAll();
+    await book.readAll();
+    expect(loads).toBe(1);
+    await world.env.store.save([zoya]);
+    world.otherWindowStored();
+    expect((await book.readAll()).map((c) => c.displayName)).toEqual(['Zoya']);
   });
 });

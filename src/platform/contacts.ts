@@ -9,8 +9,11 @@ export interface DeviceContact {
 
 /** The device's address book. */
 export interface DeviceContacts {
-  /** Asks for read access; false when it is refused or the device offers no address book. */
-  requestPermission(): Promise<boolean>;
+  /**
+   * Asks for read access; false when it is refused or the device offers no address book.
+   * `fromTap`: the person's tap asked for it, so the system may ask them now.
+   */
+  requestPermission(options?: { fromTap?: boolean }): Promise<boolean>;
   /** The contacts the app may read, sorted by display name, without photos. */
   readAll(): Promise<DeviceContact[]>;
   /** Called without arguments whenever the address book changes; returns the removal. */
@@ -117,8 +120,7 @@ function browserEnvironment(): ContactsEnvironment {
       return manager && typeof manager.select === 'function' ? manager : null;
     },
     userActive: () =>
-      (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation?.isActive ??
-      false,
+      (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation?.isActive ?? false,
     store: new IndexedDbAddressBook(indexedDB),
     channel: channel && {
       post: () => channel.postMessage('changed'),
@@ -131,7 +133,12 @@ function browserEnvironment(): ContactsEnvironment {
   };
 }
 
-const byName = (a: DeviceContact, b: DeviceContact) => a.displayName.localeCompare(b.displayName);
+// One collator for the whole sort: localeCompare builds one per call, far too slow for a big book.
+let collator: Intl.Collator | null = null;
+const byName = (a: DeviceContact, b: DeviceContact) => {
+  collator ??= new Intl.Collator();
+  return collator.compare(a.displayName, b.displayName);
+};
 
 /**
  * A browser answers the Contact Picker only on a tap, and with only what the person picks. The
@@ -141,14 +148,34 @@ const byName = (a: DeviceContact, b: DeviceContact) => a.displayName.localeCompa
 export class BrowserDeviceContacts implements DeviceContacts {
   private env: ContactsEnvironment | null;
   private presenter: ContactFormPresenter | null = null;
+  /** The stored book as last read or written here; dropped when another window stores one. */
+  private cached: DeviceContact[] | null | undefined = undefined;
 
   constructor(env?: ContactsEnvironment) {
-    this.env = env ?? null;
+    this.env = null;
+    if (env) this.attach(env);
+  }
+
+  private attach(env: ContactsEnvironment): ContactsEnvironment {
+    this.env = env;
+    env.channel?.listen(() => (this.cached = undefined));
+    return env;
   }
 
   private environment(): ContactsEnvironment {
-    this.env ??= browserEnvironment();
-    return this.env;
+    return this.env ?? this.attach(browserEnvironment());
+  }
+
+  private async load(): Promise<DeviceContact[] | null> {
+    if (this.cached === undefined) this.cached = await this.environment().store.load();
+    return this.cached;
+  }
+
+  private async save(contacts: DeviceContact[]): Promise<void> {
+    const env = this.environment();
+    await env.store.save(contacts);
+    this.cached = contacts;
+    env.channel?.post();
   }
 
   /** The app's own form stands in for the system's new-contact form. */
@@ -156,19 +183,17 @@ export class BrowserDeviceContacts implements DeviceContacts {
     this.presenter = presenter;
   }
 
-  async requestPermission(): Promise<boolean> {
+  async requestPermission({ fromTap = false }: { fromTap?: boolean } = {}): Promise<boolean> {
     const env = this.environment();
     const manager = env.picker();
-    if (manager !== null && env.userActive()) {
+    // Only the tap that asked may open the picker; a sync of its own never does, even mid-tap.
+    if (manager !== null && fromTap && env.userActive()) {
       const picked = await this.pick(manager);
       // Closing the picker without a choice keeps the book of before: an empty list would
       // otherwise replace the server's matches with nothing.
-      if (picked.length > 0) {
-        await env.store.save(picked);
-        env.channel?.post();
-      }
+      if (picked.length > 0) await this.save(picked);
     }
-    return (await env.store.load()) !== null;
+    return (await this.load()) !== null;
   }
 
   private async pick(manager: ContactsManager): Promise<DeviceContact[]> {
@@ -191,7 +216,7 @@ export class BrowserDeviceContacts implements DeviceContacts {
   }
 
   async readAll(): Promise<DeviceContact[]> {
-    const book = await this.environment().store.load();
+    const book = await this.load();
     if (book === null) throw new Error('No address book was shared with Zuvami.');
     return [...book].sort(byName);
   }
@@ -208,10 +233,8 @@ export class BrowserDeviceContacts implements DeviceContacts {
     if (this.presenter === null) throw new Error('This device cannot add contacts.');
     const saved = await this.presenter(prefill);
     if (saved === null) return null;
-    const env = this.environment();
-    const book = (await env.store.load()) ?? [];
-    await env.store.save([...book, saved]);
-    env.channel?.post();
+    const book = (await this.load()) ?? [];
+    await this.save([...book, saved]);
     return saved;
   }
 }

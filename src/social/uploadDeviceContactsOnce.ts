@@ -71,7 +71,7 @@ export function uploadDeviceContactsOnce(callingCode?: string | null): Promise<v
 async function uploadBook(callingCode?: string | null): Promise<void> {
   try {
     const { contacts } = platform();
-    const granted = await withinLimit(contacts.requestPermission(), ADDRESS_BOOK_LIMIT_MS);
+    const granted = await withinLimit(contacts.requestPermission({ fromTap: true }), ADDRESS_BOOK_LIMIT_MS);
     if (!granted) return;
     const people = await withinLimit(contacts.readAll(), ADDRESS_BOOK_LIMIT_MS);
     const cc = usableCallingCode(callingCode);

@@ -266,10 +266,7 @@ export class ChatListState extends ChangeNotifier {
     const nextCursor = everyPage ? null : page.nextCursor;
     const cursorChanged = nextCursor !== this.chatNextCursor;
 
-    if (
-      this.active &&
-      (rowsChanged || favouritesChanged || cursorChanged || this.listLoading)
-    ) {
+    if (this.active && (rowsChanged || favouritesChanged || cursorChanged || this.listLoading)) {
       if (rowsChanged) this.chatRows = shown;
       if (cursorChanged) this.chatNextCursor = nextCursor;
       if (favouritesChanged) this.favouriteIds = favourites;

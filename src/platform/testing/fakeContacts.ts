@@ -18,8 +18,12 @@ export class FakeDeviceContacts implements DeviceContacts {
   writePermissionRequests = 0;
   private readonly listeners = new Set<() => void>();
 
-  async requestPermission(): Promise<boolean> {
+  /** Whether each request came from a tap. */
+  readonly permissionTaps: boolean[] = [];
+
+  async requestPermission({ fromTap = false }: { fromTap?: boolean } = {}): Promise<boolean> {
     this.permissionRequests++;
+    this.permissionTaps.push(fromTap);
     if (this.permissionGate) await this.permissionGate;
     return this.granted;
   }

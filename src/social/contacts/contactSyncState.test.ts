@@ -255,6 +255,18 @@ describe('syncContactsFromMenu', () => {
   });
 });
 
+describe('who may ask the person', () => {
+  it.each([
+    ['the settings row', () => sync.syncContactsFromMenu(), [true]],
+    ['a tap on the sheet', () => sync.syncContacts(false, true), [true]],
+    ['the shell itself', () => sync.syncContacts(), [false]],
+    ['a silent sync, even during a tap', () => sync.syncContacts(true, true), [false]],
+  ])('%s', async (_case, run, taps) => {
+    await run();
+    expect(fake.contacts.permissionTaps).toEqual(taps);
+  });
+});
+
 describe('reloadIfStale', () => {
   it('re-reads at most once per refresh period, never while a sync shows', async () => {
     sync.contactSyncRunning = false;

@@ -60,6 +60,29 @@ export function uploadEntriesOf(
   return [...names].map(([phone, name]) => ({ name, phone }));
 }
 
+/** A few hundred contacts at a time, so that a big book never holds a frame for long. */
+const CONTACTS_PER_SLICE = 500;
+
+/** `uploadEntriesOf` in slices, giving the page its frames between them. */
+export async function buildUploadEntries(
+  contacts: readonly { displayName: string; phones: readonly string[] }[],
+  callingCode: string,
+  limit: number,
+): Promise<UploadEntry[]> {
+  const entries: UploadEntry[] = [];
+  const seen = new Set<string>();
+  for (let start = 0; start < contacts.length && entries.length < limit; start += CONTACTS_PER_SLICE) {
+    if (start > 0) await new Promise<void>((resolve) => platform().clock.setTimeout(resolve, 0));
+    for (const entry of uploadEntriesOf(contacts.slice(start, start + CONTACTS_PER_SLICE), callingCode)) {
+      if (entries.length >= limit) break;
+      if (seen.has(entry.phone)) continue;
+      seen.add(entry.phone);
+      entries.push(entry);
+    }
+  }
+  return entries;
+}
+
 function limited<T>(work: Promise<T>): Promise<T> {
   return withinLimit(work, ADDRESS_BOOK_LIMIT_MS, () => new AddressBookTimeout());
 }
@@ -91,10 +114,14 @@ export class ContactSyncState {
     this.host.changed();
   }
 
-  /** One sync at a time: a caller while one runs shares its result and its mode. Never fails. */
-  syncContacts(silent = false): Promise<number | null> {
+  /**
+   * One sync at a time: a caller while one runs shares its result and its mode. Never fails.
+   * `fromTap`: a tap asked for it (menu row, sheet buttons, pull-to-refresh), so the address
+   * book may ask the person.
+   */
+  syncContacts(silent = false, fromTap = false): Promise<number | null> {
     if (this.contactSyncInFlight !== null) return this.contactSyncInFlight;
-    const sync = this.syncDeviceContacts(silent).catch(() => null);
+    const sync = this.syncDeviceContacts(silent, fromTap).catch(() => null);
     this.contactSyncInFlight = sync;
     void sync.finally(() => {
       if (this.contactSyncInFlight === sync) this.contactSyncInFlight = null;
@@ -102,7 +129,7 @@ export class ContactSyncState {
     return sync;
   }
 
-  async syncDeviceContacts(silent: boolean): Promise<number | null> {
+  async syncDeviceContacts(silent: boolean, fromTap = false): Promise<number | null> {
     const visible = () => !silent && this.host.isOpen();
     if (visible()) {
       this.contactSyncRunning = true;
@@ -125,7 +152,7 @@ export class ContactSyncState {
       }
       try {
         const book = platform().contacts;
-        const granted = await limited(book.requestPermission());
+        const granted = await limited(book.requestPermission({ fromTap: fromTap && !silent }));
         if (!granted) {
           if (visible()) {
             this.contactsPermissionDenied = true;
@@ -135,7 +162,7 @@ export class ContactSyncState {
         }
         this.watchDeviceContacts();
         const people = await limited(book.readAll());
-        const entries = uploadEntriesOf(people, this.callingCode(), MAX_UPLOAD_NUMBERS);
+        const entries = await buildUploadEntries(people, this.callingCode(), MAX_UPLOAD_NUMBERS);
         // The first-run upload is uncapped; the capped one of the shell must land last.
         await firstRunUploadInFlight()?.catch(() => undefined);
         const reply = await uploadContacts(apiClient(), entries, { replaceEmpty: true });
@@ -192,7 +219,7 @@ export class ContactSyncState {
 
   /** The settings row: a visible sync, then its outcome in a 4 s snackbar. */
   async syncContactsFromMenu(): Promise<void> {
-    const result = await this.syncContacts();
+    const result = await this.syncContacts(false, true);
     if (!this.host.isOpen()) return;
     let text: string;
     if (this.contactsPermissionDenied) text = translate('contactsPermissionMessage');
