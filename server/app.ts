@@ -2,9 +2,10 @@ import { createServer as createHttpServer, type IncomingMessage, type ServerResp
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Server } from 'node:net';
 import { activity } from './api/activity';
+import { ai, aiTestRoutes, animation, serveAiEvents, serveAiOutput } from './api/ai';
 import { bannerRoutes, demoBanners } from './api/banners';
 import { auth } from './api/auth';
-import { calls } from './api/calls';
+import { calls, callTestRoutes } from './api/calls';
 import { chats } from './api/chats';
 import { contacts } from './api/contacts';
 import { earnings } from './api/earnings';
@@ -113,8 +114,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     linkedDevices,
     media: { ...mediaUploads, ...mediaDownloads },
     storage,
+    ai,
+    animation,
   };
-  if (options.testRoutes) families.test = { ...testRoutes, ...mediaTestRoutes };
+  if (options.testRoutes)
+    families.test = { ...testRoutes, ...mediaTestRoutes, ...aiTestRoutes, ...callTestRoutes };
   if (options.testRoutes || options.webLinkRoutes) families.webLink = webLink;
   const staticDir = options.staticDir ?? 'dist';
 
@@ -160,6 +164,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       serveThumbnail(request, response, url, world);
       return;
     }
+    if (url.pathname === '/api/ai/eventsApi' && request.method === 'GET') {
+      serveAiEvents(request, response, url, world, clock);
+      return;
+    }
+    if (request.method === 'GET' && serveAiOutput(response, url.pathname, world)) return;
     if (url.pathname.startsWith(ATTACHMENT_FILE_PREFIX)) {
       serveAttachmentFile(request, response, url.pathname, world, clock);
       return;

@@ -195,6 +195,34 @@ describe('the video host', () => {
     expect(app.status).toBe(404);
   });
 
+  it.each(['/player/embed.css', '/player/embed.js', '/player/player.js', '/player/embed/1'])(
+    'serves %s to the sandboxed player frame, whose origin is opaque',
+    async (path) => {
+      const url = new URL(server.httpUrl);
+      const reply = await new Promise<{ status: number; headers: Record<string, unknown> }>(
+        (resolve, reject) => {
+          const req = httpRequest(
+            {
+              host: url.hostname,
+              port: url.port,
+              path,
+              headers: { Host: `localhost:${url.port}`, Origin: 'null' },
+            },
+            (res) => {
+              res.resume();
+              res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers }));
+            },
+          );
+          req.on('error', reject);
+          req.end();
+        },
+      );
+      expect(reply.status).toBe(200);
+      expect(reply.headers['access-control-allow-origin']).toBe('*');
+      expect(reply.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    },
+  );
+
   it('gives the app its player settings in config.json', async () => {
     const reply = await fetch(`${server.httpUrl}/config.json`);
     const config = (await reply.json()) as { playerHosts: string[]; playerScriptUrl: string };

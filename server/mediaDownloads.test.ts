@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from './app';
-import { call, startTestServer } from './testServer';
+import { call, signIn, startTestServer } from './testServer';
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -109,6 +109,42 @@ describe('thumbnails', () => {
     expect((await fetch(url(photo.id))).status).toBe(401);
     expect((await fetch(url(photo.id), auth(c.token))).status).toBe(404);
     expect((await fetch(url(page.id), auth(b.token))).status).toBe(404);
+  });
+});
+
+describe('the seeded chat of Aarav and Priya', () => {
+  it('serves the thumbnail and the file of every attachment its messages name', async () => {
+    const aarav = String((await signIn(server, '9810011001')).body.token);
+    const auth = { headers: { Authorization: `Bearer ${aarav}` } };
+    const chats = (await call(server, 'GET', 'chats/listApi', { token: aarav })).body.chats as {
+      id: string;
+      display_name: string;
+    }[];
+    const chat = chats.find((c) => c.display_name.startsWith('Priya'))!;
+    const page = await call(server, 'GET', 'messages/listApi', {
+      token: aarav,
+      query: { conversation_id: chat.id, latest: '1' },
+    });
+    const attachments = (page.body.messages as { attachments: Record<string, unknown>[] }[]).flatMap(
+      (m) => m.attachments,
+    );
+    expect(attachments.length).toBeGreaterThan(2);
+    for (const attachment of attachments) {
+      const id = String(attachment.id);
+      if (attachment.has_thumbnail) {
+        const thumb = await fetch(`${server.httpUrl}/api/media/thumbnailApi?attachment_id=${id}`, auth);
+        expect(thumb.status, `thumbnail of ${id}`).toBe(200);
+      }
+      const link = await call(server, 'GET', 'media/downloadUrlApi', {
+        token: aarav,
+        query: { attachment_id: id },
+      });
+      const file = await fetch(
+        server.httpUrl + (link.body.attachment as { download_url: string }).download_url,
+      );
+      expect(file.status).toBe(200);
+      expect((await file.arrayBuffer()).byteLength).toBe(attachment.stored_size_bytes);
+    }
   });
 });
 

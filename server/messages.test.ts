@@ -163,3 +163,73 @@ describe('presence', () => {
     expect(typeof later.last_seen_at).toBe('string');
   });
 });
+
+describe('a quick reply', () => {
+  it('marks the peer’s earlier messages read, so the peer’s ticks turn read', async () => {
+    const sent = await send(asha, ravi, 'Are you coming today?');
+    const conversationId = String(sent.body.conversation_id);
+    await list(ravi, conversationId);
+    await send(ravi, asha, 'Yes, at five');
+    const reply = await list(asha, conversationId);
+    const first = messagesOf(reply).find((m) => m.body === 'Are you coming today?')!;
+    expect(first.receipt_status).toBe('read');
+    expect(reply.body.receipt_updates).toContainEqual({ message_id: first.id, receipt_status: 'read' });
+    expect((await list(ravi, conversationId)).body.first_unread_message_id).toBeNull();
+  });
+});
+
+describe('privacy switches work both ways', () => {
+  const allOn = { privacy_read_receipts: true, privacy_last_seen: true, privacy_online_status: true };
+  const setPrivacy = (who: { token: string }, values: Partial<typeof allOn>) =>
+    call(server, 'POST', 'users/privacyApi', { token: who.token, body: { ...allOn, ...values } });
+
+  async function chatWithPresence() {
+    const sent = await send(asha, ravi, 'hi');
+    const conversationId = String(sent.body.conversation_id);
+    await list(ravi, conversationId);
+    const presence = async () => (await list(asha, conversationId)).body.peer_presence as JsonObject;
+    const row = async () =>
+      ((await call(server, 'GET', 'chats/listApi', { token: asha.token })).body.chats as JsonObject[]).find(
+        (chat) => chat.id === conversationId,
+      )!;
+    return { presence, row };
+  }
+
+  it.each([
+    ['the viewer', () => asha],
+    ['the peer', () => ravi],
+  ])('last seen off for %s hides the peer’s last seen', async (_who, owner) => {
+    const { presence, row } = await chatWithPresence();
+    server.clock.advance(60);
+    expect(typeof (await presence()).last_seen_at).toBe('string');
+    expect(typeof (await row()).last_seen_at).toBe('string');
+    await setPrivacy(owner(), { privacy_last_seen: false });
+    expect((await presence()).last_seen_at).toBeNull();
+    expect((await row()).last_seen_at).toBeNull();
+  });
+
+  it.each([
+    ['the viewer', () => asha],
+    ['the peer', () => ravi],
+  ])('online status off for %s hides that the peer is online', async (_who, owner) => {
+    const { presence } = await chatWithPresence();
+    expect((await presence()).is_online).toBe(true);
+    await setPrivacy(owner(), { privacy_online_status: false });
+    expect((await presence()).is_online).toBe(false);
+  });
+
+  it.each([
+    ['the sender', () => asha],
+    ['the reader', () => ravi],
+  ])('read receipts off for %s keep a read message at delivered', async (_who, owner) => {
+    await setPrivacy(owner(), { privacy_read_receipts: false });
+    const sent = await send(asha, ravi, 'ping');
+    const conversationId = String(sent.body.conversation_id);
+    const page = await list(ravi, conversationId);
+    await call(server, 'POST', 'messages/readApi', {
+      token: ravi.token,
+      body: { conversation_id: conversationId, through_message_id: messagesOf(page)[0]!.id },
+    });
+    expect(messagesOf(await list(asha, conversationId))[0]!.receipt_status).toBe('delivered');
+  });
+});

@@ -38,6 +38,16 @@ export function ownProfileJson(user: UserRecord): JsonObject {
   };
 }
 
+/** The privacy switches work both ways: one sees the other's last seen only when both share their own. */
+export const sharesLastSeen = (peer: UserRecord, viewer: UserRecord): boolean =>
+  peer.privacy.lastSeen && viewer.privacy.lastSeen;
+
+export const sharesOnlineStatus = (peer: UserRecord, viewer: UserRecord): boolean =>
+  peer.privacy.onlineStatus && viewer.privacy.onlineStatus;
+
+export const sharesReadReceipts = (reader: UserRecord, sender: UserRecord): boolean =>
+  reader.privacy.readReceipts && sender.privacy.readReceipts;
+
 /** Another person as the viewer sees them: the viewer's saved name first, presence only as their privacy allows. */
 export function peerProfileJson(peer: UserRecord, viewer: UserRecord): JsonObject {
   const savedName = viewer.addressBook.get(peer.phone);
@@ -46,8 +56,8 @@ export function peerProfileJson(peer: UserRecord, viewer: UserRecord): JsonObjec
     ...publicFields(peer),
     display_name: contactName ?? peer.texts.display_name,
     contact_name: contactName,
-    last_seen_at: peer.privacy.lastSeen ? isoTime(peer.lastSeenAt) : null,
-    is_online: peer.privacy.onlineStatus && peer.isOnline,
+    last_seen_at: sharesLastSeen(peer, viewer) ? isoTime(peer.lastSeenAt) : null,
+    is_online: sharesOnlineStatus(peer, viewer) && peer.isOnline,
     is_blocked: false,
     is_account_deleted: peer.deletedAt !== null,
     is_saved_contact: savedName !== undefined,

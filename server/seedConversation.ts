@@ -1,5 +1,7 @@
+import { type AttachmentFiles, sampleClip } from './attachmentFiles';
 import type { Conversation, ConversationStore } from './conversations';
 import type { JsonObject } from './json';
+import { paintPng } from './png';
 
 const minutes = 60_000;
 
@@ -44,6 +46,58 @@ function attachment(kind: string, n: number, caption: string | null = null): Jso
     duration_ms: kind === 'audio' || kind === 'video' ? 7_000 : null,
     has_thumbnail: kind === 'image' || kind === 'video',
   };
+}
+
+/** Bytes a seeded file can be opened with: a picture, a clip, or filler of the named size. */
+function seededFile(kind: string, n: number, size: number): { bytes: Buffer; thumbnail: Buffer | null } {
+  const shade = (n * 37) % 256;
+  const picture = (width: number, height: number) =>
+    paintPng(width, height, (x, y) => [shade, (x * 4) % 256, (y * 4) % 256]);
+  if (kind === 'image') return { bytes: picture(64, 48), thumbnail: picture(32, 24) };
+  if (kind === 'video') return { bytes: sampleClip(), thumbnail: picture(32, 24) };
+  const head =
+    kind === 'document' ? Buffer.from(`%PDF-1.4\n% seeded ${n}\n%%EOF\n`, 'latin1') : Buffer.alloc(0);
+  return { bytes: Buffer.concat([head, Buffer.alloc(Math.max(0, size - head.length))]), thumbnail: null };
+}
+
+/**
+ * Keeps the bytes and thumbnail of each seeded attachment, so the files and thumbnails the
+ * messages name are there to fetch; the message then carries the kept id, uuid and size.
+ */
+function keepAttachments(
+  files: AttachmentFiles,
+  conversation: Conversation,
+  senderId: string,
+  extra: JsonObject | undefined,
+): JsonObject | undefined {
+  const list = extra?.attachments;
+  if (!Array.isArray(list)) return extra;
+  const kept = list.map((entry, index) => {
+    const json = entry as JsonObject;
+    const kind = String(json.media_type);
+    const { bytes, thumbnail } = seededFile(kind, Number(json.id) + index, Number(json.stored_size_bytes));
+    const stored = files.add({
+      conversationId: conversation.id,
+      memberIds: [...conversation.members.keys()],
+      uploaderId: senderId,
+      mediaType: kind,
+      fileName: String(json.original_file_name),
+      mimeType: kind === 'image' ? 'image/png' : kind === 'video' ? 'video/webm' : String(json.mime_type),
+      bytes,
+      thumbnail,
+      caption: typeof json.caption === 'string' ? json.caption : null,
+      finalized: true,
+    });
+    return {
+      ...json,
+      id: stored.id,
+      attachment_uuid: stored.uuid,
+      mime_type: stored.mimeType,
+      stored_size_bytes: bytes.length,
+      has_thumbnail: thumbnail !== null,
+    };
+  });
+  return { ...extra, attachments: kept };
 }
 
 /** The fields that make message n of a mixed conversation one of each kind in turn. */
@@ -105,6 +159,8 @@ export function seedConversationMessages(
   count: number,
   now: number,
   mixed = true,
+  /** Where the attachments' bytes are kept; without it they name files nobody serves. */
+  files?: AttachmentFiles,
 ): void {
   const gap = count > 1000 ? 1 : 7;
   let previousId: string | null = null;
@@ -116,7 +172,7 @@ export function seedConversationMessages(
       createdAt: now - (count - n) * gap * minutes,
       replyToMessageId: n % 10 === 9 ? previousId : null,
       clientMessageUuid: null,
-      extra: kind.extra,
+      extra: files ? keepAttachments(files, conversation, sender, kind.extra) : kind.extra,
       messageType: typeof kind.extra?.message_type === 'string' ? kind.extra.message_type : 'text',
     });
     previousId = message.id;
@@ -131,8 +187,9 @@ export function seedDirectConversation(
   count: number,
   now: number,
   mixed = true,
+  files?: AttachmentFiles,
 ): Conversation {
   const conversation = store.direct(people[0], people[1])!;
-  seedConversationMessages(store, conversation, people, count, now, mixed);
+  seedConversationMessages(store, conversation, people, count, now, mixed, files);
   return conversation;
 }

@@ -49,6 +49,14 @@ describe('profile', () => {
   });
 });
 
+describe('the end of the first-run setup', () => {
+  it('its profile save ends the contact step, also for a person who uploaded no contacts', async () => {
+    expect(await me()).toMatchObject({ contact_sync_required: true });
+    await call(server, 'POST', 'users/profileApi', { token, body: { display_name: 'Meera' } });
+    expect(await me()).toMatchObject({ contact_sync_required: false, contacts_synced_at: null });
+  });
+});
+
 describe('avatar', () => {
   it('stores an uploaded photo, serves it back by its bytes type and removes it', async () => {
     const png = paintPng(4, 4, () => [10, 200, 30]);

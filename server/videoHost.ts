@@ -35,12 +35,23 @@ export function isVideoHostRequest(request: IncomingMessage, pathname: string): 
   return host === 'localhost';
 }
 
+/**
+ * The host's pages and files are public. The app's player frame is sandboxed, so the embed page and
+ * what it loads come from an opaque origin ("null"): answering every origin lets them load whether the
+ * browser asks in CORS mode or not.
+ */
+const openToEveryOrigin = {
+  'Access-Control-Allow-Origin': '*',
+  'Cross-Origin-Resource-Policy': 'cross-origin',
+};
+
 function send(response: ServerResponse, status: number, type: string, body: string | Buffer): void {
   response.writeHead(status, {
     'Content-Type': type,
     'Content-Length': Buffer.byteLength(body),
     'Cache-Control': 'no-cache',
     'Content-Security-Policy': hostPolicy,
+    ...openToEveryOrigin,
   });
   response.end(body);
 }
@@ -88,6 +99,7 @@ async function serveVideo(request: IncomingMessage, response: ServerResponse, fi
     'Content-Length': end - start + 1,
     'Accept-Ranges': 'bytes',
     'Cache-Control': 'no-cache',
+    ...openToEveryOrigin,
   };
   if (status === 206) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
   response.writeHead(status, headers);

@@ -3,6 +3,7 @@ import { type Conversation, newResourceId, notFound, type StoredMessage } from '
 import { ApiFailure, badRequest } from '../failure';
 import type { JsonObject } from '../json';
 import { linkPreviewImage, locationPicture } from '../linkPreviews';
+import { sharesLastSeen, sharesOnlineStatus } from '../profiles';
 import { readShare } from '../structuredMessages';
 import { requiredText } from '../validate';
 import { runMessageAction } from '../messageActions';
@@ -73,11 +74,11 @@ export const messages: ApiFamily = {
         conversation.type === 'direct' && peer
           ? {
               last_seen_at:
-                peer.privacy.lastSeen && peer.lastSeenAt !== null
+                sharesLastSeen(peer, viewer.user) && peer.lastSeenAt !== null
                   ? new Date(peer.lastSeenAt).toISOString()
                   : null,
               is_online:
-                peer.privacy.onlineStatus &&
+                sharesOnlineStatus(peer, viewer.user) &&
                 (peer.isOnline ||
                   (peer.lastSeenAt !== null && clock.now() - peer.lastSeenAt < ONLINE_WINDOW_MS)),
               is_account_deleted: peer.deletedAt !== null,

@@ -112,7 +112,12 @@ export const users: ApiFamily = {
         }
       }
       user.texts = texts;
-      if (texts.display_name !== null) user.profileSetupCompletedAt ??= request.clock.now();
+      if (texts.display_name !== null) {
+        user.profileSetupCompletedAt ??= request.clock.now();
+        // The setup ends with this save; its contact step tells the server nothing when the
+        // person skips or has no contacts to give, so the end of the setup ends that step too.
+        user.contactSyncRequired = false;
+      }
       return { user: ownProfileJson(user) };
     },
   },

@@ -13,7 +13,7 @@ export function AiCreditsScreen({ onBack }: AiCreditsScreenProps) {
     <div className="side-page" data-side-page="ai_credits">
       <header className="side-page-bar">
         <button type="button" className="icon-button" aria-label={translate('back')} onClick={onBack}>
-          <ArrowLeft size={22} aria-hidden="true" />
+          <ArrowLeft className="app-icon-directional" size={22} aria-hidden="true" />
         </button>
         <h1 className="side-page-title">{translate('aiCreditsTitle')}</h1>
       </header>

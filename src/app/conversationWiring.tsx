@@ -1,4 +1,6 @@
 import { lazy, Suspense } from 'react';
+import type { ConversationScreenState } from '../messaging/conversation/conversationState';
+import { installAiTool } from '../messaging/conversation/aiToolSeam';
 import { installContactInfo } from '../messaging/conversation/contactInfoSeam';
 import { installContentParts, leastContentParts } from '../messaging/conversation/contentParts';
 import { installConversationMedia } from '../messaging/conversation/conversationMediaSeam';
@@ -6,6 +8,7 @@ import { installMessageMedia } from '../messaging/conversation/messageMediaSeam'
 import { installMessageActionDialogs } from '../messaging/actions/messageActionDialogs';
 import { installLocationPicker } from '../messaging/rich/locationPickerSeam';
 import { prefetchContactsSheet, prefetchConversationView } from './conversationPrefetch';
+import { wireDrawingBoard } from './drawingBoardWiring';
 import { mediaContentParts } from './mediaBubbleWiring';
 import { wirePeerSafety } from './peerSafetyWiring';
 
@@ -23,6 +26,15 @@ export function wireConversation(): void {
   prefetchConversationView();
   prefetchContactsSheet();
   wirePeerSafety();
+  // The AI tool is a chunk of its own; the seam's conversation is always the screen's state.
+  const aiTool = () => import('../ai/openFromChat');
+  installAiTool({
+    forMessageImage: async (screen, message) =>
+      (await aiTool()).openAiToolForMessageImage(screen as ConversationScreenState, message),
+    forImageAttachment: async (screen, attachment) =>
+      (await aiTool()).openAiToolForImageAttachment(screen as ConversationScreenState, attachment),
+  });
+  wireDrawingBoard();
   installContactInfo(async (request) => {
     const { openContactInfo } = await import('../account/ContactInfoScreen');
     return openContactInfo(request);

@@ -9,6 +9,8 @@ import type { SettingsMenuHost, SidePage } from '../account/settingsMenuHost';
 import { AccountScreen } from '../auth/AccountScreen';
 import { incomingCall } from '../calls/incomingCallApi';
 import { ongoingCallService } from '../calls/ongoingCallService';
+import { openCallScreen } from '../calls/openCallScreen';
+import type { CallRecord } from '../calls/callsApi';
 import { EarningsBadgeState } from '../earnings/earningsBadge';
 import { setAppBadge } from '../incoming_call_service/appBadge';
 import { type CallAction, incomingCallService } from '../incoming_call_service/incomingCallService';
@@ -19,7 +21,6 @@ import { FeedListScreen } from '../social/FeedListScreen';
 import { ContactSyncState } from '../social/contacts/contactSyncState';
 import { type ChatListHost, ChatListState } from '../messaging/chatList/chatListState';
 import type { ChatSummary } from '../messaging/chatList/chatSummary';
-import { conversationTitle } from '../messaging/conversation/openConversationScreen';
 import { ChatListsStore } from '../messaging/chatList/chatListsStore';
 import { ChatListsScreen } from '../messaging/chatList/ChatListsScreen';
 import type { ChatSearchResult } from '../messaging/chatList/chatSearch';
@@ -29,10 +30,9 @@ import type { AppLanguage } from '../core/appLanguage';
 import { errorDisplayText } from '../core/errorText';
 import { ChangeNotifier, Notifier } from '../core/notifier';
 import { appNavigator, pushPage, showSnackbar } from '../core/overlays';
-import { PlaceholderScreen } from '../core/PlaceholderScreen';
 import { timerPeriodMs } from '../core/serverConstants';
-import { translate } from '../core/translations';
-import type { UserProfile } from '../core/userProfile';
+import { parseOptionalId } from '../core/jsonReaders';
+import { UserProfile } from '../core/userProfile';
 
 /** What the root hands the home shell. */
 export interface HomeShellConfig {
@@ -316,9 +316,10 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
     this.incomingCallCheckInFlight = true;
     try {
       const record = await incomingCall(apiClient());
+      incomingCallService().stopRingingExcept(record?.callUuid ?? null);
       if (record === null || record.callUuid === '' || record.callUuid === this.lastIncomingCallUuid) return;
       this.lastIncomingCallUuid = record.callUuid;
-      await incomingCallService().showIncomingCall(record.toJson());
+      await incomingCallService().showIncomingCall(record);
     } catch {
       // The next tick asks again.
     } finally {
@@ -536,24 +537,48 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
     return this.chatList.openConversationById(conversationId);
   }
 
-  /** A group row; until the room screen exists, a page titled with the group's name. */
+  /** A group or channel row: its room, marked read in the list once the room reads it. */
   async openGroupChat(row: ChatSummary): Promise<void> {
-    void apiClient().reportScreen('group');
-    await pushPage(() => createElement(PlaceholderScreen, { title: conversationTitle(row.peer) }), {
-      name: 'roomScreen',
-    });
+    void apiClient().reportScreen('groups');
+    void this.chatList.clearUnreadMark(row.id);
+    // The room screen is a chunk of its own, loaded when a room first opens.
+    const { openRoom } = await import('./roomWiring');
+    await openRoom({ room_id: row.id, onRead: () => this.chatList.onConversationRead(row.id) });
+    if (this.shown) await this.refreshChats();
   }
 
-  /** A group or channel room known only by its id. */
-  async openRoom(_roomId: string): Promise<void> {
-    void apiClient().reportScreen('group');
-    await pushPage(() => createElement(PlaceholderScreen, { title: translate('group') }), {
-      name: 'roomScreen',
-    });
+  /** A group or channel room known only by its id (a search hit or a notification). */
+  async openRoom(roomId: string): Promise<void> {
+    void apiClient().reportScreen('groups');
+    const { openRoom } = await import('./roomWiring');
+    await openRoom({ room_id: roomId });
   }
 
-  async openAcceptedCall(_action: CallAction): Promise<void> {
-    await pushPage(() => createElement(PlaceholderScreen, { title: translate('call') }));
+  /** An accepted call: its chat under the call, then the call; the chat list refreshes after. */
+  async openAcceptedCall(action: CallAction): Promise<void> {
+    if (action.accepted && this.shown) {
+      const calls = ongoingCallService();
+      if (calls.showsCall) {
+        calls.restore();
+        return;
+      }
+      const call = action.call;
+      const peer = callerProfile(call);
+      const conversationId = parseOptionalId(call.conversationId);
+      if (call.callScope === 'group' && conversationId !== null) {
+        runQuietly(() => this.openRoom(conversationId));
+      } else if (call.callerUserId !== null) {
+        runQuietly(() => this.chatList.openConversation(peer, conversationId));
+      } else if (conversationId !== null) {
+        // Without the caller's id the chat can only be found by its own id.
+        runQuietly(() => this.openConversationById(conversationId));
+      }
+      try {
+        await openCallScreen({ peer, callType: call.callType, conversationId, call });
+      } finally {
+        this.lastIncomingCallUuid = null;
+      }
+    }
     if (this.shown) await this.refreshChats(true);
   }
 
@@ -614,4 +639,16 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
     this.revision++;
     this.notifyListeners();
   }
+}
+
+/** The caller as a profile for the call screen and the chat. */
+export function callerProfile(call: CallRecord): UserProfile {
+  const base = UserProfile.fromJson({
+    id: '1',
+    display_name: call.callerName || 'Zuvami user',
+    phone_e164: call.callerPhone ?? '',
+    user_type: 'user',
+    avatar_url: call.callerAvatarUrl || null,
+  });
+  return new UserProfile({ ...base, id: call.callerUserId ?? 'unknown', profileName: null });
 }

@@ -1,4 +1,5 @@
 import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
+import { useLongPress } from './longPress';
 import './components.css';
 
 const innerControls =
@@ -42,12 +43,7 @@ export function UserListTile({
     }
   };
 
-  // A long press on a touch screen arrives as the context menu event.
-  const onContextMenu = (event: MouseEvent<HTMLDivElement>) => {
-    if (!onLongPress) return;
-    event.preventDefault();
-    onLongPress();
-  };
+  const longPress = useLongPress(onLongPress);
 
   return (
     <div
@@ -57,7 +53,7 @@ export function UserListTile({
       tabIndex={tappable ? 0 : undefined}
       onClick={onTap ? onClick : undefined}
       onKeyDown={tappable ? onKeyDown : undefined}
-      onContextMenu={onLongPress ? onContextMenu : undefined}
+      {...(onLongPress ? longPress : {})}
     >
       {leading != null && <div className="user-list-tile-leading">{leading}</div>}
       <div className="user-list-tile-text">

@@ -69,4 +69,30 @@ describe('AppNavigator', () => {
     expect(nav.handleBack()).toBe(true);
     expect(nav.routes).toHaveLength(0);
   });
+
+  it('asks again at every held-back back when the question opens during the back itself', async () => {
+    const history = new FakeHistory();
+    const nav = new AppNavigator(history);
+    void nav.push(page, { name: 'settings' });
+    const screen = nav.routes[0]!;
+    let asked = 0;
+    // The screen holds back and opens its question as a dialog in the same back.
+    screen.onBack = () => {
+      asked++;
+      void nav.push(page, { kind: 'dialog', name: 'discard' });
+      return true;
+    };
+    for (let round = 1; round <= 3; round++) {
+      history.userBack();
+      expect(asked).toBe(round);
+      expect(nav.topNamed('discard')).toBe(true);
+      expect(history.depth).toBe(3);
+      // Keep editing.
+      nav.pop(false);
+      await Promise.resolve();
+      expect(nav.topNamed('settings')).toBe(true);
+      expect(history.depth).toBe(2);
+      expect(history.trail).toEqual([0, 1, 2]);
+    }
+  });
 });

@@ -41,6 +41,8 @@ export class AppNavigator extends ChangeNotifier {
   private homeBack: (() => boolean) | null = null;
   private nextId = 1;
   private ignoredPops = 0;
+  /** Set while a back from the history is handled; its entries are put right afterwards. */
+  private answeringPop = false;
   private unlisten: (() => void) | null = null;
 
   constructor(private readonly history: HistoryBinding | null = null) {
@@ -66,7 +68,7 @@ export class AppNavigator extends ChangeNotifier {
       dismissible: options.dismissible ?? true,
     };
     this.stack = [...this.stack, entry];
-    this.history?.push(this.stack.length + 1);
+    if (!this.answeringPop) this.history?.push(this.stack.length + 1);
     const result = new Promise<R | undefined>((resolve) => {
       this.resolvers.set(entry.id, resolve as (r: unknown) => void);
     });
@@ -157,7 +159,15 @@ export class AppNavigator extends ChangeNotifier {
     }
     const expected = this.stack.length + 1;
     if (depth >= expected) return;
-    const handled = this.handleBack();
+    // A route that the back opens (a question held-back screens ask) gets its entry below,
+    // after the one the gesture consumed, not before it.
+    this.answeringPop = true;
+    let handled: boolean;
+    try {
+      handled = this.handleBack();
+    } finally {
+      this.answeringPop = false;
+    }
     if (!this.history) return;
     if (handled) {
       // Put back the entries the gesture consumed so the next back is ours again.

@@ -360,3 +360,55 @@ describe('MediaViewerState', () => {
     expect(text(state.thumbnails.get('3'))).toBe('thumb-3');
   });
 });
+
+describe('following the cache', () => {
+  it('every view of an attachment shows its file as soon as it lands elsewhere, and its preview after a clear', async () => {
+    const a = attachment({ id: '1', storedSizeBytes: 3 });
+    world.served.set('1', { status: 200, bytes: bytes(3) });
+    const bubble = new AttachmentMediaViewState(a, props(), deps);
+    const album = new AttachmentAlbumViewState([attachment({ id: '2' }), a], props(), deps);
+    const quote = new ReplyQuotePreviewState('m1', a, deps);
+    const viewer = new MediaViewerState(
+      { items: [item(a, 'm1')], initialIndex: 0, initialFiles: new Map(), initialThumbnails: new Map() },
+      deps,
+      () => {},
+    );
+    for (const state of [bubble, album, quote]) state.start();
+    void viewer.load();
+    await settle();
+    expect([bubble.file, album.files.get('1'), quote.file, viewer.files.get('1')]).toEqual([
+      null,
+      undefined,
+      null,
+      undefined,
+    ]);
+
+    const landed = await world.cache.download(a);
+    await settle();
+    expect([bubble.file, album.files.get('1'), quote.file, viewer.files.get('1')]).toEqual([
+      landed,
+      landed,
+      landed,
+      landed,
+    ]);
+
+    await world.cache.clear();
+    await settle();
+    expect(bubble.file).toBeNull();
+    expect(text(bubble.thumbnailBytes)).toBe('thumb-1');
+    for (const state of [bubble, album, quote]) state.dispose();
+    viewer.dispose();
+  });
+
+  it('a disposed view stops listening', async () => {
+    const a = attachment({ id: '1', storedSizeBytes: 3 });
+    world.served.set('1', { status: 200, bytes: bytes(3) });
+    const bubble = new AttachmentMediaViewState(a, props(), deps);
+    bubble.start();
+    await settle();
+    bubble.dispose();
+    await world.cache.download(a);
+    await settle();
+    expect(bubble.file).toBeNull();
+  });
+});

@@ -71,7 +71,7 @@ abstract class MediaViewStateBase extends ChangeNotifier {
   version = 0;
   loadGeneration = 0;
   protected alive = false;
-  private unlisten: (() => void) | null = null;
+  private unlisten: (() => void)[] = [];
 
   constructor(protected readonly deps: MediaViewDeps) {
     super();
@@ -89,16 +89,24 @@ abstract class MediaViewStateBase extends ChangeNotifier {
   start(): void {
     if (this.alive) return;
     this.alive = true;
-    this.unlisten = this.deps.preferences.subscribe(() => void this.load());
+    this.unlisten = [
+      this.deps.preferences.subscribe(() => void this.load()),
+      // A file fetched elsewhere (the viewer, another bubble) or a cleared cache shows here at once.
+      this.deps.cache.subscribe((id) => {
+        if (id === null || this.showsAttachment(id)) void this.load();
+      }),
+    ];
     void this.load();
   }
 
   dispose(): void {
     this.alive = false;
-    this.unlisten?.();
-    this.unlisten = null;
+    for (const stop of this.unlisten) stop();
+    this.unlisten = [];
     this.loadGeneration++;
   }
+
+  protected abstract showsAttachment(attachmentId: string): boolean;
 
   get isAlive(): boolean {
     return this.alive;
@@ -119,6 +127,10 @@ export class AttachmentMediaViewState extends MediaViewStateBase {
     deps: MediaViewDeps,
   ) {
     super(deps);
+  }
+
+  protected showsAttachment(attachmentId: string): boolean {
+    return attachmentId === this.attachment.id;
   }
 
   /** New fields from the parent; another attachment starts over. */
@@ -202,6 +214,10 @@ export class AttachmentAlbumViewState extends MediaViewStateBase {
     deps: MediaViewDeps,
   ) {
     super(deps);
+  }
+
+  protected showsAttachment(attachmentId: string): boolean {
+    return this.attachments.some((attachment) => attachment.id === attachmentId);
   }
 
   update(attachments: readonly MediaAttachment[], props: MediaViewProps): void {
@@ -317,6 +333,10 @@ export class ReplyQuotePreviewState extends MediaViewStateBase {
     deps: MediaViewDeps,
   ) {
     super(deps);
+  }
+
+  protected showsAttachment(attachmentId: string): boolean {
+    return attachmentId === this.replyAttachment?.id;
   }
 
   update(replyToMessageId: string | null, replyAttachment: MediaAttachment | null): void {

@@ -166,6 +166,30 @@ describe('download', () => {
     expect([...world.fake.files.files.keys()]).toEqual([]);
   });
 
+  it('a connection dropped mid-download fails with the connection error text', async () => {
+    world.served.set('1', () => Promise.reject(new TypeError('Failed to fetch')));
+    const error = await world.cache.download(attachment({ id: '1' })).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect((error as ApiError).message).toBe('connectionError');
+    expect((error as ApiError).isLocalKey).toBe(true);
+  });
+
+  it('tells its listeners of each file that lands, once per download, and of a clear', async () => {
+    const heard: (string | null)[] = [];
+    const stop = world.cache.subscribe((id) => heard.push(id));
+    world.served.set('1', { status: 200, bytes: bytes(5) });
+    const a = attachment({ id: '1', storedSizeBytes: 5 });
+    await Promise.all([world.cache.download(a), world.cache.download(a)]);
+    await world.cache.download(a);
+    expect(heard).toEqual(['1']);
+    await world.cache.clear();
+    expect(heard).toEqual(['1', null]);
+    stop();
+    world.served.set('2', { status: 200, bytes: bytes(5) });
+    await world.cache.download(attachment({ id: '2', storedSizeBytes: 5 }));
+    expect(heard).toEqual(['1', null]);
+  });
+
   it('refuses a download address that is neither https nor the API origin', async () => {
     world.fake.http.on('GET', '/media/downloadUrlApi', {
       status: 200,

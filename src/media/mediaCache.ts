@@ -3,6 +3,7 @@ import { ApiError } from '../core/apiError';
 import { isJsonObject, parseOptionalId, textForm } from '../core/jsonReaders';
 import { StateError } from '../core/reduceMotion';
 import { platform } from '../platform';
+import type { HttpResponse } from '../platform/http';
 import { DOWNLOAD_FAILED_MESSAGE, mediaDownloadUrl } from './mediaApi';
 import { saveImageToGallery, saveVideoToGallery } from './gallery';
 import { mediaPreferences } from './mediaPreferences';
@@ -63,13 +64,33 @@ function lastPart(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+/** Hears the id of an attachment whose file just landed, or null when the files were cleared. */
+export type MediaCacheListener = (attachmentId: string | null) => void;
+
 /** The per-user store of received attachments on the device. */
 export class MediaCache {
   readonly inFlightDownloads = new Map<string, Promise<CachedFile>>();
   aliasOwner: string | null = null;
   forwardAliases = new Map<string, string>();
+  private readonly listeners = new Set<MediaCacheListener>();
 
   constructor(private readonly client: () => ApiClient = apiClient) {}
+
+  /** Every view of an attachment follows its file through this. */
+  readonly subscribe = (listener: MediaCacheListener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private announce(attachmentId: string | null): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(attachmentId);
+      } catch {
+        // One view's failure must not keep the others stale.
+      }
+    }
+  }
 
   private get files() {
     return platform().files;
@@ -135,7 +156,12 @@ export class MediaCache {
     const partial = target + PART_SUFFIX;
     const client = this.client();
     const url = await mediaDownloadUrl(client, attachment.id);
-    const reply = await client.httpClient.send({ method: 'GET', url, timeoutMs: DOWNLOAD_TIMEOUT_MS });
+    let reply: HttpResponse;
+    try {
+      reply = await client.httpClient.send({ method: 'GET', url, timeoutMs: DOWNLOAD_TIMEOUT_MS });
+    } catch {
+      throw ApiError.local('connectionError');
+    }
     if (reply.status < 200 || reply.status > 299 || reply.body.length === 0) {
       throw new ApiError(DOWNLOAD_FAILED_MESSAGE);
     }
@@ -160,6 +186,7 @@ export class MediaCache {
         // The gallery copy is a convenience; the download has succeeded.
       }
     }
+    this.announce(attachment.id);
     return file;
   }
 
@@ -269,6 +296,7 @@ export class MediaCache {
     if (this.userKey() !== user) return;
     if (this.aliasOwner === user) this.forwardAliases = new Map();
     await platform().preferences.remove(mediaAliasesKey(user));
+    this.announce(null);
   }
 
   /** The content of a cached file, for showing or saving it. */

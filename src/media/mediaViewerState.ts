@@ -26,6 +26,7 @@ export class MediaViewerState extends ChangeNotifier {
   /** A page move asked for by the arrows or the strip; the pager animates to it. */
   pageRequest: { index: number; serial: number } | null = null;
   private open = true;
+  private stopFollowingCache: (() => void) | null = null;
 
   constructor(
     request: MediaViewerRequest,
@@ -71,6 +72,7 @@ export class MediaViewerState extends ChangeNotifier {
 
   /** Finds files and previews for every item; never downloads. */
   async load(): Promise<void> {
+    this.followCache();
     for (const item of this.items) {
       const id = item.attachment.id;
       try {
@@ -89,6 +91,35 @@ export class MediaViewerState extends ChangeNotifier {
         // One item's failure skips to the next.
       }
     }
+  }
+
+  /** Files that land while the viewer is open (its download-all, a bubble's tap) show at once. */
+  private followCache(): void {
+    if (this.stopFollowingCache || !this.open) return;
+    this.stopFollowingCache = this.deps.cache.subscribe((id) => {
+      if (id !== null) void this.fileLanded(id);
+    });
+  }
+
+  private async fileLanded(id: string): Promise<void> {
+    const item = this.items.find((candidate) => candidate.attachment.id === id);
+    if (!item || !this.open || this.files.has(id)) return;
+    try {
+      const file = await this.deps.cache.cachedFile(item.attachment);
+      if (!file) return;
+      const preview = item.attachment.mediaType === 'video' ? await videoFrameThumbnail(file, 440, 82) : null;
+      if (!this.open || this.files.has(id)) return;
+      this.files = new Map(this.files).set(id, file);
+      if (preview) this.thumbnails = new Map(this.thumbnails).set(id, preview);
+      this.changed();
+    } catch {
+      // The item keeps its preview; a later tap downloads it.
+    }
+  }
+
+  private stopFollowing(): void {
+    this.stopFollowingCache?.();
+    this.stopFollowingCache = null;
   }
 
   /** The pager settled on a page (swipe). */
@@ -174,11 +205,13 @@ export class MediaViewerState extends ChangeNotifier {
   closeViewer(): void {
     if (!this.open) return;
     this.open = false;
+    this.stopFollowing();
     this.close();
   }
 
   /** The page went away by other means (back gesture). */
   dispose(): void {
     this.open = false;
+    this.stopFollowing();
   }
 }

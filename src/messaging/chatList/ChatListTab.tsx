@@ -28,6 +28,7 @@ import { AvatarTile } from '../../core/AvatarTile';
 import { CountBadge } from '../../core/CountBadge';
 import { DirectionalText } from '../../core/DirectionalText';
 import { EmptyStatePanel } from '../../core/EmptyStatePanel';
+import { useLongPress } from '../../core/longPress';
 import { safeImageUrl } from '../../core/mediaUrl';
 import { translate } from '../../core/translations';
 import { VerifiedDisplayName } from '../../core/VerifiedDisplayName';
@@ -44,7 +45,6 @@ import './chatList.css';
 
 const ROW_HEIGHT = 72;
 const PULL_THRESHOLD = 64;
-const LONG_PRESS_MS = 500;
 
 function useChatList(state: ChatListState): void {
   useSyncExternalStore(state.subscribe, state.getRevision);
@@ -106,44 +106,11 @@ interface ChatRowProps {
 }
 
 const ChatRow = memo(function ChatRow({ row, favourite, busy, onOpen, onOptions, onStar }: ChatRowProps) {
-  const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const longPressed = useRef(false);
-  const cancelPress = () => {
-    if (pressTimer.current !== null) clearTimeout(pressTimer.current);
-    pressTimer.current = null;
-  };
-  const onPointerDown = (event: PointerEvent) => {
-    if (event.pointerType !== 'touch') return;
-    longPressed.current = false;
-    cancelPress();
-    pressTimer.current = setTimeout(() => {
-      longPressed.current = true;
-      onOptions(row);
-    }, LONG_PRESS_MS);
-  };
+  const longPress = useLongPress(() => onOptions(row), { touchOnly: true });
   const starLabel = translate(favourite ? 'removeFromFavourites' : 'addToFavourites');
   return (
     <div className="chat-row" data-chat-id={row.id}>
-      <button
-        type="button"
-        className="chat-row-main"
-        onClick={() => {
-          if (longPressed.current) {
-            longPressed.current = false;
-            return;
-          }
-          onOpen(row);
-        }}
-        onContextMenu={(event) => {
-          event.preventDefault();
-          cancelPress();
-          if (!longPressed.current) onOptions(row);
-        }}
-        onPointerDown={onPointerDown}
-        onPointerUp={cancelPress}
-        onPointerCancel={cancelPress}
-        onPointerLeave={cancelPress}
-      >
+      <button type="button" className="chat-row-main" onClick={() => onOpen(row)} {...longPress}>
         <span className="chat-row-leading">
           {row.isGroup ? <GroupAvatar row={row} /> : <AvatarTile user={row.peer} />}
         </span>
@@ -216,7 +183,7 @@ function PageArrows({ state }: { state: ChatListState }) {
         disabled={state.chatsRefreshing || state.chatPageIndex === 0}
         onClick={() => void state.goToChatPage(state.chatPageIndex - 1).catch(() => {})}
       >
-        <ChevronLeft size={24} aria-hidden="true" />
+        <ChevronLeft className="app-icon-directional" size={24} aria-hidden="true" />
       </button>
       <button
         type="button"
@@ -227,7 +194,7 @@ function PageArrows({ state }: { state: ChatListState }) {
         disabled={state.chatsRefreshing || state.chatNextCursor === null}
         onClick={() => void state.goToChatPage(state.chatPageIndex + 1).catch(() => {})}
       >
-        <ChevronRight size={24} aria-hidden="true" />
+        <ChevronRight className="app-icon-directional" size={24} aria-hidden="true" />
       </button>
     </div>
   );

@@ -28,6 +28,11 @@ export interface ComposerBarProps {
   onFocusChange?: (focused: boolean) => void;
 }
 
+/** True when the text is longer than the server takes; it is then not sent. */
+export function textTooLong(text: string): boolean {
+  return text.length > ServerConstants.value('message_max_chars');
+}
+
 /** The width the bar has and the body text size after the user's scaling. */
 function useBarMetrics(ref: React.RefObject<HTMLElement | null>) {
   const [metrics, setMetrics] = useState({ width: 393, textSize: 16 });
@@ -60,7 +65,7 @@ export function ComposerBar(props: ComposerBarProps) {
   const { compact, cameraFits } = composerLayout(width, textSize, drawingButton !== undefined);
   const limitId = useId();
   const maxChars = ServerConstants.value('message_max_chars');
-  const tooLong = text.length > maxChars;
+  const tooLong = textTooLong(text);
 
   return (
     <div className="composer-bar-wrap">
@@ -129,6 +134,7 @@ export function ComposerBar(props: ComposerBarProps) {
 
 /** Send while there is text (a ring while sending); otherwise the hold-to-record microphone. */
 export function ComposerActionButton({
+  controller,
   hasText,
   sending,
   onSend,
@@ -136,6 +142,8 @@ export function ComposerActionButton({
   onRecordMove,
   onRecordEnd,
 }: {
+  /** The composed text: a text too long to send leaves the button disabled. */
+  controller: TextController;
   hasText: boolean;
   sending: boolean;
   onSend: () => void;
@@ -144,13 +152,14 @@ export function ComposerActionButton({
   onRecordEnd?: () => void;
 }) {
   const origin = useRef<{ x: number; y: number } | null>(null);
+  const tooLong = useSyncExternalStore(controller.subscribe, () => textTooLong(controller.text));
   if (hasText) {
     return (
       <button
         type="button"
         className="composer-send"
         aria-label={translate('send')}
-        disabled={sending}
+        disabled={sending || tooLong}
         aria-busy={sending}
         onPointerDown={(event) => event.preventDefault()}
         onClick={onSend}

@@ -32,6 +32,9 @@ export function ConversationComposer({ state }: { state: ConversationScreenState
         type="button"
         className="composer-icon-button"
         aria-label={translate('drawingTitle')}
+        title={translate('drawingTitle')}
+        aria-pressed={state.drawingBoardOpen}
+        disabled={state.uploading || state.isPeerUnavailable()}
         onClick={() => void runAttachmentAction(state, 'drawing', dialogs)}
       >
         <Brush size={22} aria-hidden />
@@ -67,6 +70,7 @@ export function ConversationComposer({ state }: { state: ConversationScreenState
         onFocusChange={(focused) => state.composerFocus.setFocused(focused)}
         actionButton={
           <ComposerActionButton
+            controller={state.composerController}
             hasText={state.composerHasText}
             sending={state.sending}
             onSend={send}

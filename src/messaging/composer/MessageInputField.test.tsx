@@ -62,6 +62,16 @@ describe('MessageInputField', () => {
     expect([input.selectionStart, input.selectionEnd]).toEqual([6, 13]);
   });
 
+  it('a select event after a send leaves the cleared text cleared', () => {
+    const { controller, input } = field('hi');
+    // The element still shows the sent text when the select event of the same key-down comes.
+    act(() => controller.clear());
+    input.value = 'hi';
+    input.setSelectionRange(2, 2);
+    fireEvent.select(input);
+    expect(controller.text).toBe('');
+  });
+
   it('typing updates the controller', () => {
     const { controller, input } = field('');
     fireEvent.change(input, { target: { value: 'abc' } });

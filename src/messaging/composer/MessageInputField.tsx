@@ -12,7 +12,7 @@ import type { TextDirection } from '../../core/textDirection';
 import { translate } from '../../core/translations';
 import { composerKeyAction, type ComposerKey, submitSends } from './composerKeys';
 import { runFormatCommand, shiftIndentValue } from './formatting';
-import { clampedSelection, NO_COMPOSING, type TextController } from './textController';
+import { clampedSelection, NO_COMPOSING, type TextController, type TextSelection } from './textController';
 
 const MAX_LINES = 5;
 
@@ -29,6 +29,16 @@ export interface MessageInputFieldProps {
   fieldRef?: Ref<HTMLTextAreaElement | null>;
   describedBy?: string;
   onFocusChange?: (focused: boolean) => void;
+}
+
+function selectionOf(el: HTMLTextAreaElement): TextSelection {
+  const backward = el.selectionDirection === 'backward';
+  return {
+    base: backward ? el.selectionEnd : el.selectionStart,
+    extent: backward ? el.selectionStart : el.selectionEnd,
+    affinity: 'downstream',
+    isDirectional: backward,
+  };
 }
 
 function keyOf(event: ReactKeyboardEvent, type: ComposerKey['type']): ComposerKey {
@@ -101,18 +111,19 @@ export function MessageInputField({
   }, [value.text]);
 
   const syncFromElement = (el: HTMLTextAreaElement) => {
-    const backward = el.selectionDirection === 'backward';
     const composing = controller.isComposing && compositionStart.current >= 0;
     controller.setValue({
       text: el.value,
-      selection: {
-        base: backward ? el.selectionEnd : el.selectionStart,
-        extent: backward ? el.selectionStart : el.selectionEnd,
-        affinity: 'downstream',
-        isDirectional: backward,
-      },
+      selection: selectionOf(el),
       composing: composing ? { start: compositionStart.current, end: el.selectionEnd } : NO_COMPOSING,
     });
+  };
+
+  // A select event can come in the same key-down that sent and cleared the text, while the
+  // element still shows the old text: only the selection is taken, and only over the same text.
+  const syncSelectionFromElement = (el: HTMLTextAreaElement) => {
+    if (el.value !== controller.text) return;
+    controller.setValue({ ...controller.value, selection: selectionOf(el) });
   };
 
   const keyState = () => ({
@@ -165,7 +176,7 @@ export function MessageInputField({
         enterKeyHint={enterSends ? 'send' : 'enter'}
         onChange={(event) => syncFromElement(event.currentTarget)}
         onSelect={(event) => {
-          if (!controller.isComposing) syncFromElement(event.currentTarget);
+          if (!controller.isComposing) syncSelectionFromElement(event.currentTarget);
         }}
         onClick={() => onTapped?.()}
         onFocus={() => onFocusChange?.(true)}

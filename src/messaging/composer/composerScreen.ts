@@ -6,6 +6,7 @@ import { PlaceholderScreen } from '../../core/PlaceholderScreen';
 import { translate } from '../../core/translations';
 import { platform } from '../../platform';
 import type { ConversationScreenState } from '../conversation/conversationState';
+import { toggleDrawingBoard } from '../conversation/drawingBoardSlot';
 import { type AttachmentAction, openAttachmentMenu } from '../attachments/AttachmentMenu';
 import { type CardAction, postCardAction } from '../attachments/shareApi';
 import {
@@ -137,8 +138,7 @@ export async function runAttachmentAction(
     case 'location':
       return screen.shareLocation();
     case 'drawing':
-      await placeholderPage(translate('drawingTitle'));
-      return;
+      return toggleDrawingBoard(screen);
     case 'ai':
       await placeholderPage(translate('aiCreationsTitle'));
       return;

@@ -1,5 +1,6 @@
 import { memo, useEffect, useRef } from 'react';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useLongPress } from '../../core/longPress';
 import { translate } from '../../core/translations';
 import { formatChipDate, isSameLocalDay } from '../chatTime';
 import type { ConversationScreenState } from './conversationState';
@@ -39,8 +40,6 @@ interface RowProps {
   state: ConversationScreenState;
 }
 
-const LONG_PRESS_MS = 500;
-
 /** One list item: its date chip, the unread separator, and the selectable row around the bubble. */
 const MessageItem = memo(function MessageItem({
   m,
@@ -56,12 +55,12 @@ const MessageItem = memo(function MessageItem({
 }: RowProps) {
   const firstOfDay = previous === undefined || !isSameLocalDay(previous.createdAt, m.createdAt);
   const grouped = !firstOfDay && previous.senderUserId === m.senderUserId;
-  const press = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const pressed = useRef(false);
-  const cancelPress = () => {
-    if (press.current !== null) clearTimeout(press.current);
-    press.current = null;
-  };
+  const longPress = useLongPress(
+    () => {
+      if (!state.isPeerUnavailable()) state.toggleSelection(m);
+    },
+    { contextMenu: false },
+  );
   return (
     <div className="message-item">
       {firstOfDay && (
@@ -79,23 +78,8 @@ const MessageItem = memo(function MessageItem({
         data-bubble-key={state.bubbleKeyFor(m.id)}
         data-selected={selected}
         data-selection-mode={selectionMode}
-        onPointerDown={() => {
-          pressed.current = false;
-          cancelPress();
-          press.current = setTimeout(() => {
-            pressed.current = true;
-            if (!state.isPeerUnavailable()) state.toggleSelection(m);
-          }, LONG_PRESS_MS);
-        }}
-        onPointerUp={cancelPress}
-        onPointerLeave={cancelPress}
-        onPointerCancel={cancelPress}
-        onContextMenu={(event) => event.preventDefault()}
+        {...longPress}
         onClick={() => {
-          if (pressed.current) {
-            pressed.current = false;
-            return;
-          }
           if (selectionMode) state.toggleSelection(m);
         }}
       >

@@ -15,6 +15,7 @@ import type { LifecycleState } from '../../platform/lifecycle';
 import { platform } from '../../platform';
 import type { TimerHandle } from '../../platform/clock';
 import { uuidFromBytes } from './clientUuid';
+import { DrawingBoardController } from './drawingBoardController';
 import { FocusNode } from '../composer/composerController';
 import { TextController } from '../composer/textController';
 import type { ConversationMediaViewerHost } from './contentParts';
@@ -23,6 +24,7 @@ import { ListScrollController, type ListScrollPort } from './listScroll';
 import { ChatMessage, sameMessageList, sortMessages } from '../chatMessage';
 import type { MessageAttachment } from '../messageAttachment';
 import { messageMedia } from './messageMediaSeam';
+import { aiToolEntry } from './aiToolSeam';
 import { PendingMessage } from '../pendingMessage';
 import { shareMessage, type ShareFields } from '../attachments/shareApi';
 import type { PickedLocation } from '../rich/location';
@@ -131,11 +133,15 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
   loadDone: Promise<void> | null = null;
   appResumed = true;
   loadGeneration = 0;
+  /** Set by a send from an older page: the newest page, once drawn and measured, ends in view. */
+  private settleWhenNewestPageComes = false;
   initialLoading = true;
   sending = false;
   flushing = false;
   emojiPanelOpen = false;
   drawingBoardOpen = false;
+  /** Notified on back so that an open board closes itself. */
+  readonly drawingBoard = new DrawingBoardController();
   uploading = false;
   peerOnline: boolean;
   peerLastSeenAt: Date | null;
@@ -277,6 +283,7 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
     this.composerController.dispose();
     this.composerFocus.dispose();
     this.listScroll.dispose();
+    this.drawingBoard.dispose();
   }
 
   onAppLifecycle(state: LifecycleState): void {
@@ -409,7 +416,10 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
       this.redraw();
     }
     if (page === 0 && this.initialPositionDone) {
-      if (newIncoming && nearEnd) this.scrollToNewest();
+      if (this.settleWhenNewestPageComes) {
+        this.settleWhenNewestPageComes = false;
+        void this.settleAtNewest();
+      } else if (newIncoming && nearEnd) this.scrollToNewest();
       void this.markRead();
     } else if (!this.initialPositionDone && !this.initialLoading && this.messages.length > 0) {
       // The chat opened empty: position once the first rows are there.
@@ -700,6 +710,8 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
     if (this.pageIndex !== 0) {
       this.messages = [];
       this.listVersion++;
+      // The pending row stands alone until the newest page comes; the end is only known then.
+      this.settleWhenNewestPageComes = true;
     }
     this.pageCursors = [null];
     this.pageIndex = 0;
@@ -1094,8 +1106,12 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
       return true;
     }
     if (this.drawingBoardOpen) {
-      this.drawingBoardOpen = false;
-      this.redraw();
+      // A board still loading has no listener yet; the screen closes it itself.
+      if (this.drawingBoard.hasListeners) this.drawingBoard.notify();
+      else {
+        this.drawingBoardOpen = false;
+        this.redraw();
+      }
       return true;
     }
     return false;
@@ -1155,7 +1171,11 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
     messageDirection: (m) => this.messageDirection(m),
     readOnly: () => this.isPeerUnavailable(),
     onViewerAction: (m, action, value) => this.onMediaViewerAction(m, action, value),
-    animateAction: () => null,
+    animateAction: (_m, attachment) => {
+      const entry = aiToolEntry();
+      if (entry === null || attachment.mediaType !== 'image') return null;
+      return () => void entry.forImageAttachment(this, attachment);
+    },
   };
 
   /** Opens "Media, links and docs" and shows the message chosen there. */

@@ -163,6 +163,29 @@ describe('sendText', () => {
     expect(state.messages.map((m) => m.body)).toEqual(['back to now']);
     state.dispose();
   });
+
+  it('sending from an older page ends at the newest message once the newest page is drawn and measured', async () => {
+    world.page = { messages: [row(9)], next_before_id: msgId(9) };
+    world.fake.http.on('POST', '/messages/sendApi', 'network-error');
+    const { state, port } = world.screen();
+    await world.settle();
+    world.page = { messages: [row(1)] };
+    await state.goToPage(1, msgId(9));
+    await type(state, 'back to now');
+    await world.settle();
+    // The newest page comes; its rows grow the list frame by frame as they are measured.
+    const growth = [0, 400, 300, 200];
+    port!.nextFrame = () => {
+      port!.extent += growth.shift() ?? 0;
+      return Promise.resolve();
+    };
+    world.page = { messages: [row(8), row(9)] };
+    await state.reload();
+    await world.settle();
+    expect(port!.extent).toBe(1900);
+    expect(port!.offset()).toBe(1900);
+    state.dispose();
+  });
 });
 
 function jsonOf(body: unknown): unknown {
