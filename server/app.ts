@@ -2,6 +2,9 @@ import { createServer as createHttpServer, type IncomingMessage, type ServerResp
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Server } from 'node:net';
 import { activity } from './api/activity';
+import { animation, animationTestRoutes } from './api/animation';
+import { animationDesk, ARCHIVE_VIDEO_PREFIX } from './animationDesk';
+import { CHECKOUT_PREFIX, serveArchiveVideo, serveCheckout } from './animationFiles';
 import { bannerRoutes, demoBanners } from './api/banners';
 import { auth } from './api/auth';
 import { calls } from './api/calls';
@@ -107,6 +110,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     calls,
     earnings,
     referrals,
+    animation,
     chats,
     messages,
     social,
@@ -114,7 +118,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     media: { ...mediaUploads, ...mediaDownloads },
     storage,
   };
-  if (options.testRoutes) families.test = { ...testRoutes, ...mediaTestRoutes };
+  if (options.testRoutes) families.test = { ...testRoutes, ...mediaTestRoutes, ...animationTestRoutes };
   if (options.testRoutes || options.webLinkRoutes) families.webLink = webLink;
   const staticDir = options.staticDir ?? 'dist';
 
@@ -128,6 +132,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     world = createWorld(clock, photoOrigin);
     if (options.demoBanners) world.banners = demoBanners();
     earningsDesk(world).hostOrigin = videoHostOrigin;
+    animationDesk(world).archiveOrigin = photoOrigin;
   };
 
   const handle = (request: IncomingMessage, response: ServerResponse): void => {
@@ -166,6 +171,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
     if (isVideoHostRequest(request, url.pathname)) {
       await serveVideoHost(request, response, url.pathname, world, clock);
+      return;
+    }
+    if (url.pathname.startsWith(ARCHIVE_VIDEO_PREFIX)) {
+      await serveArchiveVideo(request, response, url.pathname, world);
+      return;
+    }
+    if (url.pathname.startsWith(CHECKOUT_PREFIX)) {
+      await serveCheckout(request, response, url.pathname);
       return;
     }
     if (url.pathname === '/config.json') {
