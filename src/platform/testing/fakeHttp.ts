@@ -1,4 +1,10 @@
-import { HttpTransportError, type HttpClient, type HttpRequest, type HttpResponse } from '../http';
+import {
+  HttpBodyTooLargeError,
+  HttpTransportError,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from '../http';
 
 export type FakeReply =
   | { status: number; json?: unknown; text?: string; headers?: Record<string, string>; bytes?: Uint8Array }
@@ -35,6 +41,8 @@ export class FakeHttpClient implements HttpClient {
     const body =
       reply.bytes ??
       new TextEncoder().encode(reply.text ?? (reply.json === undefined ? '' : JSON.stringify(reply.json)));
+    if (request.maxBodyBytes !== undefined && body.byteLength > request.maxBodyBytes)
+      throw new HttpBodyTooLargeError(reply.status);
     return { status: reply.status, headers, body };
   }
 }
