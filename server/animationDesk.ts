@@ -1,4 +1,5 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { ApiFailure } from './failure';
 import type { World } from './world';
 
 /** The AI credits, credit orders, stand-in payment gateway and generation archive of one world. */
@@ -153,3 +154,11 @@ export function animationDesk(world: World): AnimationDesk {
 }
 
 export const ARCHIVE_VIDEO_PREFIX = '/archive-videos/';
+
+/** An upload that carries a generation sends the viewer's own generation; it then counts as sent. */
+export function markGenerationSent(world: World, userId: string, generationId: string): void {
+  const generation = animationDesk(world).generations.get(generationId);
+  if (generation === undefined || generation.userId !== userId)
+    throw new ApiFailure(404, 'Generation not found.', 'not_found');
+  generation.sendStatus = 'sent';
+}

@@ -1,5 +1,6 @@
 // The stand-in gateway's checkout page: it takes the app's options, and Pay asks the stand-in
 // gateway to pay that order, handing back what a real gateway would: payment id, order id, signature.
+/* global document, parent, addEventListener */
 (() => {
   const sheet = document.querySelector('.sheet');
   let options = null;

@@ -26,6 +26,7 @@ import {
 } from 'react';
 import { SettingsMenu } from '../account/SettingsMenu';
 import { AiCreditsScreen } from '../ai/AiCreditsScreen';
+import { homeShellResend } from './aiCreditsWiring';
 import { EarningsScreen } from '../earnings/EarningsScreen';
 import { ReferralScreen } from '../earnings/ReferralScreen';
 import { ChatListBanners } from '../account/ChatListBanners';
@@ -409,7 +410,7 @@ function TabBody({ state }: { state: HomeShellState }) {
     case 'earnings':
       return <EarningsScreen onBack={() => state.closeSidePage()} />;
     case 'ai_credits':
-      return <AiCreditsScreen onBack={() => state.closeSidePage()} />;
+      return <AiCreditsScreen onBack={() => state.closeSidePage()} onResend={homeShellResend(state)} />;
     case 'referral':
       return <ReferralScreen onBack={() => state.closeSidePage()} />;
     default:

@@ -1,4 +1,5 @@
 import { lazy, Suspense } from 'react';
+import { installAiCreations } from '../messaging/conversation/aiCreationsSeam';
 import { installContactInfo } from '../messaging/conversation/contactInfoSeam';
 import { installContentParts, leastContentParts } from '../messaging/conversation/contentParts';
 import { installConversationMedia } from '../messaging/conversation/conversationMediaSeam';
@@ -34,6 +35,17 @@ export function wireConversation(): void {
       captureCameraMedia: (host) => media.captureCameraMedia(host),
       mediaDownloadUrl: (client, attachmentId) => media.mediaDownloadUrl(client, attachmentId),
     };
+  });
+  installAiCreations(async () => {
+    const [flows, picker] = await Promise.all([
+      import('../ai/credits/aiCreationsFlows'),
+      import('../ai/credits/AiCreationsPicker'),
+    ]);
+    return flows.aiCreationsActionsFor({
+      pickCreation: picker.pickAiCreation,
+      // Reopening a generation made in the AI tool comes with that tool.
+      openAiTool: async () => undefined,
+    });
   });
   installMessageMedia({
     allAttachmentsCached: async (message) =>

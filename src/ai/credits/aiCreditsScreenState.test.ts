@@ -1,10 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { installEarningsKit, settle } from '../../earnings/earningsTestKit';
 import type { FakePlatform } from '../../platform/testing';
 import { jsonBodyOf, queryOf } from '../../platform/testing/fakeHttp';
 import { FakePaymentCheckout } from '../../platform/testing/fakePaymentCheckout';
 import { installPaymentCheckouts } from '../../platform/paymentCheckout';
-import { AiCreditsScreenState, type AiCreditsScreenViews, generationActions } from './aiCreditsScreenState';
+import {
+  AiCreditsScreenState,
+  type AiCreditsScreenViews,
+  generationActions,
+  type ResendGeneration,
+} from './aiCreditsScreenState';
 import { resetCreditCheckout } from './creditCheckout';
 
 const credits = (fields: Record<string, unknown> = {}) => ({
@@ -37,7 +42,7 @@ const order = {
 let fake: FakePlatform;
 let checkout: FakePaymentCheckout;
 let views: AiCreditsScreenViews;
-let onResend: ReturnType<typeof vi.fn>;
+let onResend: Mock<ResendGeneration>;
 
 beforeEach(async () => {
   ({ fake } = await installEarningsKit());
@@ -52,7 +57,7 @@ beforeEach(async () => {
     confirmResend: vi.fn(async () => true),
     showArchiveVideo: vi.fn(async () => undefined),
   };
-  onResend = vi.fn(async () => true);
+  onResend = vi.fn<ResendGeneration>(async () => true);
 });
 afterEach(() => installPaymentCheckouts(null));
 
