@@ -1,5 +1,6 @@
-import type { Page } from '@playwright/test';
-import { expect, expectAccessible, openSignedIn, seedUser, test } from './fixtures';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, expectAccessible, openSignedIn, type SeededUser, seedUser, test } from './fixtures';
+import { inChat, nameOf, openChat, phoneOf, signIn, twoPeople } from './kit';
 
 async function openAiCredits(page: Page): Promise<void> {
   await page.locator('.home-tab[data-tab="you"]').click();
@@ -92,4 +93,64 @@ test('the usage history plays an archived video', async ({ page, request }) => {
   await expectAccessible(page, 'the archived video dialog');
   await dialog.getByRole('button', { name: 'Close' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+const animationTiles = (page: Page) =>
+  page.locator('.conversation-screen').getByRole('button', { name: /zuvami-animation-\d+\.mp4/ });
+
+async function seedGenerations(
+  request: APIRequestContext,
+  person: SeededUser,
+  generations: Record<string, unknown>[],
+): Promise<void> {
+  const reply = await request.post('/api/test/seedAnimationApi', {
+    headers: { Authorization: `Bearer ${person.token}` },
+    data: { generations },
+  });
+  expect(reply.ok()).toBe(true);
+}
+
+test('a ready generation is resent to its chat once and the peer gets one video', async ({
+  browser,
+  request,
+}) => {
+  const { a, b } = await twoPeople(request);
+  await seedGenerations(request, a, [{ recipient_phone: phoneOf(b) }]);
+  const anita = await signIn(browser, a);
+  await openAiCredits(anita.page);
+  await anita.page.locator('[data-segment="used"]').click();
+  await anita.page.getByRole('button', { name: 'Resend to original chat' }).click();
+  const question = anita.page.getByRole('dialog');
+  await expect(question.getByText('Resend animation?')).toBeVisible();
+  await expectAccessible(anita.page, 'the resend question');
+  await question.getByRole('button', { name: 'Resend', exact: true }).click();
+  await expect(anita.page.locator('.conversation-screen')).toBeVisible();
+  await expect(animationTiles(anita.page)).toHaveCount(1);
+
+  const bharat = await signIn(browser, b);
+  await openChat(bharat.page, nameOf(a));
+  await expect(animationTiles(bharat.page)).toHaveCount(1);
+  // A later reload of A's chat does not send it again.
+  await anita.page.reload();
+  await openChat(anita.page, nameOf(b));
+  await expect(animationTiles(anita.page)).toHaveCount(1);
+  await anita.context.close();
+  await bharat.context.close();
+});
+
+test('the AI Creations tile sends a past creation into the open chat', async ({ browser, request }) => {
+  const { a, b } = await twoPeople(request);
+  await seedGenerations(request, a, [{ recipient_phone: phoneOf(b) }, { recipient_phone: phoneOf(b) }]);
+  const anita = await inChat(browser, a, nameOf(b));
+  await anita.page.getByRole('button', { name: 'Attach' }).click();
+  await anita.page.getByRole('button', { name: 'AI Creations' }).click();
+  const sheet = anita.page.locator('[data-key="ai-creations"]');
+  await expect(sheet.getByText('Saved in AI archive')).toHaveCount(0);
+  await expect(sheet.locator('.creations-row')).toHaveCount(2);
+  await expect(sheet.locator('.creations-row').first()).toContainText('Expires');
+  await expectAccessible(anita.page, 'the AI creations picker');
+  await sheet.locator('.creations-row').first().click();
+  await expect(sheet).toHaveCount(0);
+  await expect(animationTiles(anita.page)).toHaveCount(1);
+  await anita.context.close();
 });
