@@ -15,7 +15,7 @@ function sendRequests(page: Page): string[] {
 }
 
 async function openTheChat(page: Page, request: Parameters<typeof twoPeople>[0]) {
-  const { a } = await twoPeople(request);
+  const { a } = await twoPeople(request, { names: ['Kavya Rao', 'Imran Shaikh'] });
   await openSignedIn(page, a);
   await openChat(page, 'Imran Shaikh');
   await expect(page.locator('.conversation-spinner')).toHaveCount(0);
