@@ -222,3 +222,25 @@ describe('histories and the archive', () => {
     expect(refused.status).toBe(404);
   });
 });
+
+describe('files outside the envelope', () => {
+  it('serves the stand-in checkout under its own policy, and nothing else of its folder', async () => {
+    const page = await fetch(`${server.httpUrl}/checkout/stand-in.html`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-security-policy')).toContain("default-src 'none'");
+    for (const path of ['/checkout/../app.ts', '/checkout/stand-in.htm', '/checkout/'])
+      expect((await fetch(`${server.httpUrl}${path}`)).status).toBe(404);
+  });
+
+  it('serves an archived video to any origin, and only a generation that has one', async () => {
+    const { token } = await seeded();
+    const seededReply = await call(server, 'POST', 'test/seedAnimationApi', {
+      token,
+      body: { generations: [{}, { video: false }] },
+    });
+    const [withVideo, without] = seededReply.body.generations as string[];
+    const video = await fetch(`${server.httpUrl}/archive-videos/${withVideo}.webm`);
+    expect([video.status, video.headers.get('access-control-allow-origin')]).toEqual([200, '*']);
+    expect((await fetch(`${server.httpUrl}/archive-videos/${without}.webm`)).status).toBe(404);
+  });
+});
