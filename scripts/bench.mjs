@@ -1,11 +1,16 @@
 // Size of the code loaded before the first screen, and cold start time at 4x CPU throttling;
 // the same for the chat list of a person with 2,000 chats, and the redraws of an idle chats poll.
 import { spawn, spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { findChromium } from './chromium.mjs';
 import { ensureDeps } from './ensureDeps.mjs';
 import { conversationRows } from './benchConversation.mjs';
+import { contactsRows } from './benchContacts.mjs';
+import { callRows } from './benchCalls.mjs';
+import { drawingRows } from './benchDrawing.mjs';
+import { roomRows } from './benchRoom.mjs';
 
 ensureDeps();
 const RUNS = 10;
@@ -46,7 +51,7 @@ await new Promise((resolve) => {
   check();
 });
 
-const browser = await chromium.launch({
+const launchOptions = {
   executablePath,
   args: [
     '--disable-background-networking',
@@ -54,7 +59,8 @@ const browser = await chromium.launch({
     '--no-first-run',
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
   ],
-});
+};
+const browser = await chromium.launch(launchOptions);
 
 async function coldRun(measureSizes) {
   const context = await browser.newContext({
@@ -161,8 +167,21 @@ for (let i = 0; i < RUNS; i++) {
   times.push(run.ms);
 }
 const conversation = await conversationRows(browser, origin, `http://127.0.0.1:${httpPort}`);
+const contactRows = await contactsRows(browser, origin, `http://127.0.0.1:${httpPort}`);
+const drawing = await drawingRows(browser);
+const room = await roomRows(browser, origin, `http://127.0.0.1:${httpPort}`);
 await browser.close();
+const calls = await callRows(chromium, launchOptions, origin, `http://127.0.0.1:${httpPort}`);
 server.kill();
+
+// The AI tool's own chunks (what opening it from a chat image loads), and its event-stream reader.
+const aiChunk = /^(AiToolScreen|aiToolScreenState|openFromChat|AiChoiceDialogs|aiTool)-[\w-]+\.(js|css)$/;
+const aiToolBytes = readdirSync('dist/assets')
+  .filter((name) => aiChunk.test(name))
+  .reduce((sum, name) => sum + gzipSync(readFileSync(`dist/assets/${name}`)).length, 0);
+const aiEvents = JSON.parse(
+  spawnSync('node_modules/.bin/tsx', ['scripts/benchAiEvents.ts'], { encoding: 'utf8' }).stdout,
+);
 
 times.sort((a, b) => a - b);
 const median = (times[RUNS / 2 - 1] + times[RUNS / 2]) / 2;
@@ -173,6 +192,8 @@ console.table([
   { measure: `cold start, median of ${RUNS} (4x CPU)`, value: `${median.toFixed(0)} ms`, budget: '1000 ms' },
   { measure: `cold start, max of ${RUNS} (4x CPU)`, value: `${times.at(-1).toFixed(0)} ms`, budget: '' },
   ...conversation,
+  ...drawing,
+  ...room,
   { measure: 'JS + CSS before the chat list (gzip)', value: kb(chatRuns[0].bytes), budget: '180 kB' },
   {
     measure: 'home shell to the first rows of 2,008 chats, median of 3 (4x CPU)',
@@ -185,4 +206,9 @@ console.table([
     budget: '',
   },
   { measure: 'chat list commits of two idle polls', value: String(chatRuns[0].idleCommits), budget: '0' },
+  ...contactRows,
+  { measure: 'AI tool chunks (gzip)', value: kb(aiToolBytes), budget: '35 kB' },
+  { measure: 'AI event stream: 4 MiB in 1 KiB chunks', value: `${aiEvents.ms.toFixed(0)} ms`, budget: '' },
+  { measure: 'AI event stream: peak heap while reading', value: kb(aiEvents.peakHeapBytes), budget: '' },
+  ...calls,
 ]);

@@ -5,9 +5,10 @@ import { activity } from './api/activity';
 import { animation, animationTestRoutes } from './api/animation';
 import { animationDesk, ARCHIVE_VIDEO_PREFIX } from './animationDesk';
 import { CHECKOUT_PREFIX, serveArchiveVideo, serveCheckout } from './animationFiles';
+import { ai, aiTestRoutes, serveAiEvents, serveAiOutput } from './api/ai';
 import { bannerRoutes, demoBanners } from './api/banners';
 import { auth } from './api/auth';
-import { calls } from './api/calls';
+import { calls, callTestRoutes } from './api/calls';
 import { chats } from './api/chats';
 import { contacts } from './api/contacts';
 import { earnings } from './api/earnings';
@@ -117,8 +118,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     linkedDevices,
     media: { ...mediaUploads, ...mediaDownloads },
     storage,
+    ai,
   };
-  if (options.testRoutes) families.test = { ...testRoutes, ...mediaTestRoutes, ...animationTestRoutes };
+  if (options.testRoutes)
+    families.test = {
+      ...testRoutes,
+      ...mediaTestRoutes,
+      ...animationTestRoutes,
+      ...aiTestRoutes,
+      ...callTestRoutes,
+    };
   if (options.testRoutes || options.webLinkRoutes) families.webLink = webLink;
   const staticDir = options.staticDir ?? 'dist';
 
@@ -165,6 +174,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       serveThumbnail(request, response, url, world);
       return;
     }
+    if (url.pathname === '/api/ai/eventsApi' && request.method === 'GET') {
+      serveAiEvents(request, response, url, world, clock);
+      return;
+    }
+    if (request.method === 'GET' && serveAiOutput(response, url.pathname, world)) return;
     if (url.pathname.startsWith(ATTACHMENT_FILE_PREFIX)) {
       serveAttachmentFile(request, response, url.pathname, world, clock);
       return;

@@ -15,8 +15,10 @@ import {
   X,
 } from 'lucide-react';
 import {
+  lazy,
   type PointerEvent,
   type ReactNode,
+  Suspense,
   type RefObject,
   useEffect,
   useLayoutEffect,
@@ -26,7 +28,7 @@ import {
 } from 'react';
 import { SettingsMenu } from '../account/SettingsMenu';
 import { AiCreditsScreen } from '../ai/AiCreditsScreen';
-import { homeShellResend } from './aiCreditsWiring';
+import { homeShellResend, reopenInAiTool } from './aiCreditsWiring';
 import { EarningsScreen } from '../earnings/EarningsScreen';
 import { ReferralScreen } from '../earnings/ReferralScreen';
 import { ChatListBanners } from '../account/ChatListBanners';
@@ -35,11 +37,11 @@ import { ChatOptionsSheet } from '../messaging/chatList/ChatOptionsSheet';
 import type { ChatPreferenceKey } from '../messaging/chatList/chatsApi';
 import { ChatSearchScreen } from '../messaging/chatList/ChatSearchScreen';
 import { FeedListScreen } from '../social/FeedListScreen';
-import { AvatarTile } from '../core/AvatarTile';
 import { BrandLogo } from '../core/BrandLogo';
 import { CountBadge, countBadgeText } from '../core/CountBadge';
 import {
   CHATS_TAB,
+  type ContactsSheetPick,
   type HomeShellConfig,
   HomeShellState,
   type HomeShellViews,
@@ -52,7 +54,6 @@ import {
 } from './homeShellState';
 import { showDialog, showSheet } from '../core/overlays';
 import { translate } from '../core/translations';
-import { UserListTile } from '../core/UserListTile';
 import './homeShell.css';
 
 export type HomeShellProps = HomeShellConfig;
@@ -90,35 +91,43 @@ function LogoutConfirmation({ close }: { close: (result?: unknown) => void }) {
   );
 }
 
-function ContactsSheet({ state }: { state: HomeShellState }) {
-  useSyncExternalStore(state.refreshCounter.subscribe, state.refreshCounter.get);
-  useSyncExternalStore(state.subscribe, state.getRevision);
-  return (
-    <div className="contacts-sheet">
-      <DialogTitle className="contacts-sheet-title">{translate('contactsOnZuvami')}</DialogTitle>
-      {state.registeredContacts.length === 0 ? (
-        <p className="contacts-sheet-empty">{translate('noContactsMessage')}</p>
-      ) : (
-        state.registeredContacts.map((contact) => (
-          <UserListTile
-            key={contact.id}
-            leading={<AvatarTile user={contact} />}
-            title={contact.contactName ?? contact.displayName}
-            subtitle={contact.phone}
-            trailing={null}
-            minHeight={64}
-          />
-        ))
-      )}
-    </div>
-  );
-}
+const ContactsSheet = lazy(() =>
+  import('../social/contacts/ContactsSheet').then((m) => ({ default: m.ContactsSheet })),
+);
 
 const homeShellViews: HomeShellViews = {
   confirmLogout: async () => (await showDialog((close) => <LogoutConfirmation close={close} />)) === true,
-  showContactsSheet: async (state) => {
-    await showSheet(() => <ContactsSheet state={state} />, { name: 'contacts' });
-  },
+  showContactsSheet: (state) =>
+    showSheet<ContactsSheetPick>(
+      (close) => (
+        <Suspense fallback={null}>
+          <ContactsSheet
+            subscribe={state.subscribe}
+            getRevision={state.getRevision}
+            sync={state.contactSync}
+            header={
+              <ChatListBanners
+                release={state.availableRelease}
+                banners={state.informationBanners}
+                onUpdate={() => void state.openAppUpdate()}
+              />
+            }
+            renderSearch={(text) => (
+              <ChatSearchScreen
+                userId={state.user.id}
+                text={text}
+                refreshGeneration={state.refreshCounter.value}
+                onOpen={(result) => close({ result })}
+              />
+            )}
+            onSync={() => void state.syncContacts(false, true)}
+            onOpenContact={(user) => close({ user })}
+            close={() => close()}
+          />
+        </Suspense>
+      ),
+      { name: 'contacts' },
+    ),
   chooseChatOption: (row, options) =>
     showSheet<ChatPreferenceKey>((close) => <ChatOptionsSheet row={row} options={options} close={close} />, {
       name: 'chatOptions',
@@ -410,7 +419,13 @@ function TabBody({ state }: { state: HomeShellState }) {
     case 'earnings':
       return <EarningsScreen onBack={() => state.closeSidePage()} />;
     case 'ai_credits':
-      return <AiCreditsScreen onBack={() => state.closeSidePage()} onResend={homeShellResend(state)} />;
+      return (
+        <AiCreditsScreen
+          onBack={() => state.closeSidePage()}
+          onResend={homeShellResend(state)}
+          openAiTool={reopenInAiTool}
+        />
+      );
     case 'referral':
       return <ReferralScreen onBack={() => state.closeSidePage()} />;
     default:

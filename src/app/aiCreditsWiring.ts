@@ -30,3 +30,13 @@ export function homeShellResend(state: HomeShellState): ResendGeneration {
     );
   };
 }
+
+/** A generation of the credits screen reopened in the AI tool, which loads with it. */
+export async function reopenInAiTool(
+  recipientUserId: string,
+  generationId: string,
+  sourceContext: string,
+): Promise<void> {
+  const { openAiTool } = await import('../ai/openAiTool');
+  await openAiTool({ recipientUserId, generationId, sourceContext });
+}

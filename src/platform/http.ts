@@ -68,8 +68,29 @@ export async function readBoundedBody(
   return bytes;
 }
 
+/** A GET whose body is read as it arrives. */
+export interface HttpStreamRequest {
+  url: string;
+  headers?: Record<string, string>;
+  /** Bounds the wait for the status and headers only; the body has no limit. */
+  headersTimeoutMs: number;
+  /** Stops the exchange at any point; the body's iteration then ends with an error. */
+  signal?: AbortSignal;
+}
+
+export interface HttpStreamResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  /** The body's chunks as they arrive; fails with `HttpTransportError` when the transfer breaks. */
+  body: AsyncIterable<Uint8Array>;
+  /** Releases the connection; the body yields nothing more. */
+  cancel(): void;
+}
+
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
+  stream(request: HttpStreamRequest): Promise<HttpStreamResponse>;
 }
 
 /** The charset named by a content type, e.g. "text/html; charset=ISO-8859-1". */
@@ -128,5 +149,61 @@ export class BrowserHttpClient implements HttpClient {
     } finally {
       if (timer !== undefined) clearTimeout(timer);
     }
+  }
+
+  async stream(request: HttpStreamRequest): Promise<HttpStreamResponse> {
+    const controller = new AbortController();
+    const outer = request.signal;
+    const abortFromOuter = () => controller.abort();
+    if (outer?.aborted) throw new HttpTransportError('cancelled');
+    outer?.addEventListener('abort', abortFromOuter, { once: true });
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, request.headersTimeoutMs);
+    let reply: Response;
+    try {
+      reply = await fetch(request.url, {
+        method: 'GET',
+        headers: request.headers,
+        signal: controller.signal,
+        credentials: 'omit',
+        cache: 'no-store',
+      });
+    } catch (error) {
+      outer?.removeEventListener('abort', abortFromOuter);
+      throw new HttpTransportError(timedOut ? 'timed out' : String(error), timedOut);
+    } finally {
+      clearTimeout(timer);
+    }
+    const headers: Record<string, string> = {};
+    reply.headers.forEach((value, name) => {
+      headers[name.toLowerCase()] = value;
+    });
+    const reader = reply.body?.getReader() ?? null;
+    const cancel = () => {
+      outer?.removeEventListener('abort', abortFromOuter);
+      controller.abort();
+    };
+    async function* chunks(): AsyncGenerator<Uint8Array> {
+      if (reader === null) return;
+      try {
+        for (;;) {
+          let part: ReadableStreamReadResult<Uint8Array>;
+          try {
+            part = await reader.read();
+          } catch (error) {
+            throw new HttpTransportError(String(error));
+          }
+          if (part.done) return;
+          yield part.value;
+        }
+      } finally {
+        cancel();
+        reader.releaseLock();
+      }
+    }
+    return { status: reply.status, headers, body: chunks(), cancel };
   }
 }

@@ -216,7 +216,7 @@ export default function AiCreditsScreenView({ onBack, onResend, openAiTool }: Ai
           title={translate('back')}
           onClick={onBack}
         >
-          <ArrowLeft size={22} aria-hidden="true" />
+          <ArrowLeft className="app-icon-directional" size={22} aria-hidden="true" />
         </button>
         <h1 className="side-page-title credits-title">{translate('aiCreditsTitle')}</h1>
         <button

@@ -7,6 +7,7 @@ import { translate } from '../../core/translations';
 import { platform } from '../../platform';
 import type { ConversationScreenState } from '../conversation/conversationState';
 import { aiCreationsActions } from '../conversation/aiCreationsSeam';
+import { toggleDrawingBoard } from '../conversation/drawingBoardSlot';
 import { type AttachmentAction, openAttachmentMenu } from '../attachments/AttachmentMenu';
 import { type CardAction, postCardAction } from '../attachments/shareApi';
 import {
@@ -138,8 +139,7 @@ export async function runAttachmentAction(
     case 'location':
       return screen.shareLocation();
     case 'drawing':
-      await placeholderPage(translate('drawingTitle'));
-      return;
+      return toggleDrawingBoard(screen);
     case 'ai': {
       const actions = await aiCreationsActions();
       if (actions === null) await placeholderPage(translate('aiCreationsTitle'));

@@ -15,6 +15,7 @@ import type { LifecycleState } from '../../platform/lifecycle';
 import { platform } from '../../platform';
 import type { TimerHandle } from '../../platform/clock';
 import { uuidFromBytes } from './clientUuid';
+import { DrawingBoardController } from './drawingBoardController';
 import { FocusNode } from '../composer/composerController';
 import { TextController } from '../composer/textController';
 import type { ConversationMediaViewerHost } from './contentParts';
@@ -24,6 +25,7 @@ import { ListScrollController, type ListScrollPort } from './listScroll';
 import { ChatMessage, sameMessageList, sortMessages } from '../chatMessage';
 import type { MessageAttachment } from '../messageAttachment';
 import { messageMedia } from './messageMediaSeam';
+import { aiToolEntry } from './aiToolSeam';
 import { PendingMessage } from '../pendingMessage';
 import { shareMessage, type ShareFields } from '../attachments/shareApi';
 import type { PickedLocation } from '../rich/location';
@@ -142,6 +144,8 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
   flushing = false;
   emojiPanelOpen = false;
   drawingBoardOpen = false;
+  /** Notified on back so that an open board closes itself. */
+  readonly drawingBoard = new DrawingBoardController();
   uploading = false;
   peerOnline: boolean;
   peerLastSeenAt: Date | null;
@@ -294,6 +298,7 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
     this.composerController.dispose();
     this.composerFocus.dispose();
     this.listScroll.dispose();
+    this.drawingBoard.dispose();
   }
 
   onAppLifecycle(state: LifecycleState): void {
@@ -1116,8 +1121,12 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
       return true;
     }
     if (this.drawingBoardOpen) {
-      this.drawingBoardOpen = false;
-      this.redraw();
+      // A board still loading has no listener yet; the screen closes it itself.
+      if (this.drawingBoard.hasListeners) this.drawingBoard.notify();
+      else {
+        this.drawingBoardOpen = false;
+        this.redraw();
+      }
       return true;
     }
     return false;
@@ -1177,7 +1186,11 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
     messageDirection: (m) => this.messageDirection(m),
     readOnly: () => this.isPeerUnavailable(),
     onViewerAction: (m, action, value) => this.onMediaViewerAction(m, action, value),
-    animateAction: () => null,
+    animateAction: (_m, attachment) => {
+      const entry = aiToolEntry();
+      if (entry === null || attachment.mediaType !== 'image') return null;
+      return () => void entry.forImageAttachment(this, attachment);
+    },
   };
 
   /** Opens "Media, links and docs" and shows the message chosen there. */
