@@ -28,6 +28,7 @@ import {
 } from 'react';
 import { SettingsMenu } from '../account/SettingsMenu';
 import { AiCreditsScreen } from '../ai/AiCreditsScreen';
+import { homeShellResend, reopenInAiTool } from './aiCreditsWiring';
 import { EarningsScreen } from '../earnings/EarningsScreen';
 import { ReferralScreen } from '../earnings/ReferralScreen';
 import { ChatListBanners } from '../account/ChatListBanners';
@@ -418,7 +419,13 @@ function TabBody({ state }: { state: HomeShellState }) {
     case 'earnings':
       return <EarningsScreen onBack={() => state.closeSidePage()} />;
     case 'ai_credits':
-      return <AiCreditsScreen onBack={() => state.closeSidePage()} />;
+      return (
+        <AiCreditsScreen
+          onBack={() => state.closeSidePage()}
+          onResend={homeShellResend(state)}
+          openAiTool={reopenInAiTool}
+        />
+      );
     case 'referral':
       return <ReferralScreen onBack={() => state.closeSidePage()} />;
     default:

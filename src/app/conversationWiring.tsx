@@ -1,4 +1,5 @@
 import { lazy, Suspense } from 'react';
+import { installAiCreations } from '../messaging/conversation/aiCreationsSeam';
 import type { ConversationScreenState } from '../messaging/conversation/conversationState';
 import { installAiTool } from '../messaging/conversation/aiToolSeam';
 import { installContactInfo } from '../messaging/conversation/contactInfoSeam';
@@ -49,6 +50,17 @@ export function wireConversation(): void {
       captureCameraMedia: (host) => media.captureCameraMedia(host),
       mediaDownloadUrl: (client, attachmentId) => media.mediaDownloadUrl(client, attachmentId),
     };
+  });
+  installAiCreations(async () => {
+    const [flows, picker] = await Promise.all([
+      import('../ai/credits/aiCreationsFlows'),
+      import('../ai/credits/AiCreationsPicker'),
+    ]);
+    return flows.aiCreationsActionsFor({
+      pickCreation: picker.pickAiCreation,
+      // Reopening a generation made in the AI tool comes with that tool.
+      openAiTool: async (request) => (await import('../ai/openAiTool')).openAiTool(request),
+    });
   });
   installMessageMedia({
     allAttachmentsCached: async (message) =>
