@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { openChat, twoPeople } from './kit';
+import { twoPeople, openChat } from './kit';
 import { expect, openSignedIn, seedUser, test } from './fixtures';
 
 const field = (page: Page) => page.getByRole('textbox', { name: 'Message' });

@@ -2,9 +2,15 @@
 // throttling against a static page as the floor; the same for the chat list of a person with 2,000
 // chats, the redraws of an idle chats poll, and the conversation's rows. Each row shows its budget.
 import { spawn, spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { findChromium } from './chromium.mjs';
 import { ensureDeps } from './ensureDeps.mjs';
+import { contactsRows } from './benchContacts.mjs';
+import { callRows } from './benchCalls.mjs';
+import { drawingRows } from './benchDrawing.mjs';
+import { roomRows } from './benchRoom.mjs';
 import { bytesAskedBy, collectResponses, conversationRows, markDrawn } from './benchConversation.mjs';
 
 ensureDeps();
@@ -46,7 +52,7 @@ await new Promise((resolve) => {
   check();
 });
 
-const browser = await chromium.launch({
+const launchOptions = {
   executablePath,
   args: [
     '--disable-background-networking',
@@ -54,7 +60,8 @@ const browser = await chromium.launch({
     '--no-first-run',
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
   ],
-});
+};
+const browser = await chromium.launch(launchOptions);
 
 // The floor: a static page with the first screen's heading, on the same server and throttling.
 const floorPage = `<!doctype html><html lang="en"><head><meta charset="utf-8">
@@ -185,7 +192,11 @@ function row(measure, value, amount, budget, unit) {
   };
 }
 const conversation = await conversationRows(browser, origin, `http://127.0.0.1:${httpPort}`, row);
+const contactRows = await contactsRows(browser, origin, `http://127.0.0.1:${httpPort}`);
+const drawing = await drawingRows(browser);
+const room = await roomRows(browser, origin, `http://127.0.0.1:${httpPort}`);
 await browser.close();
+const calls = await callRows(chromium, launchOptions, origin, `http://127.0.0.1:${httpPort}`);
 server.kill();
 
 const medianOf = (values) => {
@@ -195,6 +206,15 @@ const medianOf = (values) => {
 const median = medianOf(times);
 const floor = medianOf(floorTimes);
 const ratio = median / floor;
+// The AI tool's own chunks (what opening it from a chat image loads), and its event-stream reader.
+const aiChunk = /^(AiToolScreen|aiToolScreenState|openFromChat|AiChoiceDialogs|aiTool)-[\w-]+\.(js|css)$/;
+const aiToolBytes = readdirSync('dist/assets')
+  .filter((name) => aiChunk.test(name))
+  .reduce((sum, name) => sum + gzipSync(readFileSync(`dist/assets/${name}`)).length, 0);
+const aiEvents = JSON.parse(
+  spawnSync('node_modules/.bin/tsx', ['scripts/benchAiEvents.ts'], { encoding: 'utf8' }).stdout,
+);
+
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
 const firstBytes = sizes.js + sizes.css;
 const listBytes = chatRuns[0].bytes;
@@ -213,6 +233,8 @@ console.table([
   row('cold start / floor', `${ratio.toFixed(2)} x`, ratio, 2.5, 'x'),
   row(`cold start, max of ${RUNS} (4x CPU)`, `${Math.max(...times).toFixed(0)} ms`, null, null, ''),
   ...conversation,
+  ...drawing,
+  ...room,
   row('JS + CSS before the chat list (gzip)', kb(listBytes), listBytes / 1024, 160, 'kB'),
   row(
     'home shell to the first rows of 2,008 chats, median of 3 (4x CPU)',
@@ -229,4 +251,9 @@ console.table([
     '',
   ),
   row('chat list commits of two idle polls', String(chatRuns[0].idleCommits), chatRuns[0].idleCommits, 0, ''),
+  ...contactRows,
+  { measure: 'AI tool chunks (gzip)', value: kb(aiToolBytes), budget: '35 kB' },
+  { measure: 'AI event stream: 4 MiB in 1 KiB chunks', value: `${aiEvents.ms.toFixed(0)} ms`, budget: '' },
+  { measure: 'AI event stream: peak heap while reading', value: kb(aiEvents.peakHeapBytes), budget: '' },
+  ...calls,
 ]);

@@ -18,7 +18,8 @@ export function newResourceId(prefix: string): string {
   return id;
 }
 
-export type ConversationType = 'direct' | 'group';
+export type ConversationType = 'direct' | 'group' | 'channel';
+export type RoomRole = 'owner' | 'admin' | 'member';
 export type ChatPreferenceKey = 'muted' | 'marked_unread' | 'archived' | 'pinned';
 
 /** What one member has chosen for a conversation. */
@@ -34,6 +35,16 @@ export interface MemberState {
   clearedThrough: number;
   /** The chat is hidden from the member's list until a newer message arrives. */
   deletedThrough: number | null;
+  /** In a group or channel; the creator is its owner. */
+  role: RoomRole;
+}
+
+/** What a group or channel holds beside its members and messages. */
+export interface RoomSettings {
+  description: string;
+  onlyAdminsCanSend: boolean;
+  inviteToken: string;
+  disappearingSeconds: number;
 }
 
 export interface StoredMessage {
@@ -51,6 +62,9 @@ export interface StoredMessage {
   /** Members other than the sender who received or read it. */
   deliveredTo: Set<string>;
   readBy: Set<string>;
+  /** When each member first received or read it. */
+  deliveredAt?: Map<string, number>;
+  readAt?: Map<string, number>;
   /** A poll, event, contact or location beside the body. */
   structured?: StructuredContent;
   /** Further message fields as the API writes them (attachments, location, reply quote…). */
@@ -74,6 +88,8 @@ export interface Conversation {
   createdBy: string;
   members: Map<string, MemberState>;
   messages: StoredMessage[];
+  /** Groups and channels only. */
+  room?: RoomSettings;
 }
 
 export interface NewMessage {
@@ -95,6 +111,7 @@ const newMemberState = (): MemberState => ({
   readThrough: 0,
   clearedThrough: 0,
   deletedThrough: null,
+  role: 'member',
 });
 
 export const notFound = () => new ApiFailure(404, 'This chat was not found.', 'not_found');
@@ -111,7 +128,8 @@ export class ConversationStore {
     reporterId: string;
     targetId: string;
     reason: string;
-    conversationId: string | null;
+    details: string;
+    conversationId: string;
   }[] = [];
 
   constructor(
@@ -143,6 +161,15 @@ export class ConversationStore {
       members: new Map([createdBy, ...memberIds].map((id) => [id, newMemberState()])),
       messages: [],
     };
+    if (type !== 'direct') {
+      conversation.members.get(createdBy)!.role = 'owner';
+      conversation.room = {
+        description: '',
+        onlyAdminsCanSend: type === 'channel',
+        inviteToken: newResourceId('key'),
+        disappearingSeconds: 0,
+      };
+    }
     this.conversations.set(conversation.id, conversation);
     return conversation;
   }
@@ -281,6 +308,8 @@ export class ConversationStore {
     for (const message of conversation.messages) {
       if (message.sequence > throughSequence) break;
       if (message.senderId === userId) continue;
+      this.stamp(message, 'deliveredAt', userId);
+      this.stamp(message, 'readAt', userId);
       message.deliveredTo.add(userId);
       message.readBy.add(userId);
     }
@@ -291,8 +320,15 @@ export class ConversationStore {
   /** The member's app fetched the conversation: every message from the others reached it. */
   markDelivered(conversation: Conversation, userId: string): void {
     for (const message of conversation.messages) {
-      if (message.senderId !== userId) message.deliveredTo.add(userId);
+      if (message.senderId === userId) continue;
+      this.stamp(message, 'deliveredAt', userId);
+      message.deliveredTo.add(userId);
     }
+  }
+
+  private stamp(message: StoredMessage, key: 'deliveredAt' | 'readAt', userId: string): void {
+    const times = (message[key] ??= new Map());
+    if (!times.has(userId)) times.set(userId, this.clock.now());
   }
 
   /** The receipt the sender sees: read once every other member read it, delivered likewise. */
@@ -377,10 +413,14 @@ export class ConversationStore {
     };
   }
 
+  userById(id: string): UserRecord | undefined {
+    return this.accounts.users.get(id);
+  }
+
   /** The other person of a direct chat, or for a group its creator. */
   peerOf(conversation: Conversation, viewer: UserRecord): UserRecord | undefined {
     const id =
-      conversation.type === 'group'
+      conversation.type !== 'direct'
         ? conversation.createdBy
         : ([...conversation.members.keys()].find((memberId) => memberId !== viewer.id) ?? viewer.id);
     return this.accounts.users.get(id);
@@ -408,7 +448,7 @@ export class ConversationStore {
       is_muted: member.muted,
       is_blocked: peer !== undefined && this.hasBlocked(viewer.id, peer.id),
     };
-    if (conversation.type === 'group') {
+    if (conversation.type !== 'direct') {
       row.created_by_user_id = conversation.createdBy;
       row.other_user_id = conversation.createdBy;
       row.display_name = conversation.title ?? 'Group';

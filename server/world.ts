@@ -7,6 +7,7 @@ import { ConversationStore } from './conversations';
 import { LinkedDeviceDesk } from './linkedDeviceDesk';
 import { MediaStore } from './mediaStore';
 import { seedDirectConversation } from './seedConversation';
+import { seedPeopleRooms } from './seedRooms';
 import { OtpDesk } from './otpDesk';
 import { UploadSlots } from './uploadSlots';
 import { FORMER_USER_ID, seedStartingChats } from './startingChats';
@@ -142,6 +143,7 @@ export function createWorld(clock: ServerClock, photoOrigin: string): World {
   const attachmentFiles = new AttachmentFiles();
   // Two seeded people share a long chat of every kind of message.
   seedDirectConversation(conversations, ['1001', '1002'], 300, clock.now(), true, attachmentFiles);
+  seedPeopleRooms(conversations, attachmentFiles, clock.now());
   return {
     accounts,
     otp: new OtpDesk(clock),

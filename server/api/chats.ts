@@ -111,7 +111,7 @@ export const chats: ApiFamily = {
           .at(-1);
         if (!name.includes(query) && matching === undefined) continue;
         const last = conversation.messages.at(-1);
-        const isRoom = conversation.type === 'group';
+        const isRoom = conversation.type !== 'direct';
         const peer = store.peerOf(conversation, viewer.user);
         if (!isRoom && peer) seenPeople.add(peer.id);
         hits.push({

@@ -1,3 +1,4 @@
+import { markGenerationSent } from '../animationDesk';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { UserRecord } from '../accounts';
 import type { ApiFamily } from '../apiRoute';
@@ -9,6 +10,7 @@ import { ApiFailure, badRequest } from '../failure';
 import { isJsonObject, type JsonObject } from '../json';
 import { sniffImage } from '../mediaStore';
 import { readBody } from '../requestBody';
+import { requirePosting } from '../rooms';
 import { UPLOAD_PUT_PREFIX, type UploadSlot, UploadSlots } from '../uploadSlots';
 import { optionalInteger, optionalText, requiredText } from '../validate';
 import type { World } from '../world';
@@ -70,10 +72,11 @@ function checkedConversation(
   recipient: UserRecord | null,
 ): Conversation | null {
   if (conversationId === null || conversationId === undefined) return null;
-  const { conversation } = world.conversations.forMember(conversationId, viewer);
+  const { conversation, member } = world.conversations.forMember(conversationId, viewer);
   if (recipient !== null && (conversation.type !== 'direct' || !conversation.members.has(recipient.id))) {
     throw new ApiFailure(403, 'This chat is not with that person.', 'conversation_mismatch');
   }
+  if (conversation.type !== 'direct') requirePosting(conversation, member);
   return conversation;
 }
 
@@ -180,6 +183,8 @@ export const mediaUploads: ApiFamily = {
         const recipient = recipientOf(world, user, first.recipientId ?? '');
         conversation = store.direct(user.id, recipient.id)!;
       }
+      if (body.animation_generation !== undefined && body.animation_generation !== null)
+        markGenerationSent(world, user.id, String(body.animation_generation));
       const member = conversation.members.get(user.id);
       if (member) member.deletedThrough = null;
       const attachments = chosen.map(({ slot, caption }) =>

@@ -5,6 +5,7 @@ import { ApiFailure, badRequest } from '../failure';
 import type { JsonObject } from '../json';
 import { answerEvent, castVote } from '../structuredMessages';
 import { optionalBoolean } from '../validate';
+import { messageDeliveryView, postToRoom, readRoom, roomPostActions, roomView } from '../rooms';
 
 const preferenceKeys: Record<ChatPreferenceKey, 'muted' | 'markedUnread' | 'archived' | 'pinned'> = {
   muted: 'muted',
@@ -48,6 +49,13 @@ const actions: Record<string, FeedAction> = {
     answerEvent(messageIn(conversation, body.message_id).structured, viewer.user.id, body.response);
     return {};
   },
+  read: (request, viewer) => readRoom(request, viewer.user),
+  ...Object.fromEntries(
+    roomPostActions.map((name): [string, FeedAction] => [
+      name,
+      (request, viewer) => postToRoom(name, request, viewer.user),
+    ]),
+  ),
 };
 
 function messageIn(conversation: Conversation, messageId: unknown): StoredMessage {
@@ -58,19 +66,8 @@ function messageIn(conversation: Conversation, messageId: unknown): StoredMessag
 
 /** GET views by their "view" name. */
 const views: Record<string, FeedView> = {
-  room({ query, world }, viewer) {
-    const store = world.conversations;
-    store.touch(viewer.user);
-    const { conversation } = store.forMember(query.get('room_id'), viewer.user);
-    return {
-      room: {
-        id: conversation.id,
-        conversation_type: conversation.type,
-        title: conversation.title,
-        member_count: conversation.members.size,
-      },
-    };
-  },
+  room: (request, viewer) => roomView(request, viewer.user),
+  'message-delivery': (request, viewer) => messageDeliveryView(request, viewer.user),
 };
 
 export const social: ApiFamily = {

@@ -9,6 +9,7 @@ import { ownProfileJson } from '../profiles';
 import { optionalBoolean, optionalInteger, optionalText } from '../validate';
 import { startingAddressBook } from '../world';
 import { seedConversationMessages } from '../seedConversation';
+import { seedRoom } from '../seedRooms';
 
 /** A number from a query or body; a "+" that a query string turned into a space is put back. */
 function phoneParam(value: unknown): string {
@@ -108,6 +109,37 @@ export const testRoutes: ApiFamily = {
 
   /** Fills the direct chat of {phone} and {peer_phone} with {count} (up to 10,000) messages, of mixed
    *  kinds unless {mixed} is false. */
+  /** {type: group | channel, title, owner_phone, member_phones [], only_admins?, count?, samples?} → {id} */
+  seedRoom: {
+    method: 'POST',
+    access: 'public',
+    run({ body, world, clock }) {
+      const type = body.type === 'channel' ? 'channel' : 'group';
+      const person = (phone: unknown) => {
+        const user = world.accounts.byPhone(phoneParam(phone));
+        if (!user) throw new ApiFailure(404, 'No account has this number.', 'not_found');
+        world.conversations.touch(user);
+        return user.id;
+      };
+      if (!Array.isArray(body.member_phones)) throw badRequest('"member_phones" must be a list.');
+      const room = seedRoom(
+        world.conversations,
+        world.attachmentFiles,
+        {
+          type,
+          title: optionalText(body, 'title', 150) ?? 'Test Group',
+          ownerId: person(body.owner_phone),
+          memberIds: body.member_phones.map(person),
+          onlyAdminsCanSend: optionalBoolean(body, 'only_admins'),
+          count: optionalInteger(body, 'count', 0, 5000) ?? 0,
+          samples: optionalBoolean(body, 'samples') ?? false,
+        },
+        clock.now(),
+      );
+      return { id: room.id };
+    },
+  },
+
   seedConversation: {
     method: 'POST',
     access: 'public',

@@ -15,8 +15,10 @@ import {
 } from 'lucide-react';
 import {
   type ComponentType,
+  lazy,
   type PointerEvent,
   type ReactNode,
+  Suspense,
   type RefObject,
   useEffect,
   useLayoutEffect,
@@ -24,14 +26,15 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { homeShellResend, reopenInAiTool } from './aiCreditsWiring';
 import { ChatListBanners } from '../account/ChatListBanners';
 import { ChatFilterChips, ChatFilterSegments, ChatListTab } from '../messaging/chatList/ChatListTab';
 import type { ChatPreferenceKey } from '../messaging/chatList/chatsApi';
-import { AvatarTile } from '../core/AvatarTile';
 import { BrandLogo } from '../core/BrandLogo';
 import { CountBadge, countBadgeText } from '../core/CountBadge';
 import {
   CHATS_TAB,
+  type ContactsSheetPick,
   type HomeShellConfig,
   HomeShellState,
   type HomeShellViews,
@@ -45,7 +48,6 @@ import {
 } from './homeShellState';
 import { showDialog, showSheet } from '../core/overlays';
 import { translate } from '../core/translations';
-import { UserListTile } from '../core/UserListTile';
 import type { HomeOverflowMenuProps } from './HomeOverflowMenu';
 import {
   AiCreditsPage,
@@ -96,35 +98,43 @@ function LogoutConfirmation({ close }: { close: (result?: unknown) => void }) {
   );
 }
 
-function ContactsSheet({ state }: { state: HomeShellState }) {
-  useSyncExternalStore(state.refreshCounter.subscribe, state.refreshCounter.get);
-  useSyncExternalStore(state.subscribe, state.getRevision);
-  return (
-    <div className="contacts-sheet">
-      <DialogTitle className="contacts-sheet-title">{translate('contactsOnZuvami')}</DialogTitle>
-      {state.registeredContacts.length === 0 ? (
-        <p className="contacts-sheet-empty">{translate('noContactsMessage')}</p>
-      ) : (
-        state.registeredContacts.map((contact) => (
-          <UserListTile
-            key={contact.id}
-            leading={<AvatarTile user={contact} />}
-            title={contact.contactName ?? contact.displayName}
-            subtitle={contact.phone}
-            trailing={null}
-            minHeight={64}
-          />
-        ))
-      )}
-    </div>
-  );
-}
+const ContactsSheet = lazy(() =>
+  import('../social/contacts/ContactsSheet').then((m) => ({ default: m.ContactsSheet })),
+);
 
 const homeShellViews: HomeShellViews = {
   confirmLogout: async () => (await showDialog((close) => <LogoutConfirmation close={close} />)) === true,
-  showContactsSheet: async (state) => {
-    await showSheet(() => <ContactsSheet state={state} />, { name: 'contacts' });
-  },
+  showContactsSheet: (state) =>
+    showSheet<ContactsSheetPick>(
+      (close) => (
+        <Suspense fallback={null}>
+          <ContactsSheet
+            subscribe={state.subscribe}
+            getRevision={state.getRevision}
+            sync={state.contactSync}
+            header={
+              <ChatListBanners
+                release={state.availableRelease}
+                banners={state.informationBanners}
+                onUpdate={() => void state.openAppUpdate()}
+              />
+            }
+            renderSearch={(text) => (
+              <ChatSearchPage
+                userId={state.user.id}
+                text={text}
+                refreshGeneration={state.refreshCounter.value}
+                onOpen={(result) => close({ result })}
+              />
+            )}
+            onSync={() => void state.syncContacts(false, true)}
+            onOpenContact={(user) => close({ user })}
+            close={() => close()}
+          />
+        </Suspense>
+      ),
+      { name: 'contacts' },
+    ),
   chooseChatOption: (row, options) =>
     showSheet<ChatPreferenceKey>((close) => <ChatOptionsPage row={row} options={options} close={close} />, {
       name: 'chatOptions',
@@ -430,7 +440,13 @@ function TabBody({ state }: { state: HomeShellState }) {
     case 'earnings':
       return <EarningsPage onBack={() => state.closeSidePage()} />;
     case 'ai_credits':
-      return <AiCreditsPage onBack={() => state.closeSidePage()} />;
+      return (
+        <AiCreditsPage
+          onBack={() => state.closeSidePage()}
+          onResend={homeShellResend(state)}
+          openAiTool={reopenInAiTool}
+        />
+      );
     case 'referral':
       return <ReferralPage onBack={() => state.closeSidePage()} />;
     default:

@@ -197,7 +197,9 @@ describe('pending computer logins', () => {
 describe('incoming-call check', () => {
   it('asks nothing while a call is shown', async () => {
     const { ongoingCallService } = await import('../calls/ongoingCallService');
-    ongoingCallService().setCall({ hangUp: async () => {}, handleBack: () => false });
+    const calls = ongoingCallService();
+    calls.setHost({ bringToTop() {} });
+    void calls.openCall(() => null);
     start();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(fake.http.requestsTo('/calls/incomingApi')).toHaveLength(0);
@@ -209,12 +211,12 @@ describe('incoming-call check', () => {
     incomingReply = { status: 200, json: { success: true, call: aCall('a') } };
     start();
     await vi.advanceTimersByTimeAsync(9_000);
-    expect(show.mock.calls.map(([record]) => record.call_uuid)).toEqual(['a']);
+    expect(show.mock.calls.map(([record]) => record.callUuid)).toEqual(['a']);
     incomingReply = { status: 200, json: { success: true, call: aCall('b') } };
     await vi.advanceTimersByTimeAsync(3_000);
     incomingReply = { status: 200, json: { success: true, call: aCall('a') } };
     await vi.advanceTimersByTimeAsync(6_000);
-    expect(show.mock.calls.map(([record]) => record.call_uuid)).toEqual(['a', 'b', 'a']);
+    expect(show.mock.calls.map(([record]) => record.callUuid)).toEqual(['a', 'b', 'a']);
   });
 
   it('runs one check at a time and shrugs off failures', async () => {
@@ -312,9 +314,13 @@ describe('start after the first-run setup', () => {
     ['a waiting conversation opens it instead', true, 'conversation', 0, 0, 1],
     ['a start without the setup opens nothing', false, null, 0, 0, 0],
   ])('%s', async (_label, justCompletedSetup, parked, sheets, callsOpened, conversationsOpened) => {
-    const { incomingCallService } = await import('../incoming_call_service/incomingCallService');
+    const { incomingCallService, callRecordFromPushData } =
+      await import('../incoming_call_service/incomingCallService');
     if (parked === 'call')
-      incomingCallService().callActions.emit({ callUuid: 'c1', accepted: true, record: {} });
+      incomingCallService().callActions.emit({
+        accepted: true,
+        call: callRecordFromPushData({ call_uuid: 'c1' }),
+      });
     if (parked === 'conversation')
       incomingCallService().conversationsToOpen.emit('conv_abcdefghij0123456789');
     const openAcceptedCall = vi.spyOn(HomeShellState.prototype, 'openAcceptedCall').mockResolvedValue();
@@ -329,6 +335,31 @@ describe('start after the first-run setup', () => {
     expect(openConversationById).toHaveBeenCalledTimes(conversationsOpened);
     openAcceptedCall.mockRestore();
     openConversationById.mockRestore();
+  });
+});
+
+describe('contact sync of the shell', () => {
+  it('marks no sync at a start without allowed contacts', async () => {
+    const state = start();
+    expect(state.contactSyncRunning).toBe(false);
+    expect(fake.http.requestsTo('/contacts/syncApi')).toHaveLength(0);
+  });
+
+  it('runs a visible sync at a start with allowed contacts; the shell redraws as it starts and ends', async () => {
+    fake.contacts.contacts = [{ displayName: 'Asha', phones: ['98765 43210'] }];
+    fake.http.on('POST', '/contacts/syncApi', {
+      status: 200,
+      json: { success: true, contacts: [{ id: 5, display_name: 'Asha', is_saved_contact: true }] },
+    });
+    const state = start({ contactsSyncRequested: true });
+    const running: boolean[] = [];
+    state.subscribe(() => running.push(state.contactSyncRunning));
+    expect(state.contactSyncRunning).toBe(true);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(fake.http.requestsTo('/contacts/syncApi')).toHaveLength(1);
+    expect(state.registeredContacts.map((u) => u.id)).toEqual(['5']);
+    expect(state.contactSyncRunning).toBe(false);
+    expect(running.at(-1)).toBe(false);
   });
 });
 

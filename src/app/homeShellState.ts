@@ -7,16 +7,17 @@ import { logout } from '../auth/accountApi';
 import type { SettingsMenuHost, SidePage } from '../account/settingsMenuHost';
 import { incomingCall } from '../calls/incomingCallApi';
 import { ongoingCallService } from '../calls/ongoingCallService';
+import { openCallScreen } from '../calls/openCallScreen';
+import type { CallRecord } from '../calls/callsApi';
 import { EarningsBadgeState } from '../earnings/earningsBadge';
 import { setAppBadge } from '../incoming_call_service/appBadge';
 import { type CallAction, incomingCallService } from '../incoming_call_service/incomingCallService';
 import { platform } from '../platform';
 import type { TimerHandle } from '../platform/clock';
 import type { LifecycleState } from '../platform/lifecycle';
-import { fetchRegisteredContacts } from '../social/registeredContacts';
+import { ContactSyncState } from '../social/contacts/contactSyncState';
 import { type ChatListHost, ChatListState } from '../messaging/chatList/chatListState';
 import type { ChatSummary } from '../messaging/chatList/chatSummary';
-import { conversationTitle } from '../messaging/conversation/openConversationScreen';
 import { ChatListsStore } from '../messaging/chatList/chatListsStore';
 import type { ChatSearchResult } from '../messaging/chatList/chatSearch';
 import { apiClient } from '../core/apiClient';
@@ -24,11 +25,10 @@ import { ApiError } from '../core/apiError';
 import type { AppLanguage } from '../core/appLanguage';
 import { errorDisplayText } from '../core/errorText';
 import { ChangeNotifier, Notifier } from '../core/notifier';
-import { appNavigator, pushPage, showSnackbar, snackbarQueue } from '../core/overlays';
-import { PlaceholderScreen } from '../core/PlaceholderScreen';
+import { appNavigator, pushPage, showSnackbar } from '../core/overlays';
 import { timerPeriodMs } from '../core/serverConstants';
-import { translate } from '../core/translations';
-import type { UserProfile } from '../core/userProfile';
+import { parseOptionalId } from '../core/jsonReaders';
+import { UserProfile } from '../core/userProfile';
 import { AccountPage, AppUpdatePage, ChatListsPage, FeedListPage } from './homePages';
 
 /** What the root hands the home shell. */
@@ -46,13 +46,16 @@ export interface HomeShellConfig {
 export interface HomeShellViews {
   /** The logout confirmation; dismissing it counts as no. */
   confirmLogout(): Promise<boolean>;
-  /** The contacts sheet over the home screen, until it is closed. */
-  showContactsSheet(state: HomeShellState): Promise<void>;
+  /** The contacts sheet over the home screen, until it is closed; with what was tapped in it. */
+  showContactsSheet(state: HomeShellState): Promise<ContactsSheetPick | undefined | void>;
   /** The option sheet of a chat row; resolves with the chosen mark's key. */
   chooseChatOption: ChatListHost['chooseChatOption'];
 }
 
 export type { SidePage };
+
+/** A contact row or a search hit tapped in the contacts sheet, which closed it. */
+export type ContactsSheetPick = { user: UserProfile } | { result: ChatSearchResult };
 export type ShortcutKind = 'earnings' | 'compose';
 
 export interface ShortcutOffset {
@@ -146,7 +149,8 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
   /** The user's own chat lists; made for the signed-in user when the shell starts. */
   chatListsStore: ChatListsStore | null = null;
 
-  private contactSync: Promise<void> | null = null;
+  /** Who of the address book uses Zuvami, and the sync that keeps it current. */
+  readonly contactSync: ContactSyncState;
   private firstFrameTimer: TimerHandle | undefined = undefined;
   private readonly unsubscribers: (() => void)[] = [];
   private shown = false;
@@ -166,21 +170,28 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
       inForeground: () => this.inForeground,
       isTop: () => appNavigator().isTop('home'),
       bumpRefresh: () => this.bumpRefresh(),
+      reloadRegisteredContacts: () => this.contactSync.reloadIfStale(),
       openGroupChat: (row) => this.openGroupChat(row),
       openRoom: (roomId) => this.openRoom(roomId),
       chooseChatOption: (row, options) => this.views.chooseChatOption(row, options),
+    });
+    this.contactSync = new ContactSyncState({
+      isOpen: () => this.shown,
+      inForeground: () => this.inForeground,
+      refreshChats: () => this.refreshChats(),
+      changed: () => this.contactSyncChanged(),
     });
     this.informationBanners = new InformationBannersState(apiClient(), config.user.id);
     this.availableRelease = new AvailableReleaseState(apiClient());
   }
 
   get contactSyncRunning(): boolean {
-    return this.chatList.contactSyncRunning;
+    return this.contactSync.contactSyncRunning;
   }
 
-  /** The people of the address book on Zuvami, as the chat list last read them. */
+  /** The people of the address book on Zuvami, as the last sync or re-read found them. */
   get registeredContacts(): readonly UserProfile[] {
-    return this.chatList.registeredContacts;
+    return this.contactSync.registeredContacts;
   }
 
   get earningsBadgeCount(): number {
@@ -212,15 +223,6 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
     this.unsubscribers.push(() => appNavigator().setHomeBackHandler(null));
     this.unsubscribers.push(this.searchController.subscribe(() => this.changed()));
 
-    // The settings menu shows the chat list's sync flag: redraw when it flips.
-    let contactSyncShown = this.chatList.contactSyncRunning;
-    this.unsubscribers.push(
-      this.chatList.subscribe(() => {
-        if (this.chatList.contactSyncRunning === contactSyncShown) return;
-        contactSyncShown = this.chatList.contactSyncRunning;
-        this.changed();
-      }),
-    );
     this.unsubscribers.push(this.informationBanners.subscribe(() => this.changed()));
     this.unsubscribers.push(this.availableRelease.subscribe(() => this.changed()));
     const lists = new ChatListsStore(this.user.id);
@@ -253,7 +255,7 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
     if (this.config.contactsSyncRequested) {
       void this.syncContacts();
     } else {
-      this.chatList.setContactSync(false);
+      this.contactSync.markNoSync();
     }
 
     // Read once: a later change of the constant applies to the next home shell.
@@ -311,9 +313,10 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
     this.incomingCallCheckInFlight = true;
     try {
       const record = await incomingCall(apiClient());
+      incomingCallService().stopRingingExcept(record?.callUuid ?? null);
       if (record === null || record.callUuid === '' || record.callUuid === this.lastIncomingCallUuid) return;
       this.lastIncomingCallUuid = record.callUuid;
-      await incomingCallService().showIncomingCall(record.toJson());
+      await incomingCallService().showIncomingCall(record);
     } catch {
       // The next tick asks again.
     } finally {
@@ -462,48 +465,27 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
   }
 
   /** One contact sync at a time; it never fails to its caller. */
-  syncContacts(silent = false): Promise<void> {
-    this.contactSync ??= this.runContactSync(silent).finally(() => {
-      this.contactSync = null;
-    });
-    return this.contactSync;
-  }
-
-  private async runContactSync(_silent: boolean): Promise<void> {
-    const chats = this.chatList;
-    chats.setContactSync(true, null);
-    let message: string | null = null;
-    try {
-      const contacts = await fetchRegisteredContacts();
-      if (!this.shown) return;
-      if (chats.setRegisteredContacts(contacts)) this.bumpRefresh();
-      await this.refreshChats();
-    } catch (error) {
-      if (this.shown) {
-        message = error instanceof ApiError ? errorDisplayText(error) : translate('contactsSyncFailed');
-      }
-    } finally {
-      chats.setContactSync(false, message ?? chats.emptyStateMessage);
-    }
+  syncContacts(silent = false, fromTap = false): Promise<number | null> {
+    return this.contactSync.syncContacts(silent, fromTap);
   }
 
   /** Pull-to-refresh: a refresh and a contact sync, done when both are. */
   async pullToRefresh(): Promise<void> {
-    await Promise.allSettled([this.refreshChats(), this.syncContacts()]);
+    await Promise.allSettled([this.refreshChats(), this.syncContacts(false, true)]);
   }
 
   /** The menu's sync row: the shared sync, then its outcome for 4 s. */
-  async syncContactsFromMenu(): Promise<void> {
-    await this.syncContacts();
-    if (!this.shown) return;
-    const queue = snackbarQueue();
-    if (queue.current() !== null) queue.dismiss();
-    const chats = this.chatList;
-    const count = chats.registeredContacts.length;
-    if (chats.emptyStateMessage !== null) showSnackbar(chats.emptyStateMessage);
-    else if (!chats.registeredContactsLoaded) showSnackbar(translate('contactsSyncFailed'));
-    else if (count === 1) showSnackbar(translate('oneNewContactSynced'));
-    else showSnackbar(translate('newContactsSynced', { count: String(count) }));
+  syncContactsFromMenu(): Promise<void> {
+    return this.contactSync.syncContactsFromMenu();
+  }
+
+  /** Every shown change of the sync redraws the shell and the sheets built from it. */
+  private contactSyncChanged(): void {
+    const sync = this.contactSync;
+    // The chats tab's empty state tells the last visible sync's failure too.
+    if (sync.contactSyncRunning) this.chatList.setEmptyStateMessage(null);
+    else if (sync.contactSyncError !== null) this.chatList.setEmptyStateMessage(sync.contactSyncError);
+    this.bumpRefresh();
   }
 
   loadFavourites(): Promise<void> {
@@ -542,31 +524,58 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
 
   async openContacts(): Promise<void> {
     void apiClient().reportScreen('contacts');
-    await this.views.showContactsSheet(this);
+    const pick = await this.views.showContactsSheet(this);
+    if (!pick || !this.shown) return;
+    if ('user' in pick) await this.chatList.openConversation(pick.user);
+    else await this.openSearchResult(pick.result);
   }
 
   openConversationById(conversationId: string): Promise<void> {
     return this.chatList.openConversationById(conversationId);
   }
 
-  /** A group row; until the room screen exists, a page titled with the group's name. */
+  /** A group or channel row: its room, marked read in the list once the room reads it. */
   async openGroupChat(row: ChatSummary): Promise<void> {
-    void apiClient().reportScreen('group');
-    await pushPage(() => createElement(PlaceholderScreen, { title: conversationTitle(row.peer) }), {
-      name: 'roomScreen',
-    });
+    void apiClient().reportScreen('groups');
+    void this.chatList.clearUnreadMark(row.id);
+    // The room screen is a chunk of its own, loaded when a room first opens.
+    const { openRoom } = await import('./roomWiring');
+    await openRoom({ room_id: row.id, onRead: () => this.chatList.onConversationRead(row.id) });
+    if (this.shown) await this.refreshChats();
   }
 
-  /** A group or channel room known only by its id. */
-  async openRoom(_roomId: string): Promise<void> {
-    void apiClient().reportScreen('group');
-    await pushPage(() => createElement(PlaceholderScreen, { title: translate('group') }), {
-      name: 'roomScreen',
-    });
+  /** A group or channel room known only by its id (a search hit or a notification). */
+  async openRoom(roomId: string): Promise<void> {
+    void apiClient().reportScreen('groups');
+    const { openRoom } = await import('./roomWiring');
+    await openRoom({ room_id: roomId });
   }
 
-  async openAcceptedCall(_action: CallAction): Promise<void> {
-    await pushPage(() => createElement(PlaceholderScreen, { title: translate('call') }));
+  /** An accepted call: its chat under the call, then the call; the chat list refreshes after. */
+  async openAcceptedCall(action: CallAction): Promise<void> {
+    if (action.accepted && this.shown) {
+      const calls = ongoingCallService();
+      if (calls.showsCall) {
+        calls.restore();
+        return;
+      }
+      const call = action.call;
+      const peer = callerProfile(call);
+      const conversationId = parseOptionalId(call.conversationId);
+      if (call.callScope === 'group' && conversationId !== null) {
+        runQuietly(() => this.openRoom(conversationId));
+      } else if (call.callerUserId !== null) {
+        runQuietly(() => this.chatList.openConversation(peer, conversationId));
+      } else if (conversationId !== null) {
+        // Without the caller's id the chat can only be found by its own id.
+        runQuietly(() => this.openConversationById(conversationId));
+      }
+      try {
+        await openCallScreen({ peer, callType: call.callType, conversationId, call });
+      } finally {
+        this.lastIncomingCallUuid = null;
+      }
+    }
     if (this.shown) await this.refreshChats(true);
   }
 
@@ -604,6 +613,7 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
   dispose(): void {
     this.shown = false;
     this.chatList.dispose();
+    this.contactSync.dispose();
     const clock = platform().clock;
     clock.clearTimeout(this.firstFrameTimer);
     for (const timer of [this.chatPollTimer, this.updateTimer, this.bannerTimer, this.incomingCallTimer]) {
@@ -626,4 +636,16 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
     this.revision++;
     this.notifyListeners();
   }
+}
+
+/** The caller as a profile for the call screen and the chat. */
+export function callerProfile(call: CallRecord): UserProfile {
+  const base = UserProfile.fromJson({
+    id: '1',
+    display_name: call.callerName || 'Zuvami user',
+    phone_e164: call.callerPhone ?? '',
+    user_type: 'user',
+    avatar_url: call.callerAvatarUrl || null,
+  });
+  return new UserProfile({ ...base, id: call.callerUserId ?? 'unknown', profileName: null });
 }

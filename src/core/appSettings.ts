@@ -19,6 +19,8 @@ export interface AppSettings {
   playerHosts: string[];
   /** The address of that host's player.js, which the player page loads; https only. */
   playerScriptUrl: string;
+  /** The page that runs the payment gateway's web checkout in its own frame; empty: none. */
+  paymentCheckoutPage: string;
 }
 
 const defaults: AppSettings = {
@@ -30,6 +32,7 @@ const defaults: AppSettings = {
   appDownloadOrigin: '',
   playerHosts: [],
   playerScriptUrl: '',
+  paymentCheckoutPage: '',
 };
 let current: AppSettings = { ...defaults };
 let baseUrlProblem: string | null = null;
@@ -102,6 +105,18 @@ export function playerScriptUrl(): string | null {
   try {
     const url = new URL(current.playerScriptUrl);
     return url.protocol === 'https:' ? url.toString() : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The checkout page's address (https, or http on this machine), or null when there is none. */
+export function paymentCheckoutPage(): string | null {
+  if (current.paymentCheckoutPage === '') return null;
+  try {
+    const url = new URL(current.paymentCheckoutPage, pageUrl());
+    const secure = url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
+    return secure ? url.toString() : null;
   } catch {
     return null;
   }

@@ -58,17 +58,17 @@ describe('English tables', () => {
     ['topic D', english.topicD, 97],
     ['topic E', english.topicE, 4],
     ['topic F', english.topicF, 43],
-    ['general', english.general, 317],
+    ['general', english.general, 318],
   ])('%s holds %i keys, each with a text', (_name, table, count) => {
     expect(Object.keys(table)).toHaveLength(count);
     for (const text of Object.values(table)) expect(text.trim()).not.toBe('');
   });
 
-  it('has 718 keys in lists that do not overlap', () => {
+  it('has 719 keys in lists that do not overlap', () => {
     const { businessSearch: _shared, ...lists } = english;
     const keys = Object.values(lists).flatMap((table) => Object.keys(table));
-    expect(keys).toHaveLength(718);
-    expect(new Set(keys).size).toBe(718);
+    expect(keys).toHaveLength(719);
+    expect(new Set(keys).size).toBe(719);
   });
 
   it('the shared key list holds 99 distinct keys of the base table', () => {

@@ -400,7 +400,7 @@ export function RedemptionsPanel({ state }: { state: EarningsScreenState }) {
               Use the mobile number registered with your +91 Zuvami account.
             </span>
           </span>
-          <ArrowRight size={20} aria-hidden="true" />
+          <ArrowRight className="app-icon-directional" size={20} aria-hidden="true" />
         </button>
       )}
       <AmountField state={state} />

@@ -236,7 +236,7 @@ export function ReferralScreen({ onBack }: { onBack: () => void }) {
     <div className="side-page earnings-page" data-side-page="referral">
       <header className="side-page-bar">
         <button type="button" className="icon-button" aria-label={translate('back')} onClick={onBack}>
-          <ArrowLeft size={22} aria-hidden="true" />
+          <ArrowLeft className="app-icon-directional" size={22} aria-hidden="true" />
         </button>
         <h1 className="side-page-title earnings-title">{translate('referralTitle')}</h1>
       </header>

@@ -20,7 +20,10 @@ import { type Lifecycle, PageVisibilityLifecycle } from './lifecycle';
 import { BrowserDeviceLocale, type DeviceLocale } from './locale';
 import { browserMediaDevices, type MediaDevicesAccess } from './mediaDevices';
 import { registerWebContactSync } from './native/contactSync';
+import { registerWebDrawingCodec } from './native/drawingCodec';
 import { registerWebOtpSmsConsent } from './native/otpSmsConsent';
+import { registerWebOngoingCall, WebAudioRoute } from './native/ongoingCall';
+import { BrowserWebRtcEngine, type WebRtcEngine } from './webrtc';
 import { browserPreferences, type Preferences } from './preferences';
 import { browserQrScanner, type QrScannerFactory } from './qrScanner';
 import { BrowserScreenModes, type ScreenModes } from './screenModes';
@@ -79,6 +82,8 @@ export interface Platform {
   /** Full screen and haptics. */
   screenModes: ScreenModes;
   clipboard: Clipboard;
+  /** Peer connections, capture and audio devices of calls. */
+  webrtc: WebRtcEngine;
 }
 
 let installed: Platform | null = null;
@@ -103,6 +108,9 @@ export function createBrowserPlatform(): Platform {
     const { webAppUpdateHost } = await appUpdate();
     return webAppUpdateHost().handle(method, args);
   });
+  const route = new WebAudioRoute();
+  registerWebOngoingCall(channels, route);
+  registerWebDrawingCodec(channels);
   return {
     http: new BrowserHttpClient(),
     preferences: browserPreferences(),
@@ -148,6 +156,7 @@ export function createBrowserPlatform(): Platform {
     randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
     screenModes: new BrowserScreenModes(document),
     clipboard: new BrowserClipboard(navigator),
+    webrtc: new BrowserWebRtcEngine(route.tookOutput),
   };
 }
 

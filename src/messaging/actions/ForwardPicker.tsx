@@ -31,7 +31,7 @@ export function ForwardPicker({ state, onBack }: { state: ForwardPickerState; on
           disabled={state.sending}
           onClick={onBack}
         >
-          <ArrowLeft size={22} aria-hidden="true" />
+          <ArrowLeft className="app-icon-directional" size={22} aria-hidden="true" />
         </button>
         <h1 className="side-page-title">{translate('forwardMessageCount', { count: String(total) })}</h1>
         <button
@@ -84,7 +84,7 @@ export function ForwardPicker({ state, onBack }: { state: ForwardPickerState; on
         </p>
       </div>
       {chosen.length > 0 && (
-        <ul className="forward-chips" aria-label={translate('forward')}>
+        <ul className="forward-chips" aria-label={translate('forwardRecipients')}>
           {chosen.map((c) => (
             <li key={c.id} className="forward-chip">
               <span className="forward-chip-label">{forwardContactLabel(c)}</span>

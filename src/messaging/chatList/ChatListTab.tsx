@@ -183,7 +183,7 @@ function PageArrows({ state }: { state: ChatListState }) {
         disabled={state.chatsRefreshing || state.chatPageIndex === 0}
         onClick={() => void state.goToChatPage(state.chatPageIndex - 1).catch(() => {})}
       >
-        <ChevronLeft size={24} aria-hidden="true" />
+        <ChevronLeft className="app-icon-directional" size={24} aria-hidden="true" />
       </button>
       <button
         type="button"
@@ -194,7 +194,7 @@ function PageArrows({ state }: { state: ChatListState }) {
         disabled={state.chatsRefreshing || state.chatNextCursor === null}
         onClick={() => void state.goToChatPage(state.chatPageIndex + 1).catch(() => {})}
       >
-        <ChevronRight size={24} aria-hidden="true" />
+        <ChevronRight className="app-icon-directional" size={24} aria-hidden="true" />
       </button>
     </div>
   );

@@ -93,7 +93,7 @@ export function ChatListsScreen({
     <main className="side-page chat-lists-screen" data-screen-name="chat-lists">
       <header className="side-page-bar">
         <button type="button" className="icon-button" aria-label={translate('back')} onClick={close}>
-          <ArrowLeft size={22} aria-hidden="true" />
+          <ArrowLeft className="app-icon-directional" size={22} aria-hidden="true" />
         </button>
         <h1 className="side-page-title">{translate('lists')}</h1>
       </header>
@@ -187,7 +187,7 @@ export function ChatListEditor({
           disabled={state.saving}
           onClick={() => void state.close()}
         >
-          <ArrowLeft size={22} aria-hidden="true" />
+          <ArrowLeft className="app-icon-directional" size={22} aria-hidden="true" />
         </button>
         <h1 className="side-page-title">{translate(edited === null ? 'createList' : 'editList')}</h1>
         <button

@@ -126,8 +126,9 @@ export class ChatSummary implements ChatSummaryFields {
     });
   }
 
+  /** A group or a channel: a room rather than a chat with one person. */
   get isGroup(): boolean {
-    return this.conversationType === 'group';
+    return this.conversationType === 'group' || this.conversationType === 'channel';
   }
 
   withUnreadCleared(): ChatSummary {

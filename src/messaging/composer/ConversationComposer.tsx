@@ -32,6 +32,9 @@ export function ConversationComposer({ state }: { state: ConversationScreenState
         type="button"
         className="composer-icon-button"
         aria-label={translate('drawingTitle')}
+        title={translate('drawingTitle')}
+        aria-pressed={state.drawingBoardOpen}
+        disabled={state.uploading || state.isPeerUnavailable()}
         onClick={() => void runAttachmentAction(state, 'drawing', dialogs)}
       >
         <Brush size={22} aria-hidden />

@@ -6,6 +6,8 @@ import { PlaceholderScreen } from '../../core/PlaceholderScreen';
 import { translate } from '../../core/translations';
 import { platform } from '../../platform';
 import type { ConversationScreenState } from '../conversation/conversationState';
+import { aiCreationsActions } from '../conversation/aiCreationsSeam';
+import { toggleDrawingBoard } from '../conversation/drawingBoardSlot';
 import { type AttachmentAction, openAttachmentMenu } from '../attachments/AttachmentMenu';
 import { type CardAction, postCardAction } from '../attachments/shareApi';
 import {
@@ -137,11 +139,13 @@ export async function runAttachmentAction(
     case 'location':
       return screen.shareLocation();
     case 'drawing':
-      await placeholderPage(translate('drawingTitle'));
+      return toggleDrawingBoard(screen);
+    case 'ai': {
+      const actions = await aiCreationsActions();
+      if (actions === null) await placeholderPage(translate('aiCreationsTitle'));
+      else await actions.sendAiCreationToChat(screen);
       return;
-    case 'ai':
-      await placeholderPage(translate('aiCreationsTitle'));
-      return;
+    }
   }
 }
 

@@ -29,7 +29,10 @@ import { ReactionBar } from '../actions/MessageActionViews';
 import { ChatGlyphIcon } from '../ChatGlyphIcon';
 import { ConversationComposer } from '../composer/ConversationComposer';
 import { onCardAction } from '../composer/composerScreen';
+import { drawingBoardRender, drawingBoardShown } from './drawingBoardSlot';
+import { useWiderThanHigh } from './useWiderThanHigh';
 import './conversation.css';
+import './drawingPlacement.css';
 
 /** What the screen shows below the list; the composer issue fills it in. */
 export type ComposerSlot = (state: ConversationScreenState) => ReactNode;
@@ -138,7 +141,7 @@ function NormalAppBar({
         title={translate('back')}
         onClick={onClose}
       >
-        <ArrowLeft size={22} aria-hidden="true" />
+        <ArrowLeft className="app-icon-directional" size={22} aria-hidden="true" />
       </button>
       <h1 className="conversation-heading">
         <button
@@ -264,7 +267,7 @@ function PageBar({ state }: { state: ConversationScreenState }) {
         disabled={!canMoveNewer}
         onClick={() => void state.goToPage(state.pageIndex - 1).catch(() => undefined)}
       >
-        <ChevronRight size={22} aria-hidden="true" />
+        <ChevronRight className="app-icon-directional" size={22} aria-hidden="true" />
       </button>
       <button
         type="button"
@@ -330,8 +333,10 @@ export function ConversationScreen({
   );
 
   const showList = state.messages.length > 0 || state.viewerHasBlocked;
+  const wide = useWiderThanHigh();
+  const board = drawingBoardShown(state) ? drawingBoardRender() : null;
   return (
-    <div className="conversation-screen" data-peer={state.peer.id}>
+    <div className="conversation-screen" data-peer={state.peer.id} data-drawing-side={board !== null && wide}>
       {selectionMode ? (
         <MessageSelectionBar state={state} />
       ) : (
@@ -381,10 +386,12 @@ export function ConversationScreen({
         )}
         {!unavailable && (
           <div className="conversation-bottom">
+            {board !== null && !wide && board(state, false)}
             {composer ? composer(state) : <ConversationComposer state={state} />}
           </div>
         )}
       </div>
+      {board !== null && wide && <div className="conversation-side-board">{board(state, true)}</div>}
     </div>
   );
 }

@@ -134,7 +134,7 @@ export function ContentColumn({ m, env }: { m: ChatMessage; env: BubbleEnvironme
   }
   for (const a of m.attachments.filter((a) => a.mediaType === 'audio')) {
     parts.push(
-      <span key={`voice:${a.id}`}>
+      <span key={`voice:${a.id}`} className="bubble-slot-media">
         {views.voice({ attachment: a, context, statusLine: a === last ? context.statusLineFor() : null })}
       </span>,
     );
@@ -142,7 +142,7 @@ export function ContentColumn({ m, env }: { m: ChatMessage; env: BubbleEnvironme
   const pictures = m.attachments.filter((a) => a.mediaType === 'image' || a.mediaType === 'video');
   if (pictures.length >= 2) {
     parts.push(
-      <span key="album">
+      <span key="album" className="bubble-slot-media">
         {views.album({
           attachments: pictures,
           context,
@@ -154,7 +154,7 @@ export function ContentColumn({ m, env }: { m: ChatMessage; env: BubbleEnvironme
     for (const a of pictures) {
       const noCaption = (a.caption ?? '') === '';
       parts.push(
-        <span key={`picture:${a.id}`}>
+        <span key={`picture:${a.id}`} className="bubble-slot-media">
           {views.picture({
             attachment: a,
             context,
@@ -167,7 +167,7 @@ export function ContentColumn({ m, env }: { m: ChatMessage; env: BubbleEnvironme
   for (const a of m.attachments.filter((a) => !['audio', 'image', 'video'].includes(a.mediaType))) {
     const noCaption = (a.caption ?? '') === '';
     parts.push(
-      <span key={`document:${a.id}`}>
+      <span key={`document:${a.id}`} className="bubble-slot-media">
         {views.document({
           attachment: a,
           context,
@@ -209,12 +209,6 @@ export function ContentColumn({ m, env }: { m: ChatMessage; env: BubbleEnvironme
       </span>,
     );
   }
-  if (m.linkPreview !== null)
-    parts.push(
-      <span key="link" className="bubble-slot-link">
-        {views.linkPreview({ context })}
-      </span>,
-    );
   if (m.isDeletedForEveryone) {
     parts.push(
       <span key="text" className="bubble-deleted">
@@ -232,6 +226,13 @@ export function ContentColumn({ m, env }: { m: ChatMessage; env: BubbleEnvironme
       />,
     );
   }
+  // The preview card follows the text it previews.
+  if (m.linkPreview !== null)
+    parts.push(
+      <span key="link" className="bubble-slot-link">
+        {views.linkPreview({ context })}
+      </span>,
+    );
   if (!m.isDeletedForEveryone) {
     m.actions.forEach((entry, index) => {
       const type = textForm(entry.type);

@@ -7,6 +7,7 @@ import type { ConversationScreenState } from './conversationState';
 import type { ChatMessage } from '../chatMessage';
 import { type BubbleEnvironment, MessageBubble } from './MessageBubble';
 import { NonContactBanner } from './NonContactBanner';
+import { peerSafety } from './peerSafetySeam';
 
 const BANNER_KEY = 'unknown-contact-card';
 
@@ -232,7 +233,7 @@ export function MessageList({ state, env, locale }: MessageListProps) {
               style={{ transform: `translateY(${item.start}px)` }}
             >
               {m === undefined ? (
-                <NonContactBanner state={state} />
+                (peerSafety()?.nonContactBanner(state) ?? <NonContactBanner state={state} />)
               ) : (
                 <MessageItem
                   m={m}

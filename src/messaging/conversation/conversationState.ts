@@ -15,14 +15,17 @@ import type { LifecycleState } from '../../platform/lifecycle';
 import { platform } from '../../platform';
 import type { TimerHandle } from '../../platform/clock';
 import { uuidFromBytes } from './clientUuid';
+import { DrawingBoardController } from './drawingBoardController';
 import { FocusNode } from '../composer/composerController';
 import { TextController } from '../composer/textController';
 import type { ConversationMediaViewerHost } from './contentParts';
+import { aiCreationsActions } from './aiCreationsSeam';
 import { conversationMediaFlows, type ConversationMediaHost } from './conversationMediaSeam';
 import { ListScrollController, type ListScrollPort } from './listScroll';
 import { ChatMessage, sameMessageList, sortMessages } from '../chatMessage';
 import type { MessageAttachment } from '../messageAttachment';
 import { messageMedia } from './messageMediaSeam';
+import { aiToolEntry } from './aiToolSeam';
 import { PendingMessage } from '../pendingMessage';
 import { shareMessage, type ShareFields } from '../attachments/shareApi';
 import type { PickedLocation } from '../rich/location';
@@ -84,6 +87,9 @@ export interface ConversationOpener {
   /** Run after a read receipt was accepted. */
   onRead?: () => void;
   services: ConversationServices;
+  /** An archived AI video to send once the first load is done, with its generation id. */
+  aiVideoBytes?: Uint8Array | null;
+  aiGenerationId?: string | null;
 }
 
 function isRefusal(error: ApiError): boolean {
@@ -138,6 +144,8 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
   flushing = false;
   emojiPanelOpen = false;
   drawingBoardOpen = false;
+  /** Notified on back so that an open board closes itself. */
+  readonly drawingBoard = new DrawingBoardController();
   uploading = false;
   peerOnline: boolean;
   peerLastSeenAt: Date | null;
@@ -197,7 +205,14 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
     this.peerAccountDeleted = opener.peer.isAccountDeleted;
     this.peerIsSavedContact = opener.peer.isSavedContact;
     this.voice = new VoiceMessagesState(this);
+    this.aiVideo =
+      opener.aiVideoBytes && opener.aiGenerationId
+        ? { bytes: opener.aiVideoBytes, generationId: opener.aiGenerationId }
+        : null;
   }
+
+  /** The AI video handed over at opening, until it is sent; later loads do not send it again. */
+  private aiVideo: { bytes: Uint8Array; generationId: string } | null = null;
 
   readonly getRevision = (): number => this.revision;
 
@@ -257,6 +272,10 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
     this.redraw();
     if (!this.initialPositionDone) this.askInitialPosition();
     void this.flushOutbox().catch(() => undefined);
+    const video = this.aiVideo;
+    this.aiVideo = null;
+    if (video !== null)
+      await (await aiCreationsActions())?.sendGenerationVideo(this, video.bytes, video.generationId);
   }
 
   private askInitialPosition(): void {
@@ -279,6 +298,7 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
     this.composerController.dispose();
     this.composerFocus.dispose();
     this.listScroll.dispose();
+    this.drawingBoard.dispose();
   }
 
   onAppLifecycle(state: LifecycleState): void {
@@ -1101,8 +1121,12 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
       return true;
     }
     if (this.drawingBoardOpen) {
-      this.drawingBoardOpen = false;
-      this.redraw();
+      // A board still loading has no listener yet; the screen closes it itself.
+      if (this.drawingBoard.hasListeners) this.drawingBoard.notify();
+      else {
+        this.drawingBoardOpen = false;
+        this.redraw();
+      }
       return true;
     }
     return false;
@@ -1162,7 +1186,11 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
     messageDirection: (m) => this.messageDirection(m),
     readOnly: () => this.isPeerUnavailable(),
     onViewerAction: (m, action, value) => this.onMediaViewerAction(m, action, value),
-    animateAction: () => null,
+    animateAction: (_m, attachment) => {
+      const entry = aiToolEntry();
+      if (entry === null || attachment.mediaType !== 'image') return null;
+      return () => void entry.forImageAttachment(this, attachment);
+    },
   };
 
   /** Opens "Media, links and docs" and shows the message chosen there. */

@@ -82,9 +82,16 @@ export const placeholderConversationServices: ConversationServices = {
   },
 };
 
-/** The menu, the selection and forwarding act for real; calls stay placeholders. */
+/** Calls, the menu, the selection and forwarding act for real. */
 export const messagingConversationServices: ConversationServices = {
   ...placeholderConversationServices,
+  async startCall(screen, kind) {
+    const { openCallScreen } = await import('../../calls/openCallScreen');
+    // A call that cannot open is not shown to the person.
+    await openCallScreen({ peer: screen.peer, callType: kind, conversationId: screen.conversationId }).catch(
+      () => {},
+    );
+  },
   async onChatMenuAction(screen, value) {
     await (await import('../actions/chatMenuActions')).onChatMenuAction(screen, value);
   },
@@ -105,6 +112,9 @@ export interface OpenConversationOptions {
   services?: ConversationServices;
   /** Replaces the plain text field. */
   composer?: (state: ConversationScreenState) => ReactNode;
+  /** An archived AI video the screen sends once, after its first load. */
+  aiVideoBytes?: Uint8Array | null;
+  aiGenerationId?: string | null;
 }
 
 // The screen's view is a chunk of its own.
@@ -123,6 +133,8 @@ export async function openConversation(options: OpenConversationOptions): Promis
     conversationId: options.conversationId,
     onRead: options.onRead,
     services: options.services ?? messagingConversationServices,
+    aiVideoBytes: options.aiVideoBytes,
+    aiGenerationId: options.aiGenerationId,
   });
   const closed = pushPage(
     (close) =>

@@ -1,0 +1,156 @@
+import { createElement } from 'react';
+import { Camera, FileAudio, FileText, Images, Video } from 'lucide-react';
+import { apiClient } from '../../core/apiClient';
+import { appNavigator, pushPage, showDialog, showSheet, showSnackbar } from '../../core/overlays';
+import { PlaceholderScreen } from '../../core/PlaceholderScreen';
+import { ServerConstants } from '../../core/serverConstants';
+import { translate } from '../../core/translations';
+import { platform } from '../../platform';
+import { roomApi } from './roomApi';
+import {
+  ChoiceSheet,
+  DeliverySheet,
+  messageInfoEntry,
+  MultiFieldInputDialog,
+  PickerDialog,
+} from './RoomDialogs';
+import { type RoomParts, RoomPartsContext } from './roomParts';
+import { RoomScreen } from './RoomScreen';
+import { type RoomScreenArgs, RoomScreenState, type RoomScreenViews } from './roomScreenState';
+
+export const ROOM_ROUTE_NAME = 'chatScreen';
+
+/** A version-4 UUID in its usual text form. */
+function newClientId(): string {
+  return crypto.randomUUID();
+}
+
+const icon = (Icon: typeof Camera) => createElement(Icon, { size: 22 });
+
+/** The dialogs, sheets and pages the room screen opens, on the app's overlay host. */
+export const roomScreenViews: RoomScreenViews = {
+  async showMultiFieldInputDialog(title, fields, initialValues, choices) {
+    const result = await showDialog<Record<string, string> | null>(
+      (close) =>
+        createElement(MultiFieldInputDialog, {
+          title,
+          fields,
+          initialValues,
+          choices,
+          messageMaxChars: ServerConstants.value('message_max_chars'),
+          close,
+        }),
+      { name: 'roomFieldsDialog' },
+    );
+    return result ?? null;
+  },
+  async pickEventDay(first, last) {
+    const day = await showDialog<string | null>(
+      (close) =>
+        createElement(PickerDialog, {
+          title: translate('createEvent'),
+          label: 'Date',
+          type: 'date',
+          initial: first,
+          min: first,
+          max: last,
+          close,
+        }),
+      { name: 'roomEventDay' },
+    );
+    return day ?? null;
+  },
+  async pickEventTime(initial) {
+    const time = await showDialog<string | null>(
+      (close) =>
+        createElement(PickerDialog, {
+          title: translate('createEvent'),
+          label: 'Time',
+          type: 'time',
+          initial,
+          close,
+        }),
+      { name: 'roomEventTime' },
+    );
+    return time ?? null;
+  },
+  async chooseCameraMode() {
+    const video = await showSheet<boolean>((close) =>
+      createElement(ChoiceSheet<boolean>, {
+        title: translate('camera'),
+        entries: [
+          { value: false, label: translate('takePhoto'), icon: icon(Camera) },
+          { value: true, label: translate('recordVideo'), icon: icon(Video) },
+        ],
+        close,
+      }),
+    );
+    return video ?? null;
+  },
+  async chooseAttachmentSource() {
+    const source = await showSheet<'gallery' | 'document' | 'audio'>((close) =>
+      createElement(ChoiceSheet<'gallery' | 'document' | 'audio'>, {
+        title: translate('document'),
+        entries: [
+          { value: 'gallery', label: translate('galleryMultiple'), icon: icon(Images) },
+          { value: 'document', label: translate('document'), icon: icon(FileText) },
+          { value: 'audio', label: translate('audio'), icon: icon(FileAudio) },
+        ],
+        close,
+      }),
+    );
+    return source ?? null;
+  },
+  async showMessageMenu() {
+    const chosen = await showSheet<true>((close) =>
+      createElement(ChoiceSheet<true>, {
+        title: translate('messageInfo'),
+        entries: [messageInfoEntry],
+        close,
+      }),
+    );
+    return chosen === true;
+  },
+  async showDeliverySheet(reply) {
+    await showSheet(() => createElement(DeliverySheet, { reply }), { name: 'roomDelivery' });
+  },
+  async showInfoSheet() {
+    // The group's own info screen replaces this page when it exists.
+    await pushPage(() => createElement(PlaceholderScreen, { title: translate('conversationInfo') }));
+  },
+  async startGroupCall() {
+    showSnackbar(translate('groupCallUnavailable'));
+  },
+};
+
+/** Pushes the room screen as the page "chatScreen" and waits until it is closed. */
+export async function openRoomScreen(args: RoomScreenArgs, parts: RoomParts): Promise<void> {
+  const navigator = appNavigator();
+  let route: (typeof navigator.routes)[number] | null = null;
+  const state = new RoomScreenState(args, {
+    api: roomApi(apiClient()),
+    isTop: () => route !== null && navigator.isTop(route),
+    lifecycle: platform().lifecycle,
+    clock: platform().clock,
+    filePicker: platform().filePicker,
+    newClientId,
+    views: roomScreenViews,
+    textController: parts.newTextController(),
+  });
+  const closed = pushPage(
+    (close) =>
+      createElement(
+        RoomPartsContext.Provider,
+        { value: parts },
+        createElement(RoomScreen, { state, onClose: () => close() }),
+      ),
+    { name: ROOM_ROUTE_NAME },
+  );
+  route = navigator.routes.at(-1) ?? null;
+  state.startPolling();
+  try {
+    await closed;
+  } finally {
+    state.dispose();
+  }
+}
