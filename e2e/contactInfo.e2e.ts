@@ -57,10 +57,13 @@ test("a person's info has call buttons, and a call holds them until it ends", as
   await row.locator('.chat-row-main').click();
   await page.locator('.conversation-title').click();
   const info = page.locator('[data-route="contactInfo"]');
+  const name = (await info.locator('.contact-info-name').innerText()).trim();
   await info.getByRole('button', { name: 'Audio Call' }).click();
-  await expect(
-    page.locator('[data-route="callScreen"]').getByRole('heading', { name: 'Audio Call' }),
-  ).toBeVisible();
-  await page.locator('[data-route="callScreen"]').getByRole('button', { name: 'Back' }).click();
+  const call = page.locator('[data-call-layer="full"]');
+  await expect(call.getByRole('heading', { name })).toBeVisible();
+  await call.getByRole('button', { name: 'Exit full screen' }).click();
+  await expect(info.getByRole('button', { name: 'Audio Call' })).toBeDisabled();
+  await page.locator('[data-call-layer="floating"]').getByRole('button', { name: 'End' }).click();
+  await expect(page.locator('[data-call-layer]')).toHaveCount(0);
   await expect(info.getByRole('button', { name: 'Audio Call' })).toBeEnabled();
 });

@@ -8,6 +8,7 @@ import { ensureDeps } from './ensureDeps.mjs';
 import { conversationRows } from './benchConversation.mjs';
 import { drawingRows } from './benchDrawing.mjs';
 import { roomRows } from './benchRoom.mjs';
+import { callRows } from './benchCalls.mjs';
 
 ensureDeps();
 const RUNS = 10;
@@ -48,7 +49,7 @@ await new Promise((resolve) => {
   check();
 });
 
-const browser = await chromium.launch({
+const launchOptions = {
   executablePath,
   args: [
     '--disable-background-networking',
@@ -56,7 +57,8 @@ const browser = await chromium.launch({
     '--no-first-run',
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
   ],
-});
+};
+const browser = await chromium.launch(launchOptions);
 
 async function coldRun(measureSizes) {
   const context = await browser.newContext({
@@ -166,6 +168,7 @@ const conversation = await conversationRows(browser, origin, `http://127.0.0.1:$
 const drawing = await drawingRows(browser);
 const room = await roomRows(browser, origin, `http://127.0.0.1:${httpPort}`);
 await browser.close();
+const calls = await callRows(chromium, launchOptions, origin, `http://127.0.0.1:${httpPort}`);
 server.kill();
 
 times.sort((a, b) => a - b);
@@ -191,4 +194,5 @@ console.table([
     budget: '',
   },
   { measure: 'chat list commits of two idle polls', value: String(chatRuns[0].idleCommits), budget: '0' },
+  ...calls,
 ]);

@@ -7,6 +7,22 @@ import { ensureDeps } from './ensureDeps.mjs';
 ensureDeps();
 
 const bin = (name) => `node_modules/.bin/${name}`;
+
+/**
+ * Calls connect over host candidates. A network namespace of their own, with only loopback up,
+ * gives every machine the same single candidate (Chromium may use loopback when allowed to); as
+ * root it needs no user namespace. Where no namespace can be made the tests run as they are.
+ */
+function ownNetwork(command) {
+  const script = 'ip link set lo up && exec "$@"';
+  const asRoot = process.getuid?.() === 0;
+  for (const prefix of asRoot ? [['-n'], ['-rn']] : [['-rn']]) {
+    const probe = spawnSync('unshare', [...prefix, 'sh', '-c', 'ip link set lo up'], { stdio: 'ignore' });
+    if (probe.status === 0) return ['unshare', [...prefix, 'sh', '-c', script, 'sh', ...command]];
+  }
+  console.log("No network namespace available: the call tests share the machine's network.");
+  return [command[0], command.slice(1)];
+}
 let passed = 0;
 let failed = 0;
 
@@ -60,20 +76,23 @@ if (!built) {
   console.error('Browser tests need Chromium: install it (apt-get install chromium) or set CHROMIUM_PATH.');
   failed++;
 } else {
-  step('browser tests', bin('playwright'), ['test'], {
-    CHROMIUM_PATH: chromium,
-    PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport,
-  });
-  if (existsSync(e2eReport)) {
-    const report = JSON.parse(readFileSync(e2eReport, 'utf8'));
-    const stats = report.stats ?? {};
+  const runBrowserTests = (label, command, args, report) => {
+    rmSync(report, { force: true });
+    step(label, command, args, { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: report });
+    if (!existsSync(report)) {
+      console.error(`The ${label} wrote no report.`);
+      failed++;
+      return;
+    }
+    const result = JSON.parse(readFileSync(report, 'utf8'));
+    const stats = result.stats ?? {};
     passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
     failed += stats.unexpected ?? 0;
-    if ((report.errors ?? []).length > 0) failed++;
-  } else {
-    console.error('The browser tests wrote no report.');
-    failed++;
-  }
+    if ((result.errors ?? []).length > 0) failed++;
+  };
+  runBrowserTests('browser tests', bin('playwright'), ['test', '--project', 'app'], e2eReport);
+  const [command, args] = ownNetwork([bin('playwright'), 'test', '--project', 'calls']);
+  runBrowserTests('browser tests of calls', command, args, 'test-results/e2e-calls.json');
 }
 
 console.log(`\n${passed} passed, ${failed} failed`);

@@ -4,7 +4,7 @@ import type { AddressInfo, Server } from 'node:net';
 import { activity } from './api/activity';
 import { bannerRoutes, demoBanners } from './api/banners';
 import { auth } from './api/auth';
-import { calls } from './api/calls';
+import { calls, callTestRoutes } from './api/calls';
 import { chats } from './api/chats';
 import { contacts } from './api/contacts';
 import { earnings } from './api/earnings';
@@ -114,7 +114,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     media: { ...mediaUploads, ...mediaDownloads },
     storage,
   };
-  if (options.testRoutes) families.test = { ...testRoutes, ...mediaTestRoutes };
+  if (options.testRoutes) families.test = { ...testRoutes, ...mediaTestRoutes, ...callTestRoutes };
   if (options.testRoutes || options.webLinkRoutes) families.webLink = webLink;
   const staticDir = options.staticDir ?? 'dist';
 

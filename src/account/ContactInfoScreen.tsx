@@ -11,7 +11,7 @@ import {
   Video,
 } from 'lucide-react';
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
-import { CallScreen } from '../calls/CallScreen';
+import { openCallScreen } from '../calls/openCallScreen';
 import { ongoingCallService } from '../calls/ongoingCallService';
 import { DialogTitle } from '../core/DialogTitle';
 import { pushPage, showDialog, showSnackbar } from '../core/overlays';
@@ -138,15 +138,7 @@ export function ContactInfoScreen({ close, ...args }: ContactInfoScreenProps) {
         openSharedMedia: () =>
           pushPage<MessageSelection>(() => <PlaceholderScreen title={translate('mediaLinksDocs')} />),
         openCall: (kind) =>
-          ongoingCallService().openCall((session, done) => (
-            <CallScreen
-              peer={args.user}
-              callType={kind}
-              conversationId={args.conversationId}
-              session={session}
-              onClose={done}
-            />
-          )),
+          openCallScreen({ peer: args.user, callType: kind, conversationId: args.conversationId }),
         showsCall: () => ongoingCallService().showsCall,
         close,
         snackbar: showSnackbar,

@@ -2,6 +2,7 @@ import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
 import { chatPreferencesNotifier } from '../account/chatPreferencesStore';
 import { LegalLinks } from '../account/LegalDocumentScreen';
 import { PhoneSignInScreen } from '../auth/PhoneSignInScreen';
+import { CallOverlayHost } from '../calls/CallOverlayHost';
 import { OngoingCallBackGuard } from '../calls/OngoingCallBackGuard';
 import { ongoingCallService } from '../calls/ongoingCallService';
 import { AppRootState } from './appRootState';
@@ -69,6 +70,7 @@ export function AppRoot({ state }: { state: AppRootState }) {
           </div>
         }
       />
+      <CallOverlayHost service={call} />
     </OngoingCallBackGuard>
   );
 }

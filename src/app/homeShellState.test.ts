@@ -197,7 +197,9 @@ describe('pending computer logins', () => {
 describe('incoming-call check', () => {
   it('asks nothing while a call is shown', async () => {
     const { ongoingCallService } = await import('../calls/ongoingCallService');
-    ongoingCallService().setCall({ hangUp: async () => {}, handleBack: () => false });
+    const calls = ongoingCallService();
+    calls.setHost({ bringToTop() {} });
+    void calls.openCall(() => null);
     start();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(fake.http.requestsTo('/calls/incomingApi')).toHaveLength(0);
@@ -209,12 +211,12 @@ describe('incoming-call check', () => {
     incomingReply = { status: 200, json: { success: true, call: aCall('a') } };
     start();
     await vi.advanceTimersByTimeAsync(9_000);
-    expect(show.mock.calls.map(([record]) => record.call_uuid)).toEqual(['a']);
+    expect(show.mock.calls.map(([record]) => record.callUuid)).toEqual(['a']);
     incomingReply = { status: 200, json: { success: true, call: aCall('b') } };
     await vi.advanceTimersByTimeAsync(3_000);
     incomingReply = { status: 200, json: { success: true, call: aCall('a') } };
     await vi.advanceTimersByTimeAsync(6_000);
-    expect(show.mock.calls.map(([record]) => record.call_uuid)).toEqual(['a', 'b', 'a']);
+    expect(show.mock.calls.map(([record]) => record.callUuid)).toEqual(['a', 'b', 'a']);
   });
 
   it('runs one check at a time and shrugs off failures', async () => {
@@ -312,9 +314,13 @@ describe('start after the first-run setup', () => {
     ['a waiting conversation opens it instead', true, 'conversation', 0, 0, 1],
     ['a start without the setup opens nothing', false, null, 0, 0, 0],
   ])('%s', async (_label, justCompletedSetup, parked, sheets, callsOpened, conversationsOpened) => {
-    const { incomingCallService } = await import('../incoming_call_service/incomingCallService');
+    const { incomingCallService, callRecordFromPushData } =
+      await import('../incoming_call_service/incomingCallService');
     if (parked === 'call')
-      incomingCallService().callActions.emit({ callUuid: 'c1', accepted: true, record: {} });
+      incomingCallService().callActions.emit({
+        accepted: true,
+        call: callRecordFromPushData({ call_uuid: 'c1' }),
+      });
     if (parked === 'conversation')
       incomingCallService().conversationsToOpen.emit('conv_abcdefghij0123456789');
     const openAcceptedCall = vi.spyOn(HomeShellState.prototype, 'openAcceptedCall').mockResolvedValue();

@@ -9,6 +9,8 @@ import type { SettingsMenuHost, SidePage } from '../account/settingsMenuHost';
 import { AccountScreen } from '../auth/AccountScreen';
 import { incomingCall } from '../calls/incomingCallApi';
 import { ongoingCallService } from '../calls/ongoingCallService';
+import { openCallScreen } from '../calls/openCallScreen';
+import type { CallRecord } from '../calls/callsApi';
 import { EarningsBadgeState } from '../earnings/earningsBadge';
 import { setAppBadge } from '../incoming_call_service/appBadge';
 import { type CallAction, incomingCallService } from '../incoming_call_service/incomingCallService';
@@ -31,7 +33,8 @@ import { appNavigator, pushPage, showSnackbar, snackbarQueue } from '../core/ove
 import { PlaceholderScreen } from '../core/PlaceholderScreen';
 import { timerPeriodMs } from '../core/serverConstants';
 import { translate } from '../core/translations';
-import type { UserProfile } from '../core/userProfile';
+import { parseOptionalId } from '../core/jsonReaders';
+import { UserProfile } from '../core/userProfile';
 
 /** What the root hands the home shell. */
 export interface HomeShellConfig {
@@ -313,9 +316,10 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
     this.incomingCallCheckInFlight = true;
     try {
       const record = await incomingCall(apiClient());
+      incomingCallService().stopRingingExcept(record?.callUuid ?? null);
       if (record === null || record.callUuid === '' || record.callUuid === this.lastIncomingCallUuid) return;
       this.lastIncomingCallUuid = record.callUuid;
-      await incomingCallService().showIncomingCall(record.toJson());
+      await incomingCallService().showIncomingCall(record);
     } catch {
       // The next tick asks again.
     } finally {
@@ -568,8 +572,31 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
     await openRoom({ room_id: roomId });
   }
 
-  async openAcceptedCall(_action: CallAction): Promise<void> {
-    await pushPage(() => createElement(PlaceholderScreen, { title: translate('call') }));
+  /** An accepted call: its chat under the call, then the call; the chat list refreshes after. */
+  async openAcceptedCall(action: CallAction): Promise<void> {
+    if (action.accepted && this.shown) {
+      const calls = ongoingCallService();
+      if (calls.showsCall) {
+        calls.restore();
+        return;
+      }
+      const call = action.call;
+      const peer = callerProfile(call);
+      const conversationId = parseOptionalId(call.conversationId);
+      if (call.callScope === 'group' && conversationId !== null) {
+        runQuietly(() => this.openRoom(conversationId));
+      } else if (call.callerUserId !== null) {
+        runQuietly(() => this.chatList.openConversation(peer, conversationId));
+      } else if (conversationId !== null) {
+        // Without the caller's id the chat can only be found by its own id.
+        runQuietly(() => this.openConversationById(conversationId));
+      }
+      try {
+        await openCallScreen({ peer, callType: call.callType, conversationId, call });
+      } finally {
+        this.lastIncomingCallUuid = null;
+      }
+    }
     if (this.shown) await this.refreshChats(true);
   }
 
@@ -629,4 +656,16 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
     this.revision++;
     this.notifyListeners();
   }
+}
+
+/** The caller as a profile for the call screen and the chat. */
+export function callerProfile(call: CallRecord): UserProfile {
+  const base = UserProfile.fromJson({
+    id: '1',
+    display_name: call.callerName || 'Zuvami user',
+    phone_e164: call.callerPhone ?? '',
+    user_type: 'user',
+    avatar_url: call.callerAvatarUrl || null,
+  });
+  return new UserProfile({ ...base, id: call.callerUserId ?? 'unknown', profileName: null });
 }

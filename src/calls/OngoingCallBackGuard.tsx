@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect } from 'react';
 import type { OngoingCallService } from './ongoingCallService';
 
-/** While a call is shown, the back gesture belongs to the call. */
+/** While a call is shown, back minimises it (or leaves the app) before routes are popped. */
 export function OngoingCallBackGuard({
   service,
   children,
@@ -9,6 +9,6 @@ export function OngoingCallBackGuard({
   service: OngoingCallService;
   children: ReactNode;
 }) {
-  useEffect(() => service.navigator.addBackInterceptor(() => service.handleBackWhileShown()), [service]);
+  useEffect(() => service.navigator.addBackInterceptor(() => service.handleBack()), [service]);
   return <>{children}</>;
 }

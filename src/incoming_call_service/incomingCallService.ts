@@ -1,11 +1,18 @@
 import { platform } from '../platform';
+import { apiClient } from '../core/apiClient';
+import { type JsonMap, parseDecimalInteger, parseOptionalId, textForm } from '../core/jsonReaders';
+import { CallRecord, respondToCall } from '../calls/callsApi';
+import { ongoingCallService } from '../calls/ongoingCallService';
+import { PageRingingScreen, type RingEvent, type RingingScreen, type RingRequest } from './ringingScreen';
 
-/** A call accepted on the incoming-call screen, handed to the home shell. */
+/** A decision taken on the incoming-call screen. */
 export interface CallAction {
-  readonly callUuid: string;
   readonly accepted: boolean;
-  readonly record: Record<string, unknown>;
+  readonly call: CallRecord;
 }
+
+export const callActionKey = (action: CallAction) =>
+  `${action.accepted ? 'accept' : 'decline'}:${action.call.callUuid}`;
 
 type Listener<T> = (item: T) => void;
 
@@ -34,19 +41,78 @@ export class ParkingStream<T> {
   }
 }
 
+function textOrNull(value: unknown): string | null {
+  return value === null || value === undefined ? null : textForm(value);
+}
+
+/** A call from push data or from the extra map of the incoming-call screen. */
+export function callRecordFromPushData(data: JsonMap): CallRecord {
+  const uuid = textOrNull(data.call_uuid) ?? textOrNull(data.id) ?? '';
+  const limit = parseDecimalInteger(data.participant_limit);
+  return new CallRecord(
+    uuid,
+    textOrNull(data.call_type) ?? 'audio',
+    textOrNull(data.caller_name) ?? 'Zuvami user',
+    textOrNull(data.caller_phone) ?? '',
+    parseOptionalId(data.caller_user_id),
+    parseOptionalId(data.conversation_id) ?? '',
+    textOrNull(data.caller_avatar_url) ?? '',
+    textOrNull(data.call_scope) ?? 'direct',
+    limit ?? 4,
+  );
+}
+
+/** The nine keys that come back with the screen's events. */
+export function ringExtra(call: CallRecord): JsonMap {
+  return {
+    call_uuid: call.callUuid,
+    call_type: call.callType,
+    call_scope: call.callScope,
+    participant_limit: call.participantLimit,
+    caller_name: call.callerName ?? '',
+    caller_phone: call.callerPhone ?? '',
+    caller_user_id: call.callerUserId ?? 0,
+    conversation_id: call.conversationId === '' ? 0 : call.conversationId,
+    caller_avatar_url: call.callerAvatarUrl ?? '',
+  };
+}
+
+export function ringRequest(call: CallRecord): RingRequest {
+  return {
+    id: call.callUuid,
+    callerName: call.callerName || 'Zuvami user',
+    avatar: call.callerAvatarUrl ?? '',
+    handle: call.callerPhone ?? '',
+    type: call.callType === 'video' ? 1 : 0,
+    durationMs: 90_000,
+    extra: ringExtra(call),
+  };
+}
+
 /** Push messages and the incoming-call screen. */
 export class IncomingCallService {
   readonly callActions = new ParkingStream<CallAction>();
   readonly conversationsToOpen = new ParkingStream<string>();
+  readonly publishedActionKeys = new Set<string>();
+  readonly shownIncomingCallIds = new Set<string>();
   private initialized = false;
-  private readonly shownCallUuids = new Set<string>();
-  /** Renders the ringing screen; installed by the app's call layer. */
-  presentIncomingCall: ((record: Record<string, unknown>) => void) | null = null;
+
+  constructor(readonly screen: RingingScreen = new PageRingingScreen()) {
+    screen.onEvent((event) => void this.onCallEvent(event));
+    ongoingCallService().incomingCallScreen = {
+      markConnected: (id) => screen.markConnected(id),
+      end: (id) => {
+        screen.end(id);
+        this.shownIncomingCallIds.delete(id);
+      },
+    };
+  }
 
   /** Never fails to its caller. */
   async initialize(): Promise<void> {
     try {
       if (!this.initialized) this.initialized = true;
+      await this.resumeAcceptedCalls();
     } catch (error) {
       platform().log.log(`Zuvami push initialization failed: ${String(error)}`);
     }
@@ -60,11 +126,84 @@ export class IncomingCallService {
     return this.conversationsToOpen.take();
   }
 
-  /** Shows the incoming-call screen, each call once. */
-  showIncomingCall(record: Record<string, unknown> & { call_uuid: string }): void {
-    if (this.shownCallUuids.has(record.call_uuid)) return;
-    this.shownCallUuids.add(record.call_uuid);
-    this.presentIncomingCall?.(record);
+  /** Rings each call once. */
+  async showIncomingCall(call: CallRecord): Promise<void> {
+    if (call.callUuid === '') return;
+    if (this.shownIncomingCallIds.has(call.callUuid)) return;
+    this.shownIncomingCallIds.add(call.callUuid);
+    await this.screen.show(ringRequest(call));
+  }
+
+  /** The server no longer lists a ringing call: the caller gave up or it was answered elsewhere. */
+  stopRingingExcept(callUuid: string | null): void {
+    for (const entry of this.screen.activeCalls()) {
+      if (entry.accepted || entry.id === callUuid) continue;
+      this.screen.end(entry.id);
+      this.shownIncomingCallIds.delete(entry.id);
+    }
+  }
+
+  async onCallEvent(event: RingEvent): Promise<void> {
+    const client = apiClient();
+    if (event.kind === 'timeout') {
+      await respondToCall(client, event.id, false).catch(() => {});
+      this.shownIncomingCallIds.delete(event.id);
+      return;
+    }
+    const call = callRecordFromPushData(event.extra);
+    if (call.callUuid === '') return;
+    switch (event.kind) {
+      case 'accept':
+        try {
+          await respondToCall(client, call.callUuid, true);
+        } catch {
+          return;
+        }
+        this.publishCallAction({ accepted: true, call });
+        return;
+      case 'decline':
+        try {
+          await respondToCall(client, call.callUuid, false);
+        } catch {
+          return;
+        }
+        this.publishCallAction({ accepted: false, call });
+        this.shownIncomingCallIds.delete(call.callUuid);
+        return;
+      case 'ended': {
+        const calls = ongoingCallService();
+        if (calls.callUuid === call.callUuid && calls.hangUpHandler) await calls.hangUpHandler();
+        this.shownIncomingCallIds.delete(call.callUuid);
+        return;
+      }
+    }
+  }
+
+  publishCallAction(action: CallAction): void {
+    const key = callActionKey(action);
+    if (this.publishedActionKeys.has(key)) return;
+    this.publishedActionKeys.add(key);
+    this.callActions.emit(action);
+  }
+
+  async resumeAcceptedCalls(): Promise<void> {
+    try {
+      if (ongoingCallService().showsCall) return;
+      for (const entry of this.screen.activeCalls()) {
+        if (!entry.accepted) continue;
+        const call = callRecordFromPushData({ ...entry.extra, call_uuid: entry.id });
+        if (call.callUuid === '') continue;
+        try {
+          await respondToCall(apiClient(), call.callUuid, true);
+        } catch {
+          continue;
+        }
+        this.publishCallAction({ accepted: true, call });
+        return;
+      }
+    } catch {
+      // Nothing to resume.
+    }
   }
 }
 
@@ -75,8 +214,8 @@ export function incomingCallService(): IncomingCallService {
   return shared;
 }
 
-export function resetIncomingCallService(): IncomingCallService {
-  shared = new IncomingCallService();
+export function resetIncomingCallService(screen?: RingingScreen): IncomingCallService {
+  shared = new IncomingCallService(screen);
   return shared;
 }
 

@@ -23,6 +23,8 @@ import { registerWebAppUpdate } from './native/appUpdate';
 import { registerWebContactSync } from './native/contactSync';
 import { registerWebDrawingCodec } from './native/drawingCodec';
 import { registerWebOtpSmsConsent } from './native/otpSmsConsent';
+import { registerWebOngoingCall, WebAudioRoute } from './native/ongoingCall';
+import { BrowserWebRtcEngine, type WebRtcEngine } from './webrtc';
 import { browserPreferences, type Preferences } from './preferences';
 import { browserQrScanner, type QrScannerFactory } from './qrScanner';
 import { BrowserScreenModes, type ScreenModes } from './screenModes';
@@ -79,6 +81,8 @@ export interface Platform {
   /** Full screen and haptics. */
   screenModes: ScreenModes;
   clipboard: Clipboard;
+  /** Peer connections, capture and audio devices of calls. */
+  webrtc: WebRtcEngine;
 }
 
 let installed: Platform | null = null;
@@ -99,6 +103,8 @@ export function createBrowserPlatform(): Platform {
   registerWebOtpSmsConsent(channels);
   registerWebAppUpdate(channels);
   registerWebDrawingCodec(channels);
+  const route = new WebAudioRoute();
+  registerWebOngoingCall(channels, route);
   return {
     http: new BrowserHttpClient(),
     preferences: browserPreferences(),
@@ -130,6 +136,7 @@ export function createBrowserPlatform(): Platform {
     randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
     screenModes: new BrowserScreenModes(document),
     clipboard: new BrowserClipboard(navigator),
+    webrtc: new BrowserWebRtcEngine(route.tookOutput),
   };
 }
 

@@ -82,9 +82,16 @@ export const placeholderConversationServices: ConversationServices = {
   },
 };
 
-/** The menu, the selection and forwarding act for real; calls stay placeholders. */
+/** Calls, the menu, the selection and forwarding act for real. */
 export const messagingConversationServices: ConversationServices = {
   ...placeholderConversationServices,
+  async startCall(screen, kind) {
+    const { openCallScreen } = await import('../../calls/openCallScreen');
+    // A call that cannot open is not shown to the person.
+    await openCallScreen({ peer: screen.peer, callType: kind, conversationId: screen.conversationId }).catch(
+      () => {},
+    );
+  },
   async onChatMenuAction(screen, value) {
     await (await import('../actions/chatMenuActions')).onChatMenuAction(screen, value);
   },

@@ -20,6 +20,7 @@ import { FakeScreenModes } from './fakeScreenModes';
 import { FakeExternalLinks, FakeGeolocation } from './fakeGeolocation';
 import { FakeWebViews } from './fakeWebViews';
 import { FakeShare } from './fakeShare';
+import { FakeWebRtc } from './fakeWebRtc';
 
 export { FakeHttpClient, jsonBodyOf, queryOf } from './fakeHttp';
 export type { FakeReply } from './fakeHttp';
@@ -39,6 +40,7 @@ export { FakeWebViewController, FakeWebViews } from './fakeWebViews';
 export { FakeDocumentFiles } from './fakeFiles';
 export { FakeConnectivity, FakeDownloads, FakeGallerySaver, FakeVideoFrames } from './fakeMediaPlatform';
 export { FakeShare } from './fakeShare';
+export { FakePeer, FakeRenderer, FakeStream, FakeTrack, FakeWebRtc } from './fakeWebRtc';
 
 export class FakeLifecycle implements Lifecycle {
   private state: LifecycleState = 'resumed';
@@ -115,6 +117,7 @@ export interface FakePlatform extends Platform {
   share: FakeShare;
   screenModes: FakeScreenModes;
   clipboard: FakeClipboard;
+  webrtc: FakeWebRtc;
 }
 
 /**
@@ -166,6 +169,7 @@ export function installFakePlatform(): FakePlatform {
     randomBytes: (length) => Uint8Array.from({ length }, () => (seed = (seed * 1103515245 + 12345) % 256)),
     screenModes: new FakeScreenModes(),
     clipboard: new FakeClipboard(),
+    webrtc: new FakeWebRtc(),
   };
   installPlatform(fake);
   return fake;
