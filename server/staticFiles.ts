@@ -145,6 +145,8 @@ export async function serveConfig(
     ...settings,
     playerHosts: [host],
     playerScriptUrl: `${videoHostOrigin}/player/player.js`,
+    // This server delivers no Web Push; the app takes a token of its own.
+    pushService: 'stand-in',
   });
   response.writeHead(200, {
     'Content-Type': 'application/json; charset=utf-8',

@@ -10,6 +10,7 @@ import { seedDirectConversation } from './seedConversation';
 import { seedPeopleRooms } from './seedRooms';
 import { OtpDesk } from './otpDesk';
 import { UploadSlots } from './uploadSlots';
+import type { PushDevice } from './api/notifications';
 import { FORMER_USER_ID, seedStartingChats } from './startingChats';
 
 /** Everything the server holds; a reset makes a fresh one. */
@@ -32,6 +33,8 @@ export interface World {
   announcedReleases: Map<string, JsonObject>;
   /** Attachment uploads waiting for their bytes or their finalize. */
   uploads: UploadSlots;
+  /** Push registrations by device UUID (lower case). */
+  pushDevices: Map<string, PushDevice>;
 }
 
 const minutes = 60_000;
@@ -156,5 +159,6 @@ export function createWorld(clock: ServerClock, photoOrigin: string): World {
     banners: [],
     announcedReleases: new Map(),
     uploads: new UploadSlots(),
+    pushDevices: new Map(),
   };
 }

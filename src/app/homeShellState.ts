@@ -22,6 +22,7 @@ import { fetchRegisteredContacts } from '../social/registeredContacts';
 import { type ChatListHost, ChatListState } from '../messaging/chatList/chatListState';
 import type { ChatSummary } from '../messaging/chatList/chatSummary';
 import { ChatListsStore } from '../messaging/chatList/chatListsStore';
+import { newMessageWatch } from '../messaging/chatList/newMessageWatch';
 import { ChatListsScreen } from '../messaging/chatList/ChatListsScreen';
 import type { ChatSearchResult } from '../messaging/chatList/chatSearch';
 import { apiClient } from '../core/apiClient';
@@ -30,7 +31,6 @@ import type { AppLanguage } from '../core/appLanguage';
 import { errorDisplayText } from '../core/errorText';
 import { ChangeNotifier, Notifier } from '../core/notifier';
 import { appNavigator, pushPage, showSnackbar, snackbarQueue } from '../core/overlays';
-import { PlaceholderScreen } from '../core/PlaceholderScreen';
 import { timerPeriodMs } from '../core/serverConstants';
 import { translate } from '../core/translations';
 import { parseOptionalId } from '../core/jsonReaders';
@@ -264,6 +264,7 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
     // Read once: a later change of the constant applies to the next home shell.
     this.chatPollTimer = clock.setInterval(() => {
       if (this.inForeground && appNavigator().isTop('home')) runQuietly(() => this.refreshChats(true));
+      else if (this.inForeground) void newMessageWatch().check();
     }, timerPeriodMs('chat_poll_seconds'));
 
     const calls = incomingCallService();
