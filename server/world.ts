@@ -10,7 +10,6 @@ import { seedDirectConversation } from './seedConversation';
 import { seedPeopleRooms } from './seedRooms';
 import { OtpDesk } from './otpDesk';
 import { UploadSlots } from './uploadSlots';
-import type { PushDevice } from './api/notifications';
 import { FORMER_USER_ID, seedStartingChats } from './startingChats';
 
 /** Everything the server holds; a reset makes a fresh one. */
@@ -35,6 +34,14 @@ export interface World {
   uploads: UploadSlots;
   /** Push registrations by device UUID (lower case). */
   pushDevices: Map<string, PushDevice>;
+}
+
+/** One phone's push registration. */
+export interface PushDevice {
+  userId: string;
+  platform: string;
+  pushToken: string;
+  deviceName: string;
 }
 
 const minutes = 60_000;

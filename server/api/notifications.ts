@@ -5,14 +5,6 @@ import { requiredText } from '../validate';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-5][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 const PLATFORMS = new Set(['android', 'ios', 'web']);
 
-/** One phone's push registration. */
-export interface PushDevice {
-  userId: string;
-  platform: string;
-  pushToken: string;
-  deviceName: string;
-}
-
 export const notifications: ApiFamily = {
   /** {device_uuid, platform, push_token, device_name}: the phone's push token; a UUID keeps one. */
   registerDeviceApi: {

@@ -137,11 +137,10 @@ export class IncomingCallService {
     try {
       await push.initialize({ mode: pushMode(), publicKey: pushPublicKey(), deviceUuid: loadPushDeviceUuid });
       this.initLocalNotifications();
-      try {
-        await push.requestPermission();
-      } catch (error) {
+      // Not waited for: a browser's prompt stays open until answered, and the start goes on meanwhile.
+      void push.requestPermission().catch((error: unknown) => {
         log.log(`Zuvami notification permission request failed: ${String(error)}`);
-      }
+      });
       this.foregroundSubscription ??= push.onForegroundMessage((m) => this.onForegroundMessage(m));
       this.openedSubscription ??= push.onMessageOpened((m) => this.openConversationFromPush(m));
       const launch = await push.initialMessage();
