@@ -66,7 +66,9 @@ beforeEach(async () => {
 });
 
 const registrations = () =>
-  fake.http.requestsTo('/notifications/registerDeviceApi').map((r) => jsonBodyOf(r));
+  fake.http
+    .requestsTo('/notifications/registerDeviceApi')
+    .map((r) => jsonBodyOf(r) as Record<string, unknown>);
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const push = (data: JsonMap) => ({ data, notification: null });
 

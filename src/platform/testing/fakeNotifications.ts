@@ -61,6 +61,7 @@ export class FakePush implements PushService {
   failInitialize: Error | null = null;
   failRequest: Error | null = null;
   requests = 0;
+  reads = 0;
   readonly foreground = new Set<(m: PushMessage) => void>();
   readonly opened = new Set<(m: PushMessage) => void>();
   readonly refreshes = new Set<(t: string) => void>();
@@ -73,6 +74,7 @@ export class FakePush implements PushService {
     this.settings = settings;
   }
   async notificationSettings() {
+    this.reads++;
     return this.status;
   }
   async requestPermission() {
