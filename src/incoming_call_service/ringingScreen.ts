@@ -122,7 +122,7 @@ export class PageRingingScreen implements RingingScreen {
 
   answer(id: string, kind: 'accept' | 'decline'): boolean {
     const entry = this.entries.get(id);
-    if (!entry || entry.close === null) return false;
+    if (!entry || entry.accepted) return false;
     entry.answer(kind);
     return true;
   }
