@@ -87,9 +87,17 @@ function pushText(value) {
   return value === null || value === undefined || value === '' ? null : String(value);
 }
 
+// The app's id forms (src/core/jsonReaders.ts): the worker cannot load the app's modules.
+const PREFIXED_ID =
+  /^(msg|conv|group|phone|file|call|status|community|contact|option|upload|device|business|assignment|temp|dtemp|imm|document|submission|report|txn|order|invoice|kelovant|key)_[A-Za-z0-9]{20}$/;
+
 function optionalId(value) {
-  const text = pushText(value);
-  return text !== null && /^[1-9]\d{0,15}$/.test(text.trim()) ? text.trim() : null;
+  if (typeof value === 'number') {
+    return Number.isInteger(value) && value >= 1 && value <= Number.MAX_SAFE_INTEGER ? String(value) : null;
+  }
+  if (typeof value !== 'string') return null;
+  if (/^[1-9][0-9]{0,19}$/.test(value)) return BigInt(value) <= 18446744073709551615n ? value : null;
+  return PREFIXED_ID.test(value) ? value : null;
 }
 
 function stableStringHash(text) {
