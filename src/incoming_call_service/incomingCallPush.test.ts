@@ -125,6 +125,16 @@ describe('initialize', () => {
     await expect(service.initialize()).rejects.toThrow();
   });
 
+  it('answers notification taps even when push cannot start', async () => {
+    fake.push.failInitialize = new Error('push is off');
+    fake.notifications.launchTap = { action: '', data: JSON.stringify({ conversation_id: 5 }) };
+    await service.initialize();
+    fake.notifications.tap({ action: '', data: JSON.stringify({ conversation_id: 6 }) });
+    await service.initialize();
+    fake.notifications.tap({ action: '', data: JSON.stringify({ conversation_id: 7 }) });
+    expect(opened).toEqual(['5', '6', '7']);
+  });
+
   it('opens the chat of the push that launched the app and of a notification tapped before', async () => {
     fake.push.launchMessage = push({ type: 'new_message', conversation_id: 7 });
     await service.initialize();

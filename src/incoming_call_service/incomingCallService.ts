@@ -134,9 +134,10 @@ export class IncomingCallService {
       return;
     }
     const log = platform().log;
+    // A page's notifications work without push (the chat polls raise them): their taps come first.
+    this.initLocalNotifications();
     try {
       await push.initialize({ mode: pushMode(), publicKey: pushPublicKey(), deviceUuid: loadPushDeviceUuid });
-      this.initLocalNotifications();
       // Not waited for: a browser's prompt stays open until answered, and the start goes on meanwhile.
       void push.requestPermission().catch((error: unknown) => {
         log.log(`Zuvami notification permission request failed: ${String(error)}`);
