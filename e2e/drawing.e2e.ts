@@ -196,8 +196,10 @@ test('the drawing board passes the accessibility audit while a panel and a text 
   await expect(board.locator('[data-key="drawing-text-format"]')).toBeVisible();
   await expectAccessible(page, 'drawing board with a text box and the colour panel');
   await board.getByRole('button', { name: 'AI animation' }).click();
-  await expect(page.getByRole('dialog', { name: 'AI animation' })).toBeVisible();
-  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  const tool = page.getByRole('dialog').filter({ has: page.locator('.ai-tool') });
+  await expect(tool.getByRole('heading', { name: 'Choose AI model' })).toBeVisible();
+  await tool.getByRole('button', { name: 'Close', exact: true }).first().click();
+  await expect(tool).toHaveCount(0);
   await board.getByRole('button', { name: 'Close Drawing Board' }).click();
   await expect(board).toHaveCount(0);
   await kavya.context.close();

@@ -2,6 +2,10 @@ import { createServer as createHttpServer, type IncomingMessage, type ServerResp
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Server } from 'node:net';
 import { activity } from './api/activity';
+import { animation, animationTestRoutes } from './api/animation';
+import { animationDesk, ARCHIVE_VIDEO_PREFIX } from './animationDesk';
+import { CHECKOUT_PREFIX, serveArchiveVideo, serveCheckout } from './animationFiles';
+import { ai, aiTestRoutes, serveAiEvents, serveAiOutput } from './api/ai';
 import { bannerRoutes, demoBanners } from './api/banners';
 import { auth } from './api/auth';
 import { calls, callTestRoutes } from './api/calls';
@@ -108,6 +112,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     calls,
     earnings,
     referrals,
+    animation,
     chats,
     messages,
     notifications,
@@ -115,8 +120,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     linkedDevices,
     media: { ...mediaUploads, ...mediaDownloads },
     storage,
+    ai,
   };
-  if (options.testRoutes) families.test = { ...testRoutes, ...mediaTestRoutes, ...callTestRoutes };
+  if (options.testRoutes)
+    families.test = {
+      ...testRoutes,
+      ...mediaTestRoutes,
+      ...animationTestRoutes,
+      ...aiTestRoutes,
+      ...callTestRoutes,
+    };
   if (options.testRoutes || options.webLinkRoutes) families.webLink = webLink;
   const staticDir = options.staticDir ?? 'dist';
 
@@ -130,6 +143,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     world = createWorld(clock, photoOrigin);
     if (options.demoBanners) world.banners = demoBanners();
     earningsDesk(world).hostOrigin = videoHostOrigin;
+    animationDesk(world).archiveOrigin = photoOrigin;
   };
 
   const handle = (request: IncomingMessage, response: ServerResponse): void => {
@@ -162,12 +176,25 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       serveThumbnail(request, response, url, world);
       return;
     }
+    if (url.pathname === '/api/ai/eventsApi' && request.method === 'GET') {
+      serveAiEvents(request, response, url, world, clock);
+      return;
+    }
+    if (request.method === 'GET' && serveAiOutput(response, url.pathname, world)) return;
     if (url.pathname.startsWith(ATTACHMENT_FILE_PREFIX)) {
       serveAttachmentFile(request, response, url.pathname, world, clock);
       return;
     }
     if (isVideoHostRequest(request, url.pathname)) {
       await serveVideoHost(request, response, url.pathname, world, clock);
+      return;
+    }
+    if (url.pathname.startsWith(ARCHIVE_VIDEO_PREFIX)) {
+      await serveArchiveVideo(request, response, url.pathname, world);
+      return;
+    }
+    if (url.pathname.startsWith(CHECKOUT_PREFIX)) {
+      await serveCheckout(request, response, url.pathname);
       return;
     }
     if (url.pathname === '/config.json') {

@@ -147,6 +147,8 @@ export async function serveConfig(
     playerScriptUrl: `${videoHostOrigin}/player/player.js`,
     // This server delivers no Web Push; the app takes a token of its own.
     pushService: 'stand-in',
+    // The stand-in gateway's checkout, unless the deployment names another.
+    paymentCheckoutPage: settings.paymentCheckoutPage ?? '/checkout/stand-in.html',
   });
   response.writeHead(200, {
     'Content-Type': 'application/json; charset=utf-8',

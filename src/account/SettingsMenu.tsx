@@ -93,7 +93,7 @@ function visibleEntries(searchText: string, entries: MenuRowProps[]): MenuRowPro
 
 /** The invite sheet, until it is dismissed. */
 export async function openInviteFriendSheet(): Promise<void> {
-  await showSheet(() => <InviteFriendSheet />, { name: 'inviteFriend' });
+  await showSheet((close) => <InviteFriendSheet close={() => close()} />, { name: 'inviteFriend' });
 }
 
 /** The you tab while no side page is open. */

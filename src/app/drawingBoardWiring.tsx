@@ -1,6 +1,5 @@
 import { lazy, Suspense } from 'react';
 import { drawingStayOpenNotifier } from '../account/chatPreferencesStore';
-import { showDialog } from '../core/overlays';
 import type { AiToolRequest } from '../drawing/drawingEditorState';
 import type { DrawingSendHost } from '../drawing/drawingSend';
 import type { ConversationScreenState } from '../messaging/conversation/conversationState';
@@ -13,10 +12,15 @@ import {
 // The board, its painters and its export load when a board is first opened.
 const ConversationDrawingBoard = lazy(() => import('../drawing/ConversationDrawingBoard'));
 
-/** Until the AI tool is built, its least form: a dialog under the tool's name. */
-async function openAiTool(_request: AiToolRequest): Promise<void> {
-  const { AiToolFallbackDialog } = await import('../drawing/AiToolFallbackDialog');
-  await showDialog((close) => <AiToolFallbackDialog close={() => close()} />);
+/** The board's AI button: the AI tool with the drawing's crop, loaded when first pressed. */
+async function openAiTool(request: AiToolRequest): Promise<void> {
+  const { openAiTool: open } = await import('../ai/openAiTool');
+  await open({
+    recipientUserId: request.recipientUserId,
+    sourceContext: request.sourceContext,
+    image: request.imageBytes,
+    onSent: request.afterSend,
+  });
 }
 
 const hosts = new WeakMap<ConversationScreenState, DrawingSendHost>();

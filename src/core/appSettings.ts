@@ -23,6 +23,8 @@ export interface AppSettings {
   pushService: string;
   /** The push server's public key (base64url) for "web". */
   pushPublicKey: string;
+  /** The page that runs the payment gateway's web checkout in its own frame; empty: none. */
+  paymentCheckoutPage: string;
 }
 
 const defaults: AppSettings = {
@@ -36,6 +38,7 @@ const defaults: AppSettings = {
   playerScriptUrl: '',
   pushService: '',
   pushPublicKey: '',
+  paymentCheckoutPage: '',
 };
 let current: AppSettings = { ...defaults };
 let baseUrlProblem: string | null = null;
@@ -119,6 +122,18 @@ export function playerScriptUrl(): string | null {
   try {
     const url = new URL(current.playerScriptUrl);
     return url.protocol === 'https:' ? url.toString() : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The checkout page's address (https, or http on this machine), or null when there is none. */
+export function paymentCheckoutPage(): string | null {
+  if (current.paymentCheckoutPage === '') return null;
+  try {
+    const url = new URL(current.paymentCheckoutPage, pageUrl());
+    const secure = url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
+    return secure ? url.toString() : null;
   } catch {
     return null;
   }

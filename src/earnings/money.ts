@@ -1,4 +1,5 @@
 /** Money of the earnings pages: whole paise as bigint, never a float. */
+import { fixedDecimalText, rupeesText } from '../core/decimalText';
 
 const INTEGER_TEXT = /^[+-]?[0-9]+$/;
 const RUPEE_AMOUNT = /^(?:0|[1-9][0-9]*)(?:\.[0-9]{1,2})?$/;
@@ -22,20 +23,14 @@ export function wholeValueOr(value: unknown, fallback: bigint): bigint {
   return fallback;
 }
 
-function twoDigits(value: bigint): string {
-  return value.toString().padStart(2, '0');
-}
-
 /** Hundredths with exactly two decimals: 12345 → "123.45", -550 → "-5.50". No grouping, no locale. */
 export function hundredths(value: bigint): string {
-  const sign = value < 0n ? '-' : '';
-  const magnitude = value < 0n ? -value : value;
-  return `${sign}${magnitude / 100n}.${twoDigits(magnitude % 100n)}`;
+  return fixedDecimalText(value, 2);
 }
 
-/** "₹" and the rupees of an amount in paise: ₹123456.78, never ₹1,23,456.78. */
+/** "₹" and the rupees of an amount in whole paise: ₹123456.78, never ₹1,23,456.78. */
 export function formatRupeesFromPaise(value: unknown): string {
-  return `₹${hundredths(wholeValue(value))}`;
+  return rupeesText(wholeValue(value));
 }
 
 /** Rupees typed by a person as paise: "1.5" → 150; no sign, no leading zeros, two decimals at most. */

@@ -9,6 +9,7 @@ import type { ConversationScreenState } from '../conversation/conversationState'
 import { type EditFields, messageActionDialogs, type MoreMenuEntry } from './messageActionDialogs';
 import { messageAction } from './messageActionsApi';
 import { messageMedia } from '../conversation/messageMediaSeam';
+import { aiToolEntry } from '../conversation/aiToolSeam';
 import { blockUser } from './chatMenuActions';
 
 export const EDIT_WINDOW_MS = 900_000;
@@ -240,7 +241,8 @@ export async function onSelectionAction(screen: ConversationScreenState, action:
         await showMessageInfo(m);
         return;
       case 'ai-image':
-        // The AI tool is not part of this app yet.
+        screen.clearSelection();
+        await aiToolEntry()?.forMessageImage(screen, m);
         return;
     }
   }

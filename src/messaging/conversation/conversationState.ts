@@ -20,11 +20,13 @@ import { DrawingBoardController } from './drawingBoardController';
 import { FocusNode } from '../composer/composerController';
 import { TextController } from '../composer/textController';
 import type { ConversationMediaViewerHost } from './contentParts';
+import { aiCreationsActions } from './aiCreationsSeam';
 import { conversationMediaFlows, type ConversationMediaHost } from './conversationMediaSeam';
 import { ListScrollController, type ListScrollPort } from './listScroll';
 import { ChatMessage, sameMessageList, sortMessages } from '../chatMessage';
 import type { MessageAttachment } from '../messageAttachment';
 import { messageMedia } from './messageMediaSeam';
+import { aiToolEntry } from './aiToolSeam';
 import { PendingMessage } from '../pendingMessage';
 import { shareMessage, type ShareFields } from '../attachments/shareApi';
 import type { PickedLocation } from '../rich/location';
@@ -86,6 +88,9 @@ export interface ConversationOpener {
   /** Run after a read receipt was accepted. */
   onRead?: () => void;
   services: ConversationServices;
+  /** An archived AI video to send once the first load is done, with its generation id. */
+  aiVideoBytes?: Uint8Array | null;
+  aiGenerationId?: string | null;
 }
 
 function isRefusal(error: ApiError): boolean {
@@ -202,7 +207,14 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
     this.unsubscribers.push(registerOpenConversation(() => this.conversationId));
     this.peerIsSavedContact = opener.peer.isSavedContact;
     this.voice = new VoiceMessagesState(this);
+    this.aiVideo =
+      opener.aiVideoBytes && opener.aiGenerationId
+        ? { bytes: opener.aiVideoBytes, generationId: opener.aiGenerationId }
+        : null;
   }
+
+  /** The AI video handed over at opening, until it is sent; later loads do not send it again. */
+  private aiVideo: { bytes: Uint8Array; generationId: string } | null = null;
 
   readonly getRevision = (): number => this.revision;
 
@@ -262,6 +274,10 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
     this.redraw();
     if (!this.initialPositionDone) this.askInitialPosition();
     void this.flushOutbox().catch(() => undefined);
+    const video = this.aiVideo;
+    this.aiVideo = null;
+    if (video !== null)
+      await (await aiCreationsActions())?.sendGenerationVideo(this, video.bytes, video.generationId);
   }
 
   private askInitialPosition(): void {
@@ -1172,7 +1188,11 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
     messageDirection: (m) => this.messageDirection(m),
     readOnly: () => this.isPeerUnavailable(),
     onViewerAction: (m, action, value) => this.onMediaViewerAction(m, action, value),
-    animateAction: () => null,
+    animateAction: (_m, attachment) => {
+      const entry = aiToolEntry();
+      if (entry === null || attachment.mediaType !== 'image') return null;
+      return () => void entry.forImageAttachment(this, attachment);
+    },
   };
 
   /** Opens "Media, links and docs" and shows the message chosen there. */
