@@ -16,6 +16,7 @@ import { referrals } from './api/referrals';
 import { linkedDevices, webLink } from './api/linkedDevices';
 import { mediaUploads, servePut } from './api/media';
 import { messages } from './api/messages';
+import { notifications } from './api/notifications';
 import { defaultConstants, settings } from './api/settings';
 import { social } from './api/social';
 import { storage } from './api/storage';
@@ -114,6 +115,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     animation,
     chats,
     messages,
+    notifications,
     social,
     linkedDevices,
     media: { ...mediaUploads, ...mediaDownloads },

@@ -19,6 +19,7 @@ import { ContactSyncState } from '../social/contacts/contactSyncState';
 import { type ChatListHost, ChatListState } from '../messaging/chatList/chatListState';
 import type { ChatSummary } from '../messaging/chatList/chatSummary';
 import { ChatListsStore } from '../messaging/chatList/chatListsStore';
+import { newMessageWatch } from '../messaging/chatList/newMessageWatch';
 import type { ChatSearchResult } from '../messaging/chatList/chatSearch';
 import { apiClient } from '../core/apiClient';
 import { ApiError } from '../core/apiError';
@@ -261,6 +262,7 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
     // Read once: a later change of the constant applies to the next home shell.
     this.chatPollTimer = clock.setInterval(() => {
       if (this.inForeground && appNavigator().isTop('home')) runQuietly(() => this.refreshChats(true));
+      else if (this.inForeground) void newMessageWatch().check();
     }, timerPeriodMs('chat_poll_seconds'));
 
     const calls = incomingCallService();

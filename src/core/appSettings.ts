@@ -19,6 +19,10 @@ export interface AppSettings {
   playerHosts: string[];
   /** The address of that host's player.js, which the player page loads; https only. */
   playerScriptUrl: string;
+  /** How push messages reach the app: "web" (Web Push), "stand-in" (development), else off. */
+  pushService: string;
+  /** The push server's public key (base64url) for "web". */
+  pushPublicKey: string;
   /** The page that runs the payment gateway's web checkout in its own frame; empty: none. */
   paymentCheckoutPage: string;
 }
@@ -32,6 +36,8 @@ const defaults: AppSettings = {
   appDownloadOrigin: '',
   playerHosts: [],
   playerScriptUrl: '',
+  pushService: '',
+  pushPublicKey: '',
   paymentCheckoutPage: '',
 };
 let current: AppSettings = { ...defaults };
@@ -93,6 +99,17 @@ export function appDownloadOrigin(): string | null {
   } catch {
     return null;
   }
+}
+
+/** The push connection this build uses. */
+export function pushMode(): 'web' | 'stand-in' | 'off' {
+  const mode = current.pushService;
+  if (mode === 'web' && current.pushPublicKey !== '') return 'web';
+  return mode === 'stand-in' ? 'stand-in' : 'off';
+}
+
+export function pushPublicKey(): string {
+  return current.pushPublicKey;
 }
 
 /** The allowed player hosts, in lower case. */

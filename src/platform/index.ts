@@ -15,6 +15,8 @@ import { BrowserConnectivity, type Connectivity } from './connectivity';
 import { BrowserDownloads, browserGallerySaver, type Downloads, type GallerySaver } from './downloads';
 import type { DocumentFiles } from './files';
 import { BrowserHttpClient, type HttpClient } from './http';
+import { BrowserNotifications, type LocalNotifications } from './notifications';
+import { BrowserPush, type PushService } from './push';
 import type { ImageDecoder } from './images';
 import { type Lifecycle, PageVisibilityLifecycle } from './lifecycle';
 import { BrowserDeviceLocale, type DeviceLocale } from './locale';
@@ -44,6 +46,10 @@ export interface Platform {
   log: DebugLog;
   channels: MethodChannels;
   badge: AppBadge;
+  /** Notifications shown through the service worker. */
+  notifications: LocalNotifications;
+  /** The push-messaging connection. */
+  push: PushService;
   display: DisplayPreferences;
   images: ImageDecoder;
   /** The device's address book. */
@@ -121,6 +127,8 @@ export function createBrowserPlatform(): Platform {
     log: consoleDebugLog,
     channels,
     badge: browserAppBadge,
+    notifications: new BrowserNotifications(window),
+    push: new BrowserPush(window, consoleDebugLog),
     display: new BrowserDisplayPreferences(window),
     images: lazyLayer(
       async () => (await import('./images')).browserImageDecoder,

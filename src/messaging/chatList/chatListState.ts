@@ -7,6 +7,8 @@ import { showSnackbar } from '../../core/overlays';
 import { translate } from '../../core/translations';
 import type { UserProfile } from '../../core/userProfile';
 import { setAppBadge } from '../../incoming_call_service/appBadge';
+import { newMessageWatch } from './newMessageWatch';
+import { cancelConversationNotifications } from '../../incoming_call_service/conversationNotifications';
 import { platform } from '../../platform';
 import { chatAction, type ChatPreferenceKey, listChats, setChatPreference } from './chatsApi';
 import { type ChatSummary, chatRowsEqual, setsEqual } from './chatSummary';
@@ -273,6 +275,7 @@ export class ChatListState extends ChangeNotifier {
       this.listLoading = false;
       this.changed();
     }
+    newMessageWatch().observe(shown, page.unreadCount);
     if (page.unreadCount !== null) await setAppBadge(page.unreadCount);
     if (silent && this.active) await this.host.reloadRegisteredContacts?.();
   }
@@ -386,6 +389,7 @@ export class ChatListState extends ChangeNotifier {
 
   /** The conversation posted its read receipt: its row shows no unread count from now on. */
   onConversationRead(conversationId: string): void {
+    void cancelConversationNotifications(conversationId);
     if (!this.active) return;
     const row = this.chatRows.find((candidate) => candidate.id === conversationId);
     this.readOverrides.set(conversationId, row?.lastMessageId ?? null);

@@ -11,6 +11,7 @@ import { translate } from '../../core/translations';
 import { ComposerDirectionCache, TextDirectionCache } from '../../core/textDirectionCache';
 import type { UserProfile } from '../../core/userProfile';
 import { cancelConversationNotifications } from '../../incoming_call_service/conversationNotifications';
+import { registerOpenConversation } from '../../incoming_call_service/conversationsInFront';
 import type { LifecycleState } from '../../platform/lifecycle';
 import { platform } from '../../platform';
 import type { TimerHandle } from '../../platform/clock';
@@ -203,6 +204,7 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
     this.peerLastSeenAt = opener.peer.lastSeenAt;
     this.viewerHasBlocked = opener.peer.isBlocked;
     this.peerAccountDeleted = opener.peer.isAccountDeleted;
+    this.unsubscribers.push(registerOpenConversation(() => this.conversationId));
     this.peerIsSavedContact = opener.peer.isSavedContact;
     this.voice = new VoiceMessagesState(this);
     this.aiVideo =
