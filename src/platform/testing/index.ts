@@ -22,6 +22,7 @@ import { FakeExternalLinks, FakeGeolocation } from './fakeGeolocation';
 import { FakeWebViews } from './fakeWebViews';
 import { FakeShare } from './fakeShare';
 import { FakeWebRtc } from './fakeWebRtc';
+import { FakeNotifications, FakePush } from './fakeNotifications';
 
 export { FakeHttpClient, jsonBodyOf, queryOf } from './fakeHttp';
 export type { FakeReply } from './fakeHttp';
@@ -41,6 +42,7 @@ export { FakeWebViewController, FakeWebViews } from './fakeWebViews';
 export { FakeDocumentFiles } from './fakeFiles';
 export { FakeConnectivity, FakeDownloads, FakeGallerySaver, FakeVideoFrames } from './fakeMediaPlatform';
 export { FakeShare } from './fakeShare';
+export { FakeNotifications, FakePush } from './fakeNotifications';
 export { FakePeer, FakeRenderer, FakeStream, FakeTrack, FakeWebRtc } from './fakeWebRtc';
 
 export class FakeLifecycle implements Lifecycle {
@@ -98,6 +100,8 @@ export interface FakePlatform extends Platform {
   locale: FakeDeviceLocale;
   log: FakeDebugLog;
   badge: FakeBadge;
+  notifications: FakeNotifications;
+  push: FakePush;
   display: FakeDisplayPreferences;
   contacts: FakeDeviceContacts;
   mediaDevices: FakeMediaDevices;
@@ -139,6 +143,8 @@ export function installFakePlatform(): FakePlatform {
     log: new FakeDebugLog(),
     channels: new MethodChannels(),
     badge: new FakeBadge(),
+    notifications: new FakeNotifications(),
+    push: new FakePush(),
     display: new FakeDisplayPreferences(),
     images: new FakeImageDecoder(),
     contacts: new FakeDeviceContacts(),
