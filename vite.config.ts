@@ -8,6 +8,8 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     sourcemap: false,
+    // Read by the size gate (scripts/size-gate.mjs).
+    manifest: true,
     modulePreload: { polyfill: false },
     rollupOptions: {
       // The location picker's map page is a document of its own, loaded in a sandboxed frame

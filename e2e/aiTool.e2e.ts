@@ -20,6 +20,16 @@ async function aiBalance(request: APIRequestContext, person: SeededUser) {
   return (await reply.json()) as { usable_paise: number; generations: number };
 }
 
+/** Two people, the first with ₹250 of credits bought; a new account has none. */
+async function twoFunded(request: APIRequestContext) {
+  const pair = await twoPeople(request, { messages: null });
+  const reply = await request.post('/api/test/aiBalance', {
+    data: { token: pair.a.token, purchased_paise: 25_000 },
+  });
+  expect(reply.ok()).toBe(true);
+  return pair;
+}
+
 async function longPress(page: Page, target: Locator): Promise<void> {
   const box = (await target.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -55,7 +65,7 @@ test('from a chat picture a person prices, generates, follows the progress and s
   browser,
   request,
 }) => {
-  const { a, b } = await twoPeople(request, { messages: null });
+  const { a, b } = await twoFunded(request);
   await sendPicture(request, a, b);
   const anita = await signIn(browser, a);
   await openChat(anita.page, nameOf(b));
@@ -121,7 +131,7 @@ test('a lost generate reply leaves the job for review; Retry confirmation charge
   browser,
   request,
 }) => {
-  const { a, b } = await twoPeople(request, { messages: null });
+  const { a, b } = await twoFunded(request);
   await sendPicture(request, a, b);
   const anita = await signIn(browser, a);
   await openChat(anita.page, nameOf(b));
@@ -165,7 +175,7 @@ test('a cut progress stream reconnects to the result; a failed job shows its cre
   browser,
   request,
 }) => {
-  const { a, b } = await twoPeople(request, { messages: null });
+  const { a, b } = await twoFunded(request);
   await sendPicture(request, a, b);
   const anita = await signIn(browser, a);
   await openChat(anita.page, nameOf(b));
@@ -200,7 +210,7 @@ test('a cut progress stream reconnects to the result; a failed job shows its cre
 });
 
 test('the media viewer opens the AI tool; a video result plays muted, once', async ({ browser, request }) => {
-  const { a, b } = await twoPeople(request, { messages: null });
+  const { a, b } = await twoFunded(request);
   await sendPicture(request, a, b);
   const anita = await signIn(browser, a);
   await openChat(anita.page, nameOf(b));

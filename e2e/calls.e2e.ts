@@ -31,18 +31,18 @@ async function callerIn(browser: Browser, person: SeededUser, peerName: string):
   return { context, page };
 }
 
-const inboundAudioBytes = (page: Page) =>
-  page.evaluate(async () => {
+const inboundBytes = (page: Page, kind: 'audio' | 'video') =>
+  page.evaluate(async (kind) => {
     const record = (window as unknown as { __calls: { pcs: RTCPeerConnection[] } }).__calls;
     let total = 0;
     for (const pc of record.pcs) {
       const stats = await pc.getStats();
       stats.forEach((report: { type: string; kind?: string; bytesReceived?: number }) => {
-        if (report.type === 'inbound-rtp' && report.kind === 'audio') total += report.bytesReceived ?? 0;
+        if (report.type === 'inbound-rtp' && report.kind === kind) total += report.bytesReceived ?? 0;
       });
     }
     return total;
-  });
+  }, kind);
 
 const liveTracks = (page: Page) =>
   page.evaluate(() => {
@@ -61,9 +61,37 @@ async function lastCallOf(request: APIRequestContext, caller: SeededUser) {
 }
 
 async function expectHearing(page: Page) {
-  await expect.poll(() => inboundAudioBytes(page), { timeout: 15_000 }).toBeGreaterThan(0);
-  const before = await inboundAudioBytes(page);
-  await expect.poll(() => inboundAudioBytes(page), { timeout: 10_000 }).toBeGreaterThan(before);
+  await expectFlowing(page, 'audio');
+}
+
+/** Bytes of that kind arrive, and keep arriving. */
+async function expectFlowing(page: Page, kind: 'audio' | 'video') {
+  await expect.poll(() => inboundBytes(page, kind), { timeout: 15_000 }).toBeGreaterThan(0);
+  const before = await inboundBytes(page, kind);
+  await expect.poll(() => inboundBytes(page, kind), { timeout: 10_000 }).toBeGreaterThan(before);
+}
+
+const capturedVideo = (page: Page) =>
+  page.evaluate(() => {
+    const record = (window as unknown as { __calls: { tracks: MediaStreamTrack[] } }).__calls;
+    return record.tracks.filter((t) => t.kind === 'video').map((t) => t.readyState);
+  });
+
+const pictureWidth = (video: ReturnType<Page['locator']>) =>
+  video.evaluate((element: HTMLVideoElement) => element.videoWidth);
+
+/** An audio call from A that B accepts, both hearing each other. */
+async function audioCallBetween(browser: Browser, request: APIRequestContext) {
+  const { a, b } = await twoPeople(request);
+  const anita = await callerIn(browser, a, nameOf(b));
+  const bharat = await callerIn(browser, b, nameOf(a));
+  await anita.page.getByRole('button', { name: 'Audio Call' }).click();
+  const ringing = bharat.page.locator('.incoming-call-page');
+  await expect(ringing).toBeVisible({ timeout: 4_500 });
+  await ringing.getByRole('button', { name: 'Accept' }).click();
+  await expectHearing(anita.page);
+  await expectHearing(bharat.page);
+  return { a, b, anita, bharat };
 }
 
 test('two people talk by audio, one minimises and uses the app, then hangs up and it ends on both', async ({
@@ -202,6 +230,114 @@ test('the ringing stops when the caller hangs up, and a decline ends the caller�
   const declined = await lastCallOf(request, a);
   expect([declined.call_status, declined.ends]).toEqual(['declined', []]);
   await expect.poll(() => liveTracks(anita.page)).toMatchObject({ live: 0 });
+  await anita.context.close();
+  await bharat.context.close();
+});
+
+test('an audio call turns into video with the other’s consent, shares the screen and mutes', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(150_000);
+  const { a, anita, bharat } = await audioCallBetween(browser, request);
+  const callA = anita.page.locator('[data-call-layer="full"]');
+  const callB = bharat.page.locator('[data-call-layer="full"]');
+  await expect(callA.getByRole('button', { name: 'Share' })).toBeDisabled();
+
+  await callA.getByRole('button', { name: 'Video' }).click();
+  const dialog = bharat.page.getByRole('alertdialog', { name: `${nameOf(a)} wants to switch to video.` });
+  await expect(dialog).toBeVisible({ timeout: 5_000 });
+  await expect(dialog.getByText('Accepting turns on the camera.')).toBeVisible();
+  await expect
+    .poll(() => pictureWidth(dialog.locator('video')), {
+      timeout: 15_000,
+      message: 'A’s picture in the dialog',
+    })
+    .toBeGreaterThan(0);
+  await expectAccessible(bharat.page, 'video upgrade dialog');
+  await dialog.getByRole('button', { name: 'Accept video' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expectFlowing(bharat.page, 'video');
+  await expectFlowing(anita.page, 'video');
+  for (const page of [anita.page, bharat.page]) {
+    await expect
+      .poll(() => pictureWidth(page.locator('.call-main-video').first()), { timeout: 15_000 })
+      .toBeGreaterThan(0);
+  }
+
+  // The controls hide on a video call; a tap brings them back.
+  const controls = callA.locator('.call-controls-bar');
+  if (!(await controls.isVisible())) await callA.getByRole('button', { name: 'More' }).click();
+  await callA.getByRole('button', { name: 'Share' }).click();
+  await expect(callA.getByRole('button', { name: 'Share' })).toHaveAttribute('aria-pressed', 'true');
+  const screenTracks = await anita.page.evaluate(() =>
+    (window as unknown as { __calls: { pcs: RTCPeerConnection[] } }).__calls.pcs.flatMap((pc) =>
+      pc.getSenders().map((s) => s.track?.label ?? ''),
+    ),
+  );
+  expect(
+    screenTracks.some((label) => /screen|window|tab|display/i.test(label)),
+    screenTracks.join(),
+  ).toBe(true);
+  await expectFlowing(bharat.page, 'video');
+  await expectAccessible(anita.page, 'video call controls');
+
+  const polled = bharat.page.waitForResponse(async (response) => {
+    if (!response.url().includes('/calls/pollApi')) return false;
+    const body = (await response.json()) as {
+      participants?: { user_id: string; microphone_muted: boolean }[];
+    };
+    return body.participants?.some((p) => p.user_id === a.user.id && p.microphone_muted) ?? false;
+  });
+  await callA.getByRole('button', { name: 'Mute' }).click();
+  await expect(callA.getByRole('button', { name: 'Mute' })).toHaveAttribute('aria-pressed', 'true');
+  await polled;
+
+  await callA.getByRole('button', { name: 'More' }).click();
+  const sheet = anita.page.getByRole('dialog', { name: 'More' });
+  await expect(sheet.getByRole('button', { name: 'Switch Camera' })).toBeVisible();
+  await expectAccessible(anita.page, 'call more sheet');
+  await sheet.getByRole('button', { name: 'Mute their audio' }).click();
+  await expect(sheet).toHaveCount(0);
+
+  await callB.locator('.call-video-area').click({ position: { x: 20, y: 300 } });
+  await callB.getByRole('button', { name: 'End' }).first().click();
+  await expect(anita.page.locator('[data-call-layer]')).toHaveCount(0, { timeout: 2_500 });
+  await anita.context.close();
+  await bharat.context.close();
+});
+
+test('a declined video request stops the asker’s camera and the call goes on as audio', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const { a, anita, bharat } = await audioCallBetween(browser, request);
+  const callA = anita.page.locator('[data-call-layer="full"]');
+  await callA.getByRole('button', { name: 'Video' }).click();
+  await expect.poll(() => capturedVideo(anita.page)).toEqual(['live']);
+  const dialog = bharat.page.getByRole('alertdialog', { name: `${nameOf(a)} wants to switch to video.` });
+  await dialog.getByRole('button', { name: 'Decline' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect.poll(() => capturedVideo(anita.page), { timeout: 5_000 }).toEqual(['ended']);
+  await expect(callA.locator('.call-peer-avatar')).toBeVisible();
+  await expect(callA.getByRole('button', { name: 'Video' })).toHaveAttribute('aria-pressed', 'false');
+  await expectHearing(bharat.page);
+
+  // Without the conference service nobody can be added.
+  await callA.getByRole('button', { name: 'Add People' }).click();
+  await expect(
+    anita.page.getByText(
+      'Group calls need the conference media service to be configured. Messaging is available.',
+    ),
+  ).toBeVisible();
+  await callA.getByRole('button', { name: 'More' }).click();
+  const sheet = anita.page.getByRole('dialog', { name: 'More' });
+  await expect(sheet.getByRole('button')).toHaveText([/^Audio Output/, /^Microphone/]);
+  await expect(sheet.getByText('Security')).toBeVisible();
+  await anita.page.locator('.call-popup-barrier').click({ position: { x: 5, y: 5 } });
+  await expect(sheet).toHaveCount(0);
+  await callA.getByRole('button', { name: 'End' }).click();
   await anita.context.close();
   await bharat.context.close();
 });

@@ -204,7 +204,7 @@ test('share a contact from the address book', async ({ page, request, browser })
   });
   await openChat(page, arun, 'Bela');
   await page.getByRole('button', { name: 'Attach' }).click();
-  await page.getByRole('button', { name: 'Contact' }).click();
+  await page.getByRole('button', { name: 'Contact', exact: true }).click();
   const sheet = page.getByRole('dialog', { name: 'Contact' });
   await expectAccessible(page, 'the contact sheet');
   await sheet.getByRole('button', { name: /Meera Nair/ }).click();

@@ -57,6 +57,16 @@ test('the sync contacts row shows the end of a sync that found new people and ca
   const seeded = await seedUser(request, {
     contacts: friends.map((phone, n) => ({ phone, name: `Friend ${n + 1}` })),
   });
+  // The phone's address book, as the browser's contact picker hands it over on a tap.
+  await page.context().addInitScript(
+    (book) => {
+      Object.defineProperty(navigator, 'contacts', {
+        configurable: true,
+        value: { select: async () => book, getProperties: async () => ['name', 'tel'] },
+      });
+    },
+    friends.map((phone, n) => ({ name: [`Friend ${n + 1}`], tel: [phone] })),
+  );
   await openSignedIn(page, seeded);
   await page.locator('.home-tab[data-tab="you"]').click();
   const row = page.locator('[data-key="settings-sync"]');

@@ -67,6 +67,8 @@ function filesUnder(root: string): string[] {
 
 /** Files the worker leaves to the network, and the worker itself. */
 const notPrecached = new Set(['config.json', 'version.json', 'sw.js', 'app-manifest.json']);
+/** Vite's manifest of the build, read by the size gate; never fetched by the app. */
+const buildManifestDir = '.vite/';
 
 export function appBuildPlugin(info: BuildInfo = buildInfoFromEnv()): Plugin {
   let outDir = 'dist';
@@ -93,7 +95,7 @@ export function appBuildPlugin(info: BuildInfo = buildInfoFromEnv()): Plugin {
     },
     writeBundle() {
       const files = filesUnder(outDir)
-        .filter((path) => !notPrecached.has(path))
+        .filter((path) => !notPrecached.has(path) && !path.startsWith(buildManifestDir))
         .map((path) => {
           const bytes = readFileSync(join(outDir, path));
           return { path, sha256: createHash('sha256').update(bytes).digest('hex'), bytes: bytes.length };

@@ -1,15 +1,17 @@
-// Size of the code loaded before the first screen, and cold start time at 4x CPU throttling;
-// the same for the chat list of a person with 2,000 chats, and the redraws of an idle chats poll.
+// Size of the code asked for before the first screen is drawn, and cold start time at 4x CPU
+// throttling against a static page as the floor; the same for the chat list of a person with 2,000
+// chats, the redraws of an idle chats poll, and the conversation's rows. Each row shows its budget.
 import { spawn, spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { findChromium } from './chromium.mjs';
 import { ensureDeps } from './ensureDeps.mjs';
-import { conversationRows } from './benchConversation.mjs';
+import { contactsRows } from './benchContacts.mjs';
 import { callRows } from './benchCalls.mjs';
 import { drawingRows } from './benchDrawing.mjs';
 import { roomRows } from './benchRoom.mjs';
+import { bytesAskedBy, collectResponses, conversationRows, markDrawn } from './benchConversation.mjs';
 
 ensureDeps();
 const RUNS = 10;
@@ -61,32 +63,45 @@ const launchOptions = {
 };
 const browser = await chromium.launch(launchOptions);
 
+// The floor: a static page with the first screen's heading, on the same server and throttling.
+const floorPage = `<!doctype html><html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Zuvami</title></head>
+<body><h1>Start messaging</h1></body></html>`;
+
+async function floorRun() {
+  const context = await browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: { width: 390, height: 844 },
+  });
+  await context.route(`${origin}/bench-floor.html`, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: floorPage }),
+  );
+  await markDrawn(context, 'h1');
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(`${origin}/bench-floor.html`, { waitUntil: 'commit' });
+  await page.waitForSelector('h1', { timeout: 30_000 });
+  const ms = await page.evaluate(() => globalThis.__drawnAt.h1);
+  await context.close();
+  return ms;
+}
+
 async function coldRun(measureSizes) {
   const context = await browser.newContext({
     ignoreHTTPSErrors: true,
     viewport: { width: 390, height: 844 },
   });
+  await markDrawn(context, firstScreen);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const assets = [];
-  if (measureSizes) {
-    page.on('response', async (response) => {
-      const type = response.request().resourceType();
-      if (type === 'script' || type === 'stylesheet')
-        assets.push({ type, body: response.body().catch(() => Buffer.alloc(0)) });
-    });
-  }
+  const responses = measureSizes ? collectResponses(page) : new Map();
   await page.goto(origin, { waitUntil: 'commit' });
   await page.waitForSelector(firstScreen, { timeout: 30_000 });
-  const ms = await page.evaluate(() => performance.now());
-  let js = 0;
-  let css = 0;
-  for (const asset of assets) {
-    const size = gzipSync(await asset.body).length;
-    if (asset.type === 'script') js += size;
-    else css += size;
-  }
+  const ms = await page.evaluate((sel) => globalThis.__drawnAt[sel], firstScreen);
+  // Only what was asked for before the first screen was drawn.
+  const { js, css } = measureSizes ? await bytesAskedBy(page, responses, ms) : { js: 0, css: 0 };
   await context.close();
   return { ms, js, css };
 }
@@ -114,24 +129,21 @@ async function chatListRun(measureIdlePoll) {
       localStorage.setItem('zuvami_auth_token', JSON.stringify(token));
     }
   }, seeded.token);
+  await markDrawn(context, '.home-shell', '.chat-row');
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const assets = [];
-  let listShown = false;
-  page.on('response', (response) => {
-    const type = response.request().resourceType();
-    if (!listShown && (type === 'script' || type === 'stylesheet'))
-      assets.push({ type, body: response.body().catch(() => Buffer.alloc(0)) });
-  });
+  const responses = collectResponses(page);
   await page.goto(origin, { waitUntil: 'commit' });
   await page.waitForSelector('.home-shell', { timeout: 30_000 });
-  const shellAt = await page.evaluate(() => performance.now());
   await page.waitForSelector('.chat-row', { timeout: 30_000 });
-  listShown = true;
-  const rowsAt = await page.evaluate(() => performance.now());
-  let bytes = 0;
-  for (const asset of assets) bytes += gzipSync(await asset.body).length;
+  const [shellAt, rowsAt] = await page.evaluate(() => [
+    globalThis.__drawnAt['.home-shell'],
+    globalThis.__drawnAt['.chat-row'],
+  ]);
+  // Only what was asked for before the first rows were drawn; the idle fetches after are not.
+  const { js, css } = await bytesAskedBy(page, responses, rowsAt);
+  const bytes = js + css;
   await page.click('.chat-filter-chip[data-chip="groups"]');
   const groupsFrom = await page.evaluate(() => performance.now());
   await page.waitForSelector('.chat-filter-segment[data-segment="all"][aria-label="All 2008"]', {
@@ -159,19 +171,41 @@ for (let i = 0; i < 3; i++) chatRuns.push(await chatListRun(i === 0));
 const middle = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const times = [];
+const floorTimes = [];
 let sizes = null;
 for (let i = 0; i < RUNS; i++) {
+  // Taken in turns, so that a busy moment of the machine weighs on both alike.
+  floorTimes.push(await floorRun());
   const run = await coldRun(i === 0);
   if (i === 0) sizes = run;
   times.push(run.ms);
 }
-const conversation = await conversationRows(browser, origin, `http://127.0.0.1:${httpPort}`);
+
+/** A row of the table: the value, its budget and a mark where it is over. */
+function row(measure, value, amount, budget, unit) {
+  const hasBudget = budget !== null && budget !== undefined;
+  return {
+    measure,
+    value,
+    budget: hasBudget ? `${budget}${unit ? ` ${unit}` : ''}` : '',
+    over: hasBudget && amount > budget ? 'OVER' : '',
+  };
+}
+const conversation = await conversationRows(browser, origin, `http://127.0.0.1:${httpPort}`, row);
+const contactRows = await contactsRows(browser, origin, `http://127.0.0.1:${httpPort}`);
 const drawing = await drawingRows(browser);
 const room = await roomRows(browser, origin, `http://127.0.0.1:${httpPort}`);
 await browser.close();
 const calls = await callRows(chromium, launchOptions, origin, `http://127.0.0.1:${httpPort}`);
 server.kill();
 
+const medianOf = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return (sorted[RUNS / 2 - 1] + sorted[RUNS / 2]) / 2;
+};
+const median = medianOf(times);
+const floor = medianOf(floorTimes);
+const ratio = median / floor;
 // The AI tool's own chunks (what opening it from a chat image loads), and its event-stream reader.
 const aiChunk = /^(AiToolScreen|aiToolScreenState|openFromChat|AiChoiceDialogs|aiTool)-[\w-]+\.(js|css)$/;
 const aiToolBytes = readdirSync('dist/assets')
@@ -181,29 +215,43 @@ const aiEvents = JSON.parse(
   spawnSync('node_modules/.bin/tsx', ['scripts/benchAiEvents.ts'], { encoding: 'utf8' }).stdout,
 );
 
-times.sort((a, b) => a - b);
-const median = (times[RUNS / 2 - 1] + times[RUNS / 2]) / 2;
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
+const firstBytes = sizes.js + sizes.css;
+const listBytes = chatRuns[0].bytes;
 console.table([
-  { measure: 'JS before the first screen (gzip)', value: kb(sizes.js), budget: '120 kB with CSS' },
-  { measure: 'CSS before the first screen (gzip)', value: kb(sizes.css), budget: '' },
-  { measure: `cold start, median of ${RUNS} (4x CPU)`, value: `${median.toFixed(0)} ms`, budget: '1000 ms' },
-  { measure: `cold start, max of ${RUNS} (4x CPU)`, value: `${times.at(-1).toFixed(0)} ms`, budget: '' },
+  row('JS before the first screen (gzip)', kb(sizes.js), null, null, ''),
+  row('CSS before the first screen (gzip)', kb(sizes.css), null, null, ''),
+  row('JS + CSS before the first screen (gzip)', kb(firstBytes), firstBytes / 1024, 100, 'kB'),
+  row(
+    `floor: a static page with the same heading, median of ${RUNS} (4x CPU)`,
+    `${floor.toFixed(0)} ms`,
+    null,
+    null,
+    '',
+  ),
+  row(`cold start, median of ${RUNS} (4x CPU)`, `${median.toFixed(0)} ms`, null, null, ''),
+  row('cold start / floor', `${ratio.toFixed(2)} x`, ratio, 2.5, 'x'),
+  row(`cold start, max of ${RUNS} (4x CPU)`, `${Math.max(...times).toFixed(0)} ms`, null, null, ''),
   ...conversation,
   ...drawing,
   ...room,
-  { measure: 'JS + CSS before the chat list (gzip)', value: kb(chatRuns[0].bytes), budget: '180 kB' },
-  {
-    measure: 'home shell to the first rows of 2,008 chats, median of 3 (4x CPU)',
-    value: `${middle(chatRuns.map((run) => run.firstRowsMs)).toFixed(0)} ms`,
-    budget: '',
-  },
-  {
-    measure: 'groups filter reading all 2,008 chats, median of 3 (4x CPU)',
-    value: `${middle(chatRuns.map((run) => run.groupsMs)).toFixed(0)} ms`,
-    budget: '',
-  },
-  { measure: 'chat list commits of two idle polls', value: String(chatRuns[0].idleCommits), budget: '0' },
+  row('JS + CSS before the chat list (gzip)', kb(listBytes), listBytes / 1024, 160, 'kB'),
+  row(
+    'home shell to the first rows of 2,008 chats, median of 3 (4x CPU)',
+    `${middle(chatRuns.map((run) => run.firstRowsMs)).toFixed(0)} ms`,
+    null,
+    null,
+    '',
+  ),
+  row(
+    'groups filter reading all 2,008 chats, median of 3 (4x CPU)',
+    `${middle(chatRuns.map((run) => run.groupsMs)).toFixed(0)} ms`,
+    null,
+    null,
+    '',
+  ),
+  row('chat list commits of two idle polls', String(chatRuns[0].idleCommits), chatRuns[0].idleCommits, 0, ''),
+  ...contactRows,
   { measure: 'AI tool chunks (gzip)', value: kb(aiToolBytes), budget: '35 kB' },
   { measure: 'AI event stream: 4 MiB in 1 KiB chunks', value: `${aiEvents.ms.toFixed(0)} ms`, budget: '' },
   { measure: 'AI event stream: peak heap while reading', value: kb(aiEvents.peakHeapBytes), budget: '' },

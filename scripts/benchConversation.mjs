@@ -4,6 +4,56 @@ import { gzipSync } from 'node:zlib';
 
 const RUNS = 5;
 
+/**
+ * Marks in the page the moment each selector first matches (`__drawnAt[selector]`), and keeps the
+ * timing of every fetch, so that only what was asked for before a screen was drawn counts as what
+ * it needed.
+ */
+export async function markDrawn(context, ...selectors) {
+  await context.addInitScript((list) => {
+    performance.setResourceTimingBufferSize(2000);
+    const drawn = (globalThis.__drawnAt = {});
+    const check = () => {
+      for (const sel of list)
+        if (drawn[sel] === undefined && document.querySelector(sel) !== null) drawn[sel] = performance.now();
+    };
+    new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+  }, selectors);
+}
+
+/** Scripts and styles of `responses` (url -> { type, body }) asked for by `until` ms of the page. */
+export async function bytesAskedBy(page, responses, until) {
+  const asked = await page.evaluate(
+    (end) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= end)
+        .map((entry) => entry.name),
+    until,
+  );
+  let js = 0;
+  let css = 0;
+  for (const url of new Set(asked)) {
+    const response = responses.get(url);
+    if (!response) continue;
+    const size = gzipSync(await response.body).length;
+    if (response.type === 'script') js += size;
+    else css += size;
+  }
+  return { js, css };
+}
+
+/** Collects the scripts and styles the page receives, by address. */
+export function collectResponses(page) {
+  const responses = new Map();
+  page.on('response', (response) => {
+    const type = response.request().resourceType();
+    if (type === 'script' || type === 'stylesheet')
+      responses.set(response.url(), { type, body: response.body().catch(() => Buffer.alloc(0)) });
+  });
+  return responses;
+}
+
 async function seedPair(apiOrigin, label, count, mixed) {
   const post = async (path, data) => {
     const reply = await fetch(`${apiOrigin}/api/test/${path}`, {
@@ -38,15 +88,8 @@ async function openOnce(browser, origin, seeded, measureSizes) {
     (token) => localStorage.setItem('zuvami_auth_token', JSON.stringify(token)),
     seeded.token,
   );
-  // Counted from the signed-in load on, once.
-  const assets = [];
-  if (measureSizes) {
-    page.on('response', (response) => {
-      const type = response.request().resourceType();
-      if (type === 'script' || type === 'stylesheet')
-        assets.push({ type, body: response.body().catch(() => Buffer.alloc(0)) });
-    });
-  }
+  // Counted from the signed-in load on, once; what comes after (the emoji panel) apart.
+  const responses = measureSizes ? collectResponses(page) : new Map();
   await page.reload();
   const row = page
     .locator('.chat-row')
@@ -80,7 +123,56 @@ async function openOnce(browser, origin, seeded, measureSizes) {
       }),
   );
   let commits = null;
+  let emoji = null;
+  let js = 0;
+  let css = 0;
   if (measureSizes) {
+    const drawnAt = await page.evaluate((ms) => window.__tapAt + ms, ms);
+    ({ js, css } = await bytesAskedBy(page, responses, drawnAt));
+    // The home's pages fetched ahead at idle moments are not the emoji panel's: let them finish.
+    await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          let seen = -1;
+          let quietSince = performance.now();
+          const started = performance.now();
+          const check = () => {
+            const count = performance.getEntriesByType('resource').length;
+            if (count !== seen) {
+              seen = count;
+              quietSince = performance.now();
+            }
+            if (performance.now() - quietSince > 1_500 || performance.now() - started > 10_000) resolve();
+            else setTimeout(check, 100);
+          };
+          check();
+        }),
+    );
+    const emojiFrom = await page.evaluate(() => performance.now());
+    await page.getByRole('button', { name: 'Emoji' }).click();
+    await page.getByRole('button', { name: 'Smileys & People' }).click();
+    await page.getByRole('gridcell', { name: 'Grinning face', exact: true }).waitFor({ timeout: 60_000 });
+    const emojiTo = await page.evaluate(() => performance.now());
+    const emojiMs = emojiTo - emojiFrom;
+    const emojiUrls = await page.evaluate(
+      ([from, to]) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime >= from && entry.startTime <= to)
+          .map((entry) => entry.name),
+      [emojiFrom, emojiTo],
+    );
+    let gzip = 0;
+    let raw = 0;
+    for (const url of new Set(emojiUrls)) {
+      const response = responses.get(url);
+      if (!response) continue;
+      const body = await response.body;
+      raw += body.length;
+      gzip += gzipSync(body).length;
+    }
+    emoji = { ms: emojiMs, gzip, raw };
+    await page.getByRole('button', { name: 'Keyboard' }).click();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     // A new account counts as online for its first seconds; wait until that has passed, so that
     // only an idle poll is watched.
@@ -90,24 +182,17 @@ async function openOnce(browser, origin, seeded, measureSizes) {
     await page.waitForTimeout(7_000);
     commits = (await count()) - before;
   }
-  let js = 0;
-  let css = 0;
-  for (const asset of assets) {
-    const size = gzipSync(await asset.body).length;
-    if (asset.type === 'script') js += size;
-    else css += size;
-  }
   await context.close();
-  return { ms, js, css, commits };
+  return { ms, js, css, commits, emoji };
 }
 
 /** The conversation's rows for the benchmark table. */
-export async function conversationRows(browser, origin, apiOrigin) {
+export async function conversationRows(browser, origin, apiOrigin, row) {
   const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
   const rows = [];
-  for (const [label, count, mixed, budget] of [
-    ['a chat of 300 mixed messages', 300, true, ''],
-    ['a chat of 10,000 messages', 10_000, false, '400 ms'],
+  for (const [label, count, mixed] of [
+    ['a chat of 300 mixed messages', 300, true],
+    ['a chat of 10,000 messages', 10_000, false],
   ]) {
     const seeded = await seedPair(apiOrigin, String(count), count, mixed);
     const times = [];
@@ -118,22 +203,40 @@ export async function conversationRows(browser, origin, apiOrigin) {
       times.push(run.ms);
     }
     times.sort((a, b) => a - b);
-    rows.push({
-      measure: `tap to newest message, ${label}, median of ${RUNS} (4x CPU)`,
-      value: `${times[Math.floor(RUNS / 2)].toFixed(0)} ms`,
-      budget,
-    });
+    const median = times[Math.floor(RUNS / 2)];
+    rows.push(
+      row(
+        `tap to newest message, ${label}, median of ${RUNS} (4x CPU)`,
+        `${median.toFixed(0)} ms`,
+        median,
+        400,
+        'ms',
+      ),
+    );
     if (first.commits !== null) {
-      rows.push({
-        measure: 'JS + CSS with a conversation open (gzip)',
-        value: kb(first.js + first.css),
-        budget: '280 kB',
-      });
-      rows.push({
-        measure: 'React commits of idle conversation polls (7 s)',
-        value: String(first.commits),
-        budget: '0',
-      });
+      const bytes = first.js + first.css;
+      rows.push(row('JS + CSS with a conversation open (gzip)', kb(bytes), bytes / 1024, 260, 'kB'));
+      rows.push(
+        row('React commits of idle conversation polls (7 s)', String(first.commits), first.commits, 0, ''),
+      );
+      rows.push(
+        row(
+          'emoji panel: code fetched on opening it (gzip, unpacked)',
+          `${kb(first.emoji.gzip)}, ${kb(first.emoji.raw)}`,
+          null,
+          null,
+          '',
+        ),
+      );
+      rows.push(
+        row(
+          'emoji panel: tap to the first smileys drawn (4x CPU)',
+          `${first.emoji.ms.toFixed(0)} ms`,
+          null,
+          null,
+          '',
+        ),
+      );
     }
   }
   return rows;

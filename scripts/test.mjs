@@ -1,4 +1,5 @@
-// Type-check, lint, build, then run the unit and browser tests; prints "N passed, N failed".
+// Type-check, lint, build, hold each screen's code to its budget, then run the unit and browser
+// tests; prints "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { findChromium } from './chromium.mjs';
@@ -66,6 +67,8 @@ if (existsSync(unitReport)) {
 
 const built = step('build', bin('vite'), ['build', '--logLevel', 'warn']);
 if (!built) failed++;
+// Byte counts of one build are the same on every machine: each screen's budget is a test.
+if (built) gate('size gate', process.execPath, ['scripts/size-gate.mjs']);
 
 const chromium = findChromium();
 const e2eReport = 'test-results/e2e.json';

@@ -18,7 +18,10 @@ beforeEach(() => {
 async function person(fields: Record<string, unknown> = {}) {
   const phone = `+9198${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
   const reply = await call(server, 'POST', 'test/seedUser', { body: { phone, ...fields } });
-  return { token: String(reply.body.token), id: String((reply.body.user as { id: string }).id) };
+  const token = String(reply.body.token);
+  // A new account has no credits: each person starts with ₹250 bought.
+  await call(server, 'POST', 'test/aiBalance', { body: { token, purchased_paise: 25_000 } });
+  return { token, id: String((reply.body.user as { id: string }).id) };
 }
 
 const PICTURE = 'data:image/png;base64,iVBORw0KGgo=';

@@ -2,7 +2,10 @@ import { createServer as createHttpServer, type IncomingMessage, type ServerResp
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Server } from 'node:net';
 import { activity } from './api/activity';
-import { ai, aiTestRoutes, animation, serveAiEvents, serveAiOutput } from './api/ai';
+import { animation, animationTestRoutes } from './api/animation';
+import { animationDesk, ARCHIVE_VIDEO_PREFIX } from './animationDesk';
+import { CHECKOUT_PREFIX, serveArchiveVideo, serveCheckout } from './animationFiles';
+import { ai, aiTestRoutes, serveAiEvents, serveAiOutput } from './api/ai';
 import { bannerRoutes, demoBanners } from './api/banners';
 import { auth } from './api/auth';
 import { calls, callTestRoutes } from './api/calls';
@@ -13,6 +16,7 @@ import { referrals } from './api/referrals';
 import { linkedDevices, webLink } from './api/linkedDevices';
 import { mediaUploads, servePut } from './api/media';
 import { messages } from './api/messages';
+import { notifications } from './api/notifications';
 import { defaultConstants, settings } from './api/settings';
 import { social } from './api/social';
 import { storage } from './api/storage';
@@ -108,17 +112,24 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     calls,
     earnings,
     referrals,
+    animation,
     chats,
     messages,
+    notifications,
     social,
     linkedDevices,
     media: { ...mediaUploads, ...mediaDownloads },
     storage,
     ai,
-    animation,
   };
   if (options.testRoutes)
-    families.test = { ...testRoutes, ...mediaTestRoutes, ...aiTestRoutes, ...callTestRoutes };
+    families.test = {
+      ...testRoutes,
+      ...mediaTestRoutes,
+      ...animationTestRoutes,
+      ...aiTestRoutes,
+      ...callTestRoutes,
+    };
   if (options.testRoutes || options.webLinkRoutes) families.webLink = webLink;
   const staticDir = options.staticDir ?? 'dist';
 
@@ -132,6 +143,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     world = createWorld(clock, photoOrigin);
     if (options.demoBanners) world.banners = demoBanners();
     earningsDesk(world).hostOrigin = videoHostOrigin;
+    animationDesk(world).archiveOrigin = photoOrigin;
   };
 
   const handle = (request: IncomingMessage, response: ServerResponse): void => {
@@ -175,6 +187,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
     if (isVideoHostRequest(request, url.pathname)) {
       await serveVideoHost(request, response, url.pathname, world, clock);
+      return;
+    }
+    if (url.pathname.startsWith(ARCHIVE_VIDEO_PREFIX)) {
+      await serveArchiveVideo(request, response, url.pathname, world);
+      return;
+    }
+    if (url.pathname.startsWith(CHECKOUT_PREFIX)) {
+      await serveCheckout(request, response, url.pathname);
       return;
     }
     if (url.pathname === '/config.json') {

@@ -87,6 +87,115 @@ describe('calls stand-in', () => {
     expect((await answer(callee.token, 'accept')).status).toBe(409);
   });
 
+  it("shows each side's microphone in the other's poll, and passes a video upgrade as a signal", async () => {
+    const uuid = await started();
+    const state = (token: string, body: Record<string, unknown>) =>
+      call(server, 'POST', 'calls/participantStateApi', { token, body: { call_uuid: uuid, ...body } });
+    const upgrade = (token: string, action: string) =>
+      call(server, 'POST', 'calls/videoUpgradeApi', { token, body: { call_uuid: uuid, action } });
+    expect((await upgrade(caller.token, 'request')).status, 'not before it connects').toBe(409);
+    await call(server, 'POST', 'calls/respondApi', {
+      token: callee.token,
+      body: { call_uuid: uuid, action: 'accept' },
+    });
+    expect((await state(caller.token, { microphone_muted: true, camera_enabled: false })).status).toBe(200);
+    expect((await state(caller.token, { microphone_muted: 'yes', camera_enabled: false })).status).toBe(400);
+    expect((await state(outsider.token, { microphone_muted: true, camera_enabled: false })).status).toBe(404);
+    const seen = await poll(callee.token, uuid);
+    const people = seen.body.participants as { user_id: string; microphone_muted: boolean }[];
+    expect(people.map((p) => [p.user_id, p.microphone_muted])).toEqual([
+      [caller.id, true],
+      [callee.id, false],
+    ]);
+    expect((await upgrade(caller.token, 'request')).status).toBe(200);
+    expect((await upgrade(caller.token, 'upgrade')).status).toBe(400);
+    expect((await upgrade(outsider.token, 'request')).status).toBe(404);
+    expect((await upgrade(callee.token, 'accept')).status).toBe(200);
+    const signals = (token: string) =>
+      poll(token, uuid).then((r) => r.body.signals as { signal_type: string; payload: unknown }[]);
+    expect(await signals(callee.token)).toEqual([
+      expect.objectContaining({ signal_type: 'video_upgrade_request', payload: {} }),
+    ]);
+    expect((await signals(caller.token)).map((s) => s.signal_type)).toEqual(['video_upgrade_accept']);
+  });
+
+  describe('group calls', () => {
+    const conference = (available: boolean, limits: Record<string, number> = {}) =>
+      call(server, 'POST', 'test/conference', { body: { available, ...limits } });
+    const add = (token: string, uuid: string, user_ids: unknown) =>
+      call(server, 'POST', 'calls/addParticipantsApi', { token, body: { call_uuid: uuid, user_ids } });
+    const credentials = (token: string, uuid: string) =>
+      call(server, 'GET', 'calls/sfuCredentialsApi', { token, query: { call_uuid: uuid } });
+
+    async function connected() {
+      const uuid = await started();
+      await call(server, 'POST', 'calls/respondApi', {
+        token: callee.token,
+        body: { call_uuid: uuid, action: 'accept' },
+      });
+      return uuid;
+    }
+
+    it('the conference is off unless turned on, and then has its limits', async () => {
+      const off = await call(server, 'GET', 'calls/capabilitiesApi', { token: caller.token });
+      expect(off.body).toMatchObject({ conference_available: false });
+      const uuid = await connected();
+      expect((await add(caller.token, uuid, [outsider.id])).status).toBe(409);
+      expect((await credentials(caller.token, uuid)).status).toBe(409);
+      await conference(true, { audio_participant_limit: 3, video_participant_limit: 5 });
+      const on = await call(server, 'GET', 'calls/capabilitiesApi', { token: caller.token });
+      expect(on.body).toMatchObject({
+        conference_available: true,
+        audio_participant_limit: 3,
+        video_participant_limit: 5,
+      });
+    });
+
+    it('adds a registered person who then rings, within the limit, once, and makes the call a group', async () => {
+      await conference(true, { audio_participant_limit: 3 });
+      const fourth = await person('9876500004');
+      const uuid = await connected();
+      expect((await add(caller.token, uuid, [callee.id])).status, 'already in').toBe(409);
+      expect((await add(caller.token, uuid, ['999999'])).status, 'not registered').toBe(404);
+      expect((await add(outsider.token, uuid, [fourth.id])).status, 'not in the call').toBe(404);
+      expect((await add(caller.token, uuid, [outsider.id, fourth.id])).status, 'over the limit').toBe(409);
+      expect((await add(caller.token, uuid, [outsider.id])).status).toBe(200);
+      expect((await add(caller.token, uuid, [fourth.id])).status, 'now full').toBe(409);
+      const ringing = await call(server, 'GET', 'calls/incomingApi', { token: outsider.token });
+      expect(ringing.body.call).toMatchObject({ call_uuid: uuid, call_scope: 'group', participant_limit: 3 });
+      const seen = await poll(caller.token, uuid);
+      expect(
+        (seen.body.participants as { user_id: string; participant_status: string }[]).map((p) => [
+          p.user_id,
+          p.participant_status,
+        ]),
+      ).toEqual([
+        [caller.id, 'accepted'],
+        [callee.id, 'accepted'],
+        [outsider.id, 'ringing'],
+      ]);
+      await call(server, 'POST', 'calls/respondApi', {
+        token: outsider.token,
+        body: { call_uuid: uuid, action: 'accept' },
+      });
+      const reply = await credentials(outsider.token, uuid);
+      expect(reply.status).toBe(200);
+      expect(reply.body).toMatchObject({ server_url: expect.stringMatching(/^wss:/) });
+      expect(String(reply.body.participant_token)).not.toBe('');
+      expect((await credentials(fourth.token, uuid)).status, 'participants only').toBe(404);
+    });
+
+    it('adds nobody across a block', async () => {
+      await conference(true);
+      const uuid = await connected();
+      await call(server, 'POST', 'users/blockApi', {
+        token: outsider.token,
+        body: { target_user_id: caller.id, blocked: true },
+      });
+      expect((await add(caller.token, uuid, [outsider.id])).status).toBe(403);
+    });
+  });
+
   it("passes each side's signals to the other after the given id", async () => {
     const uuid = await started();
     expect((await signal(caller.token, uuid, 'offer', { sdp: 'o', type: 'offer' })).status).toBe(200);

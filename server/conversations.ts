@@ -128,7 +128,8 @@ export class ConversationStore {
     reporterId: string;
     targetId: string;
     reason: string;
-    conversationId: string | null;
+    details: string;
+    conversationId: string;
   }[] = [];
 
   constructor(

@@ -11,6 +11,8 @@ const playerPageHashes = {
 };
 // The same setting the app's build reads (see .env): the stand-in's own video host unless one is given.
 const videoHost = process.env.VITE_PLAYER_ORIGINS ?? 'https://localhost:*';
+// The conference service's websocket origin, for group calls (see .env).
+const conferenceHost = process.env.VITE_CONFERENCE_ORIGINS ?? 'wss://localhost:*';
 
 export const contentSecurityPolicy = [
   "default-src 'self'",
@@ -19,7 +21,7 @@ export const contentSecurityPolicy = [
   "base-uri 'none'",
   "img-src 'self' https: data: blob:",
   "media-src 'self' https: blob:",
-  "connect-src 'self' https:",
+  `connect-src 'self' https: ${conferenceHost}`,
   `style-src 'self' ${playerPageHashes.pageStyle}`,
   "font-src 'self'",
   `frame-src 'self' ${videoHost}`,

@@ -149,12 +149,12 @@ describe('message actions', () => {
     const { conversationId } = await send(asha, ravi, 'hi');
     const outside = await call(server, 'POST', 'users/reportApi', {
       token: asha.token,
-      body: { target_user_id: meera.id, reason: 'spam', conversation_id: conversationId },
+      body: { target_user_id: meera.id, reason_code: 'spam', reason_details: '', conversation_id: conversationId },
     });
     expect(outside.status).toBe(400);
     const inside = await call(server, 'POST', 'users/reportApi', {
       token: asha.token,
-      body: { target_user_id: ravi.id, reason: 'spam', conversation_id: conversationId },
+      body: { target_user_id: ravi.id, reason_code: 'spam', reason_details: '', conversation_id: conversationId },
     });
     expect(inside.status).toBe(200);
   });

@@ -39,3 +39,20 @@ export function callingCodeOf(e164: string): string {
   const known = ['+971', '+977', '+880', '+91', '+92', '+44', '+61', '+65', '+1'];
   return known.find((code) => e164.startsWith(code)) ?? e164.slice(0, 3);
 }
+
+/**
+ * A number of an address book as the person saved it, read in international form: written
+ * without its country code it takes the uploader's calling code. Null when it is no number.
+ */
+export function numberAsSaved(text: string, uploaderCountryCode: string): string | null {
+  const trimmed = text.trim();
+  const international = trimmed.startsWith('+') || trimmed.startsWith('00');
+  let digits = trimmed.replace(/\D/g, '');
+  if (digits.startsWith('00')) digits = digits.slice(2);
+  if (!international) {
+    const cc = uploaderCountryCode.replace(/\D/g, '') || '91';
+    digits = digits.replace(/^0+/, '');
+    if (!digits.startsWith(cc) || digits.length <= 10) digits = cc + digits;
+  }
+  return /^[1-9]\d{6,14}$/.test(digits) ? `+${digits}` : null;
+}

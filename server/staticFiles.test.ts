@@ -55,7 +55,7 @@ describe('static app', () => {
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
   });
 
-  it('GET /config.json keeps the built settings and adds the stand-in video host', async () => {
+  it('GET /config.json keeps the built settings and adds the stand-in video host, push and checkout', async () => {
     const reply = await rawGet('/config.json');
     expect(reply.status).toBe(200);
     expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
@@ -63,6 +63,8 @@ describe('static app', () => {
       apiBaseUrl: 'https://127.0.0.1:8443/api',
       playerHosts: ['localhost'],
       playerScriptUrl: `https://localhost:${new URL(server.httpsUrl).port}/player/player.js`,
+      pushService: 'stand-in',
+      paymentCheckoutPage: '/checkout/stand-in.html',
     });
   });
 });

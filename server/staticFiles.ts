@@ -145,6 +145,10 @@ export async function serveConfig(
     ...settings,
     playerHosts: [host],
     playerScriptUrl: `${videoHostOrigin}/player/player.js`,
+    // This server delivers no Web Push; the app takes a token of its own.
+    pushService: 'stand-in',
+    // The stand-in gateway's checkout, unless the deployment names another.
+    paymentCheckoutPage: settings.paymentCheckoutPage ?? '/checkout/stand-in.html',
   });
   response.writeHead(200, {
     'Content-Type': 'application/json; charset=utf-8',

@@ -32,6 +32,16 @@ export interface World {
   announcedReleases: Map<string, JsonObject>;
   /** Attachment uploads waiting for their bytes or their finalize. */
   uploads: UploadSlots;
+  /** Push registrations by device UUID (lower case). */
+  pushDevices: Map<string, PushDevice>;
+}
+
+/** One phone's push registration. */
+export interface PushDevice {
+  userId: string;
+  platform: string;
+  pushToken: string;
+  deviceName: string;
 }
 
 const minutes = 60_000;
@@ -156,5 +166,6 @@ export function createWorld(clock: ServerClock, photoOrigin: string): World {
     banners: [],
     announcedReleases: new Map(),
     uploads: new UploadSlots(),
+    pushDevices: new Map(),
   };
 }

@@ -8,15 +8,32 @@ import { setMediaPreferencesSource } from './media/mediaPreferences';
 import './core/theme.css';
 import './core/app.css';
 
+/**
+ * Hands over the conversation's parts from other subsystems once the first screen after the
+ * splash is painted: no conversation opens before that, and the first screen does not wait.
+ */
+function wireConversationAfterFirstScreen(root: AppRootState): void {
+  let done = false;
+  const wire = () => {
+    if (done || root.screen === 'splash') return;
+    done = true;
+    unsubscribe();
+    requestAnimationFrame(() =>
+      setTimeout(() => void import('./app/conversationWiring').then((wiring) => wiring.wireConversation())),
+    );
+  };
+  const unsubscribe = root.subscribe(wire);
+  wire();
+}
+
 function main(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no root element.');
-  // The conversation's parts from other subsystems are handed over as the app starts.
-  void import('./app/conversationWiring').then((wiring) => wiring.wireConversation());
   // The start-up runs while the splash paints; it waits for the settings before any request.
   setMediaPreferencesSource(chatPreferencesNotifier);
   const root = new AppRootState(loadAppSettings());
   root.initState();
+  wireConversationAfterFirstScreen(root);
   createRoot(container).render(
     <>
       <AppRoot state={root} />

@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TLSSocket } from 'node:tls';
 import type { UserRecord } from '../accounts';
 import type { ApiFamily } from '../apiRoute';
+import { animationDesk } from '../animationDesk';
 import { attachmentJson, sampleClip } from '../attachmentFiles';
 import type { ServerClock } from '../clock';
 import { ApiFailure, badRequest } from '../failure';
@@ -23,7 +24,6 @@ const TIMELINE: { at: number; status: string; progress_stage?: string }[] = [
   { at: 5, status: 'ready' },
 ];
 /** The balance every account starts with: ₹250 of purchased AI credits. */
-const STARTING_PURCHASED_PAISE = 25_000;
 
 interface Quote {
   id: string;
@@ -62,19 +62,30 @@ class AiDesk {
   readonly generateKeys = new Map<string, string>();
   /** "<owner> <request key>" → the message sent with it. */
   readonly sendKeys = new Map<string, JsonObject>();
-  readonly balances = new Map<string, Balance>();
   /** Output pictures by path. */
   readonly outputs = new Map<string, Buffer>();
   /** People whose next event stream connection closes after its first event. */
   readonly cutStreams = new Set<string>();
 
+  constructor(private readonly world: World) {}
+
+  /** The person's one credit account, shared with the credits pages and their purchases. */
   balanceOf(userId: string): Balance {
-    let balance = this.balances.get(userId);
-    if (balance === undefined) {
-      balance = { earnings: 0, purchased: STARTING_PURCHASED_PAISE };
-      this.balances.set(userId, balance);
-    }
-    return balance;
+    const account = animationDesk(this.world).account(userId);
+    return {
+      get earnings() {
+        return account.earningsPaise;
+      },
+      set earnings(paise: number) {
+        account.earningsPaise = paise;
+      },
+      get purchased() {
+        return account.purchasedPaise;
+      },
+      set purchased(paise: number) {
+        account.purchasedPaise = paise;
+      },
+    };
   }
 }
 
@@ -83,7 +94,7 @@ const desks = new WeakMap<World, AiDesk>();
 export function aiDesk(world: World): AiDesk {
   let desk = desks.get(world);
   if (desk === undefined) {
-    desk = new AiDesk();
+    desk = new AiDesk(world);
     desks.set(world, desk);
   }
   return desk;

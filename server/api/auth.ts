@@ -66,6 +66,17 @@ export const auth: ApiFamily = {
     run: (_request, viewer) => ({ user: ownProfileJson(viewer.user) }),
   },
 
+  /** {}: the phone answers a presence probe; it counts as seen now. */
+  phoneHeartbeatApi: {
+    method: 'POST',
+    access: 'user',
+    run({ world, clock }, viewer) {
+      world.conversations.touch(viewer.user);
+      viewer.user.lastSeenAt = clock.now();
+      return {};
+    },
+  },
+
   logoutApi: {
     method: 'POST',
     access: 'user',

@@ -39,12 +39,26 @@ interface StoredCall {
   recorded: boolean;
   endReason: string | null;
   signals: StoredSignal[];
+  /** Microphone and camera of each side, as calls/participantStateApi last told them. */
+  media: Map<string, { microphoneMuted: boolean; cameraEnabled: boolean }>;
+  /** "group" once people were added. */
+  scope: 'direct' | 'group';
+  /** People added to the call, by id, with their answer. */
+  added: Map<string, 'ringing' | 'accepted' | 'declined' | 'left'>;
   /** Every calls/endApi that reached the call: who and why (read by the test route). */
   ends: { userId: string; reason: string }[];
 }
 
+/** The conference service as the stand-in pretends it: off unless a test turns it on. */
+interface ConferenceSetting {
+  available: boolean;
+  audioLimit: number;
+  videoLimit: number;
+}
+
 class CallDesk {
   readonly calls = new Map<string, StoredCall>();
+  conference: ConferenceSetting = { available: false, audioLimit: 2, videoLimit: 2 };
   private nextSignalId = 1;
 
   signalId(): number {
@@ -104,10 +118,25 @@ function callUuidOf(value: Json | undefined | string | null): string {
   return value;
 }
 
+const takesPart = (call: StoredCall, userId: string) =>
+  call.callerId === userId || call.calleeId === userId || call.added.has(userId);
+
+/** Who the call holds now: the two who began it, then everyone added who is ringing or in. */
+function inCallIds(call: StoredCall): string[] {
+  const added = [...call.added].filter(([, s]) => s === 'ringing' || s === 'accepted').map(([id]) => id);
+  return [call.callerId, call.calleeId, ...added];
+}
+
+function limitOf(request: ApiRequest, call: StoredCall): number {
+  const setting = deskOf(request.world).conference;
+  if (!setting.available) return 2;
+  return call.type === 'video' ? setting.videoLimit : setting.audioLimit;
+}
+
 /** The call, when the viewer takes part in it; 404 for an unknown call and for outsiders alike. */
 function participantCall(request: ApiRequest, viewer: UserRecord, uuid: string): StoredCall {
   const call = deskOf(request.world).calls.get(uuid);
-  if (!call || (call.callerId !== viewer.id && call.calleeId !== viewer.id)) {
+  if (!call || !takesPart(call, viewer.id)) {
     throw new ApiFailure(404, 'This call does not exist.', 'not_found');
   }
   return settle(request.world, call, request.clock.now());
@@ -123,9 +152,9 @@ function callJson(request: ApiRequest, call: StoredCall): JsonObject {
   return {
     call_uuid: call.uuid,
     call_type: call.type,
-    call_scope: 'direct',
+    call_scope: call.scope,
     call_status: call.status,
-    participant_limit: 2,
+    participant_limit: limitOf(request, call),
     conversation_id: call.conversationId,
     caller_user_id: call.callerId,
     caller_name: displayName(caller),
@@ -136,13 +165,20 @@ function callJson(request: ApiRequest, call: StoredCall): JsonObject {
 
 function participantJson(request: ApiRequest, call: StoredCall, userId: string): JsonObject {
   const user = request.world.accounts.users.get(userId);
-  const status = userId === call.callerId || call.status === 'active' ? 'accepted' : call.status;
+  const answer = call.added.get(userId);
+  const status =
+    answer !== undefined
+      ? answer
+      : userId === call.callerId || call.status === 'active'
+        ? 'accepted'
+        : call.status;
   return {
     user_id: userId,
     display_name: displayName(user),
     phone_e164: user?.phone ?? null,
     participant_status: status,
-    microphone_muted: false,
+    microphone_muted: call.media.get(userId)?.microphoneMuted ?? false,
+    camera_enabled: call.media.get(userId)?.cameraEnabled ?? call.type === 'video',
     avatar_url: user?.avatarUrl ?? null,
   };
 }
@@ -201,6 +237,9 @@ export const calls: ApiFamily = {
         recorded: false,
         endReason: null,
         signals: [],
+        media: new Map(),
+        scope: 'direct',
+        added: new Map(),
         ends: [],
       };
       deskOf(world).calls.set(call.uuid, call);
@@ -214,7 +253,12 @@ export const calls: ApiFamily = {
     run: (request, { user }) => {
       const now = request.clock.now();
       for (const call of deskOf(request.world).calls.values()) {
-        if (call.calleeId === user.id && settle(request.world, call, now).status === 'ringing') {
+        settle(request.world, call, now);
+        const rings =
+          call.calleeId === user.id
+            ? call.status === 'ringing'
+            : live(call) && call.added.get(user.id) === 'ringing';
+        if (rings) {
           return { call: callJson(request, call) };
         }
       }
@@ -229,6 +273,10 @@ export const calls: ApiFamily = {
       const call = participantCall(request, user, callUuidOf(request.body.call_uuid));
       const action = request.body.action;
       if (action !== 'accept' && action !== 'decline') throw badRequest('action must be accept or decline.');
+      if (call.added.get(user.id) === 'ringing' && live(call)) {
+        call.added.set(user.id, action === 'accept' ? 'accepted' : 'declined');
+        return {};
+      }
       if (call.calleeId !== user.id || call.status !== 'ringing') {
         throw new ApiFailure(409, 'This call is no longer ringing.', 'call_not_ringing');
       }
@@ -249,6 +297,11 @@ export const calls: ApiFamily = {
       const call = participantCall(request, user, callUuidOf(request.body.call_uuid));
       const reason = typeof request.body.reason === 'string' ? request.body.reason : 'hangup';
       call.ends.push({ userId: user.id, reason });
+      if (call.added.has(user.id)) {
+        // Someone added leaves; the call goes on for the others.
+        call.added.set(user.id, 'left');
+        return {};
+      }
       if (live(call)) {
         const outcome = call.status === 'active' ? 'completed' : ringingOutcome(call, user.id, reason);
         call.status = 'ended';
@@ -287,9 +340,44 @@ export const calls: ApiFamily = {
         .map((signal) => ({ id: String(signal.id), signal_type: signal.type, payload: signal.payload }));
       return {
         call: { ...callJson(request, call), conversation_type: 'direct' },
-        participants: [call.callerId, call.calleeId].map((id) => participantJson(request, call, id)),
+        participants: [call.callerId, call.calleeId, ...call.added.keys()].map((id) =>
+          participantJson(request, call, id),
+        ),
         signals,
       };
+    },
+  },
+
+  participantStateApi: {
+    method: 'POST',
+    access: 'user',
+    run: (request, { user }) => {
+      const call = participantCall(request, user, callUuidOf(request.body.call_uuid));
+      if (!live(call)) throw new ApiFailure(409, 'This call has ended.', 'call_ended');
+      const { microphone_muted: muted, camera_enabled: camera } = request.body;
+      if (typeof muted !== 'boolean' || typeof camera !== 'boolean') {
+        throw badRequest('microphone_muted and camera_enabled must be true or false.');
+      }
+      call.media.set(user.id, { microphoneMuted: muted, cameraEnabled: camera });
+      return {};
+    },
+  },
+
+  videoUpgradeApi: {
+    method: 'POST',
+    access: 'user',
+    run: (request, { user }) => {
+      const call = participantCall(request, user, callUuidOf(request.body.call_uuid));
+      if (call.status !== 'active')
+        throw new ApiFailure(409, 'This call is not connected.', 'call_not_active');
+      const action = request.body.action;
+      if (action !== 'request' && action !== 'accept' && action !== 'decline') {
+        throw badRequest('action must be request, accept or decline.');
+      }
+      // The other side learns of it through its poll, like any signal.
+      const type = `video_upgrade_${action}`;
+      call.signals.push({ id: deskOf(request.world).signalId(), fromUserId: user.id, type, payload: {} });
+      return {};
     },
   },
 
@@ -302,12 +390,88 @@ export const calls: ApiFamily = {
   capabilitiesApi: {
     method: 'GET',
     access: 'user',
-    run: () => ({ conference_available: false, audio_participant_limit: 2, video_participant_limit: 2 }),
+    run: (request) => {
+      const setting = deskOf(request.world).conference;
+      return {
+        conference_available: setting.available,
+        audio_participant_limit: setting.available ? setting.audioLimit : 2,
+        video_participant_limit: setting.available ? setting.videoLimit : 2,
+      };
+    },
+  },
+
+  sfuCredentialsApi: {
+    method: 'GET',
+    access: 'user',
+    run: (request, { user }) => {
+      const call = participantCall(request, user, callUuidOf(request.query.get('call_uuid')));
+      if (!deskOf(request.world).conference.available) {
+        throw new ApiFailure(409, 'Group calls need the conference media service.', 'conference_unavailable');
+      }
+      if (!live(call) || !inCallIds(call).includes(user.id)) {
+        throw new ApiFailure(409, 'You are not in this call.', 'not_in_call');
+      }
+      // The stand-in mints no real token: an opaque one for its own pretend conference.
+      return {
+        server_url: process.env.ZUVAMI_CONFERENCE_URL ?? 'wss://localhost:7880',
+        participant_token: randomUUID(),
+      };
+    },
+  },
+
+  addParticipantsApi: {
+    method: 'POST',
+    access: 'user',
+    run: (request, { user }) => {
+      const { world, body } = request;
+      const call = participantCall(request, user, callUuidOf(body.call_uuid));
+      if (!live(call)) throw new ApiFailure(409, 'This call has ended.', 'call_ended');
+      if (!deskOf(world).conference.available) {
+        throw new ApiFailure(409, 'Group calls need the conference media service.', 'conference_unavailable');
+      }
+      const ids = body.user_ids;
+      if (!Array.isArray(ids) || ids.length === 0 || !ids.every((id) => typeof id === 'string')) {
+        throw badRequest('user_ids must be a list of ids.');
+      }
+      const chosen = [...new Set(ids as string[])];
+      const inCall = inCallIds(call);
+      for (const id of chosen) {
+        const person = world.accounts.users.get(id);
+        if (!person || person.deletedAt !== null)
+          throw new ApiFailure(404, 'This person is not on Zuvami.', 'not_found');
+        if (world.conversations.hasBlocked(user.id, id) || world.conversations.hasBlocked(id, user.id)) {
+          throw new ApiFailure(403, 'You cannot call this person.', 'blocked');
+        }
+        if (inCall.includes(id))
+          throw new ApiFailure(409, 'This person is already in the call.', 'already_in_call');
+      }
+      const limit = limitOf(request, call);
+      if (inCall.length + chosen.length > limit) {
+        throw new ApiFailure(409, `Maximum ${limit} participants are allowed.`, 'participant_limit');
+      }
+      call.scope = 'group';
+      for (const id of chosen) call.added.set(id, 'ringing');
+      return {};
+    },
   },
 };
 
 /** Test route: every calls/endApi a call received, in order. */
 export const callTestRoutes: ApiFamily = {
+  /** Turns the pretend conference service on or off, with its limits. */
+  conference: {
+    method: 'POST',
+    access: 'public',
+    run: (request) => {
+      const { available, audio_participant_limit: audio, video_participant_limit: video } = request.body;
+      deskOf(request.world).conference = {
+        available: available === true,
+        audioLimit: typeof audio === 'number' ? audio : 4,
+        videoLimit: typeof video === 'number' ? video : 4,
+      };
+      return {};
+    },
+  },
   callEnds: {
     method: 'GET',
     access: 'public',

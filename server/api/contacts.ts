@@ -1,7 +1,7 @@
 import type { ApiFamily } from '../apiRoute';
 import { badRequest } from '../failure';
 import { isJsonObject } from '../json';
-import { parseE164 } from '../phone';
+import { numberAsSaved, parseE164 } from '../phone';
 import { registeredContacts } from '../profiles';
 import { optionalBoolean } from '../validate';
 
@@ -22,6 +22,7 @@ export const contacts: ApiFamily = {
       if (!Array.isArray(entries)) throw badRequest('"contacts" must be a list.');
       if (entries.length > maxUploadEntries)
         throw badRequest(`At most ${maxUploadEntries} contacts can be sent.`);
+      const full = optionalBoolean(body, 'replace_empty') === true;
       const uploaded = new Map<string, string>();
       for (const entry of entries) {
         if (!isJsonObject(entry) || typeof entry.phone !== 'string') {
@@ -29,16 +30,14 @@ export const contacts: ApiFamily = {
         }
         const name = entry.name ?? '';
         if (typeof name !== 'string') throw badRequest('A contact\'s "name" must be text.');
-        // Numbers that are not in international form match nobody; they are skipped, not refused.
-        const phone = parseE164(entry.phone);
+        // A full sync sends international numbers; a saved contact comes up as the person wrote
+        // it. What reads as no number matches nobody and is skipped, not refused.
+        const phone = full ? parseE164(entry.phone) : numberAsSaved(entry.phone, viewer.user.countryCode);
         if (phone !== null && !uploaded.has(phone)) uploaded.set(phone, name.slice(0, 200));
       }
       const user = viewer.user;
       // A full sync replaces the book, even with nothing in it; a partial upload adds to it.
-      user.addressBook =
-        optionalBoolean(body, 'replace_empty') === true
-          ? uploaded
-          : new Map([...user.addressBook, ...uploaded]);
+      user.addressBook = full ? uploaded : new Map([...user.addressBook, ...uploaded]);
       user.contactsSyncedAt = clock.now();
       user.contactSyncRequired = false;
       return { contacts: registeredContacts(world.accounts, user) };

@@ -1,3 +1,4 @@
+import { markGenerationSent } from '../animationDesk';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { UserRecord } from '../accounts';
 import type { ApiFamily } from '../apiRoute';
@@ -182,6 +183,8 @@ export const mediaUploads: ApiFamily = {
         const recipient = recipientOf(world, user, first.recipientId ?? '');
         conversation = store.direct(user.id, recipient.id)!;
       }
+      if (body.animation_generation !== undefined && body.animation_generation !== null)
+        markGenerationSent(world, user.id, String(body.animation_generation));
       const member = conversation.members.get(user.id);
       if (member) member.deletedThrough = null;
       const attachments = chosen.map(({ slot, caption }) =>

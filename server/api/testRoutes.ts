@@ -30,6 +30,24 @@ export const testRoutes: ApiFamily = {
     },
   },
 
+  /** ?phone=…: the push registrations of that person's phones. */
+  pushDevices: {
+    method: 'GET',
+    access: 'public',
+    run({ query, world }) {
+      const user = world.accounts.byPhone(phoneParam(query.get('phone')));
+      if (!user) throw new ApiFailure(404, 'No one has this number.', 'not_found');
+      const devices = [...world.pushDevices.entries()]
+        .filter(([, device]) => device.userId === user.id)
+        .map(([uuid, device]) => ({
+          device_uuid: uuid,
+          platform: device.platform,
+          push_token: device.pushToken,
+        }));
+      return { devices };
+    },
+  },
+
   advanceClock: {
     method: 'POST',
     access: 'public',

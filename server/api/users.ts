@@ -2,10 +2,12 @@ import { profileTextKeys, type ProfileTextKey } from '../accounts';
 import type { ApiFamily } from '../apiRoute';
 import { ApiFailure, badRequest } from '../failure';
 import type { World } from '../world';
-import { ownProfileJson } from '../profiles';
-import { optionalBoolean, optionalText, requiredText } from '../validate';
+import { ownProfileJson, peerProfileJson } from '../profiles';
+import { optionalBoolean, optionalText } from '../validate';
 
 const avatarMaxBytes = 5_000_000;
+
+const reportReasonCodes = ['spam', 'scam', 'harassment', 'impersonation', 'inappropriate_content', 'other'];
 
 const maxLengths: Record<ProfileTextKey, number> = {
   display_name: 100,
@@ -50,7 +52,7 @@ export const users: ApiFamily = {
     },
   },
 
-  /** {target_user_id, reason, conversation_id?} */
+  /** {target_user_id, conversation_id, reason_code, reason_details}: about a person of the viewer's own chat. */
   reportApi: {
     method: 'POST',
     access: 'user',
@@ -58,20 +60,36 @@ export const users: ApiFamily = {
       const target = world.accounts.users.get(String(body.target_user_id ?? ''));
       if (!target || target.id === viewer.user.id)
         throw new ApiFailure(404, 'This person is not on Zuvami.', 'not_found');
-      const reason = requiredText(body, 'reason', 500);
-      let conversationId: string | null = null;
-      if (body.conversation_id !== undefined && body.conversation_id !== null) {
-        const { conversation } = world.conversations.forMember(body.conversation_id, viewer.user);
-        if (!conversation.members.has(target.id)) throw badRequest('The person is not in this conversation.');
-        conversationId = conversation.id;
-      }
+      const reasonCode = body.reason_code;
+      if (typeof reasonCode !== 'string' || !reportReasonCodes.includes(reasonCode))
+        throw badRequest('Choose a reason for the report.', 'invalid_reason');
+      const details = body.reason_details ?? '';
+      if (typeof details !== 'string') throw badRequest('"reason_details" must be text.');
+      if ([...details].length > 500) throw badRequest('Keep the details to 500 characters.');
+      const { conversation } = world.conversations.forMember(body.conversation_id, viewer.user);
+      if (conversation.type !== 'direct' || !conversation.members.has(target.id))
+        throw badRequest('The person is not in this conversation.');
       world.conversations.reports.push({
         reporterId: viewer.user.id,
         targetId: target.id,
-        reason,
-        conversationId,
+        reason: reasonCode,
+        details: details.trim(),
+        conversationId: conversation.id,
       });
       return {};
+    },
+  },
+
+  /** The people the viewer has blocked, still on Zuvami. */
+  blockedListApi: {
+    method: 'GET',
+    access: 'user',
+    run({ world }, viewer) {
+      const users = [...blockedBy(world, viewer.user.id)]
+        .map((id) => world.accounts.users.get(id))
+        .filter((peer) => peer !== undefined && peer.deletedAt === null)
+        .map((peer) => ({ ...peerProfileJson(peer!, viewer.user), is_blocked: true }));
+      return { users };
     },
   },
 

@@ -5,7 +5,8 @@ import { DialogTitle } from '../core/DialogTitle';
 import { showDialog } from '../core/overlays';
 import { translate } from '../core/translations';
 import { APP_NAME, appVersionName, LicencesState, reportAbout } from './about';
-import { LegalLinks, openLegalDocument } from './LegalDocumentScreen';
+import { openLegalDocument } from './LegalDocumentScreen';
+import { LegalLinks } from './LegalLinks';
 
 /** The licences of the bundled packages, headed with the app's name and version. */
 function LicencesView({ onBack }: { onBack: () => void }) {

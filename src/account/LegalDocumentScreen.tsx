@@ -69,17 +69,3 @@ export function LegalDocumentScreen({ document, onClose }: { document: LegalDocu
     </div>
   );
 }
-
-/** Two links to the documents, wrapping onto a second line when narrow. */
-export function LegalLinks({ open = openLegalDocument }: { open?: (document: LegalDocument) => unknown }) {
-  return (
-    <div className="settings-legal-links">
-      <button type="button" className="settings-text-button" onClick={() => void open('privacy')}>
-        Privacy Policy
-      </button>
-      <button type="button" className="settings-text-button" onClick={() => void open('terms')}>
-        Terms &amp; Conditions
-      </button>
-    </div>
-  );
-}

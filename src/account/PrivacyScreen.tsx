@@ -1,12 +1,15 @@
 import { Ban, CheckCheck, ChevronRight, Circle, Clock } from 'lucide-react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { SnackbarView } from '../core/NavigatorView';
 import { pushPage } from '../core/overlays';
 import { translate } from '../core/translations';
 import type { UserProfile } from '../core/userProfile';
-import { BlockedUsersScreen } from '../social/BlockedUsersScreen';
 import { PrivacyScreenState } from './privacyScreenState';
 import { SettingsSwitchRow, SettingsTopBar } from './SettingsParts';
+
+const BlockedUsersScreen = lazy(() =>
+  import('../social/BlockedUsersScreen').then((m) => ({ default: m.BlockedUsersScreen })),
+);
 
 export interface PrivacyScreenProps {
   user: UserProfile;
@@ -20,7 +23,14 @@ export function PrivacyScreen({ user, onUserChanged, onClose }: PrivacyScreenPro
   useEffect(() => () => state.dispose(), [state]);
   useSyncExternalStore(state.subscribe, state.getRevision);
   const openBlocked = () =>
-    void pushPage((close) => <BlockedUsersScreen onClose={() => close()} />, { name: 'blockedUsers' });
+    void pushPage(
+      (close) => (
+        <Suspense fallback={null}>
+          <BlockedUsersScreen onClose={() => close()} />
+        </Suspense>
+      ),
+      { name: 'blockedUsers' },
+    );
   return (
     <div className="app-page privacy-screen">
       <SettingsTopBar title={translate('privacy')} onBack={onClose} />

@@ -26,7 +26,7 @@ import { AvatarTile } from '../core/AvatarTile';
 import { CountBadge } from '../core/CountBadge';
 import { pushPage, showSheet } from '../core/overlays';
 import { translate } from '../core/translations';
-import { NotificationSettingsScreen } from '../incoming_call_service/NotificationSettingsScreen';
+import { NotificationPermissionScreen } from './NotificationPermissionScreen';
 import { InviteFriendSheet } from '../social/InviteFriendSheet';
 import { showAbout } from './AboutDialog';
 import { AccessibilityScreen } from './AccessibilityScreen';
@@ -93,7 +93,7 @@ function visibleEntries(searchText: string, entries: MenuRowProps[]): MenuRowPro
 
 /** The invite sheet, until it is dismissed. */
 export async function openInviteFriendSheet(): Promise<void> {
-  await showSheet(() => <InviteFriendSheet />, { name: 'inviteFriend' });
+  await showSheet((close) => <InviteFriendSheet close={() => close()} />, { name: 'inviteFriend' });
 }
 
 /** The you tab while no side page is open. */
@@ -153,7 +153,7 @@ export function SettingsMenu({ state }: { state: SettingsMenuHost }) {
       icon: Bell,
       label: translate('notifications'),
       dataKey: 'settings-notifications',
-      onTap: () => void pushPage((close) => <NotificationSettingsScreen onClose={() => close()} />),
+      onTap: () => void pushPage((close) => <NotificationPermissionScreen onClose={() => close()} />),
     },
     {
       icon: UserPlus,

@@ -1,22 +1,23 @@
-import { ArrowLeft } from 'lucide-react';
-import { translate } from '../core/translations';
+import { lazy, Suspense } from 'react';
+import type { ResendGeneration } from './credits/aiCreditsScreenState';
+import type { AiCreditsScreenProps as ViewProps } from './credits/AiCreditsScreenView';
+
+const AiCreditsScreenView = lazy(() => import('./credits/AiCreditsScreenView'));
 
 export interface AiCreditsScreenProps {
   onBack: () => void;
-  /** Looks up the state of an AI animation. */
-  onCheckAnimation?: () => void;
+  /** Sends an archived generation again to its chat; answers yes or no. */
+  onResend?: ResendGeneration;
+  openAiTool?: ViewProps['openAiTool'];
 }
 
-/** The AI credits page of the you tab; its content comes with the AI subsystem. */
-export function AiCreditsScreen({ onBack }: AiCreditsScreenProps) {
+const cannotResend: ResendGeneration = async () => false;
+
+/** The AI credits page, loaded when it is first opened. */
+export function AiCreditsScreen({ onBack, onResend, openAiTool }: AiCreditsScreenProps) {
   return (
-    <div className="side-page" data-side-page="ai_credits">
-      <header className="side-page-bar">
-        <button type="button" className="icon-button" aria-label={translate('back')} onClick={onBack}>
-          <ArrowLeft className="app-icon-directional" size={22} aria-hidden="true" />
-        </button>
-        <h1 className="side-page-title">{translate('aiCreditsTitle')}</h1>
-      </header>
-    </div>
+    <Suspense fallback={<div className="side-page" data-side-page="ai_credits" />}>
+      <AiCreditsScreenView onBack={onBack} onResend={onResend ?? cannotResend} openAiTool={openAiTool} />
+    </Suspense>
   );
 }

@@ -1,6 +1,6 @@
 import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
 import { chatPreferencesNotifier } from '../account/chatPreferencesStore';
-import { LegalLinks } from '../account/LegalDocumentScreen';
+import { LegalLinks } from '../account/LegalLinks';
 import { PhoneSignInScreen } from '../auth/PhoneSignInScreen';
 import { CallOverlayHost } from '../calls/CallOverlayHost';
 import { OngoingCallBackGuard } from '../calls/OngoingCallBackGuard';

@@ -1,5 +1,4 @@
 import { DialogTitle } from '../core/DialogTitle';
-import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import {
   CircleDashed,
   CircleDot,
@@ -15,8 +14,11 @@ import {
   X,
 } from 'lucide-react';
 import {
+  type ComponentType,
+  lazy,
   type PointerEvent,
   type ReactNode,
+  Suspense,
   type RefObject,
   useEffect,
   useLayoutEffect,
@@ -24,25 +26,20 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { SettingsMenu } from '../account/SettingsMenu';
-import { AiCreditsScreen } from '../ai/AiCreditsScreen';
-import { EarningsScreen } from '../earnings/EarningsScreen';
-import { ReferralScreen } from '../earnings/ReferralScreen';
+import { homeShellResend, reopenInAiTool } from './aiCreditsWiring';
 import { ChatListBanners } from '../account/ChatListBanners';
 import { ChatFilterChips, ChatFilterSegments, ChatListTab } from '../messaging/chatList/ChatListTab';
-import { ChatOptionsSheet } from '../messaging/chatList/ChatOptionsSheet';
 import type { ChatPreferenceKey } from '../messaging/chatList/chatsApi';
-import { ChatSearchScreen } from '../messaging/chatList/ChatSearchScreen';
-import { FeedListScreen } from '../social/FeedListScreen';
-import { AvatarTile } from '../core/AvatarTile';
 import { BrandLogo } from '../core/BrandLogo';
 import { CountBadge, countBadgeText } from '../core/CountBadge';
 import {
   CHATS_TAB,
+  type ContactsSheetPick,
   type HomeShellConfig,
   HomeShellState,
   type HomeShellViews,
   overflowMenuItems,
+  type OverflowMenuValue,
   type ShortcutKind,
   type ShortcutOffset,
   shortcutPosition,
@@ -51,7 +48,19 @@ import {
 } from './homeShellState';
 import { showDialog, showSheet } from '../core/overlays';
 import { translate } from '../core/translations';
-import { UserListTile } from '../core/UserListTile';
+import type { HomeOverflowMenuProps } from './HomeOverflowMenu';
+import {
+  AiCreditsPage,
+  ChatOptionsPage,
+  ChatSearchPage,
+  EarningsPage,
+  FeedListPage,
+  loadOverflowMenu,
+  preloadHomePages,
+  ReferralPage,
+  SettingsMenuPage,
+  whenIdleAfterRows,
+} from './homePages';
 import './homeShell.css';
 
 export type HomeShellProps = HomeShellConfig;
@@ -89,37 +98,45 @@ function LogoutConfirmation({ close }: { close: (result?: unknown) => void }) {
   );
 }
 
-function ContactsSheet({ state }: { state: HomeShellState }) {
-  useSyncExternalStore(state.refreshCounter.subscribe, state.refreshCounter.get);
-  useSyncExternalStore(state.subscribe, state.getRevision);
-  return (
-    <div className="contacts-sheet">
-      <DialogTitle className="contacts-sheet-title">{translate('contactsOnZuvami')}</DialogTitle>
-      {state.registeredContacts.length === 0 ? (
-        <p className="contacts-sheet-empty">{translate('noContactsMessage')}</p>
-      ) : (
-        state.registeredContacts.map((contact) => (
-          <UserListTile
-            key={contact.id}
-            leading={<AvatarTile user={contact} />}
-            title={contact.contactName ?? contact.displayName}
-            subtitle={contact.phone}
-            trailing={null}
-            minHeight={64}
-          />
-        ))
-      )}
-    </div>
-  );
-}
+const ContactsSheet = lazy(() =>
+  import('../social/contacts/ContactsSheet').then((m) => ({ default: m.ContactsSheet })),
+);
 
 const homeShellViews: HomeShellViews = {
   confirmLogout: async () => (await showDialog((close) => <LogoutConfirmation close={close} />)) === true,
-  showContactsSheet: async (state) => {
-    await showSheet(() => <ContactsSheet state={state} />, { name: 'contacts' });
-  },
+  showContactsSheet: (state) =>
+    showSheet<ContactsSheetPick>(
+      (close) => (
+        <Suspense fallback={null}>
+          <ContactsSheet
+            subscribe={state.subscribe}
+            getRevision={state.getRevision}
+            sync={state.contactSync}
+            header={
+              <ChatListBanners
+                release={state.availableRelease}
+                banners={state.informationBanners}
+                onUpdate={() => void state.openAppUpdate()}
+              />
+            }
+            renderSearch={(text) => (
+              <ChatSearchPage
+                userId={state.user.id}
+                text={text}
+                refreshGeneration={state.refreshCounter.value}
+                onOpen={(result) => close({ result })}
+              />
+            )}
+            onSync={() => void state.syncContacts(false, true)}
+            onOpenContact={(user) => close({ user })}
+            close={() => close()}
+          />
+        </Suspense>
+      ),
+      { name: 'contacts' },
+    ),
   chooseChatOption: (row, options) =>
-    showSheet<ChatPreferenceKey>((close) => <ChatOptionsSheet row={row} options={options} close={close} />, {
+    showSheet<ChatPreferenceKey>((close) => <ChatOptionsPage row={row} options={options} close={close} />, {
       name: 'chatOptions',
     }),
 };
@@ -163,34 +180,48 @@ function useHomeShellState(props: HomeShellProps): HomeShellState {
   return state;
 }
 
-function OverflowMenu({ state }: { state: HomeShellState }) {
+type OverflowMenuView = ComponentType<HomeOverflowMenuProps<OverflowMenuValue>>;
+
+/** The overflow button; the menu's code comes when the page is idle, or with the first tap. */
+function OverflowMenu({ state, ready }: { state: HomeShellState; ready: boolean }) {
+  const [menu, setMenu] = useState<{ View: OverflowMenuView; open: boolean } | null>(null);
+  useEffect(() => {
+    if (!ready || menu !== null) return;
+    let live = true;
+    loadOverflowMenu().then(
+      (View) => live && setMenu((shown) => shown ?? { View, open: false }),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [ready, menu]);
+  const button = (onClick?: () => void) => (
+    <button
+      type="button"
+      className="icon-button"
+      aria-label={translate('more')}
+      data-key="home-overflow-menu"
+      onClick={onClick}
+    >
+      <EllipsisVertical size={22} aria-hidden="true" />
+    </button>
+  );
+  if (menu === null) {
+    const openNow = () =>
+      loadOverflowMenu().then(
+        (View) => setMenu({ View, open: true }),
+        () => undefined,
+      );
+    return button(() => void openNow());
+  }
   return (
-    <DropdownMenu.Root modal={false}>
-      <DropdownMenu.Trigger asChild>
-        <button
-          type="button"
-          className="icon-button"
-          aria-label={translate('more')}
-          data-key="home-overflow-menu"
-        >
-          <EllipsisVertical size={22} aria-hidden="true" />
-        </button>
-      </DropdownMenu.Trigger>
-      <DropdownMenu.Portal>
-        <DropdownMenu.Content className="overflow-menu" align="end" sideOffset={4}>
-          {overflowMenuItems.map((item) => (
-            <DropdownMenu.Item
-              key={item.value}
-              className="overflow-menu-item"
-              data-value={item.value}
-              onSelect={() => state.onOverflowMenu(item.value)}
-            >
-              {translate(item.labelKey)}
-            </DropdownMenu.Item>
-          ))}
-        </DropdownMenu.Content>
-      </DropdownMenu.Portal>
-    </DropdownMenu.Root>
+    <menu.View
+      items={overflowMenuItems}
+      trigger={button()}
+      defaultOpen={menu.open}
+      onSelect={(value) => state.onOverflowMenu(value)}
+    />
   );
 }
 
@@ -390,7 +421,7 @@ function TabBody({ state }: { state: HomeShellState }) {
           state={state.chatList}
           searchView={
             state.searchController.value.trim() === '' ? undefined : (
-              <ChatSearchScreen
+              <ChatSearchPage
                 userId={state.user.id}
                 text={state.searchController.value}
                 refreshGeneration={state.refreshCounter.value}
@@ -404,16 +435,22 @@ function TabBody({ state }: { state: HomeShellState }) {
       </>
     );
   }
-  if (tab !== YOU_TAB) return <FeedListScreen view={feedTabViews[tab - 1] ?? 'updates'} asTab />;
+  if (tab !== YOU_TAB) return <FeedListPage view={feedTabViews[tab - 1] ?? 'updates'} asTab />;
   switch (state.sidePage) {
     case 'earnings':
-      return <EarningsScreen onBack={() => state.closeSidePage()} />;
+      return <EarningsPage onBack={() => state.closeSidePage()} />;
     case 'ai_credits':
-      return <AiCreditsScreen onBack={() => state.closeSidePage()} />;
+      return (
+        <AiCreditsPage
+          onBack={() => state.closeSidePage()}
+          onResend={homeShellResend(state)}
+          openAiTool={reopenInAiTool}
+        />
+      );
     case 'referral':
-      return <ReferralScreen onBack={() => state.closeSidePage()} />;
+      return <ReferralPage onBack={() => state.closeSidePage()} />;
     default:
-      return <SettingsMenu state={state} />;
+      return <SettingsMenuPage state={state} />;
   }
 }
 
@@ -455,6 +492,8 @@ export function HomeShell(props: HomeShellProps) {
   const bodyRef = useRef<HTMLDivElement>(null);
   const { width, height } = useBoxSize(bodyRef);
   const onChats = state.selectedTab === CHATS_TAB;
+  const [idle, setIdle] = useState(false);
+  useEffect(() => whenIdleAfterRows(state.chatList, () => preloadHomePages(() => setIdle(true))), [state]);
   return (
     <div
       className="home-shell"
@@ -467,7 +506,7 @@ export function HomeShell(props: HomeShellProps) {
         </div>
         <div className="home-app-bar-actions">
           {onChats && <ChatFilterSegments state={state.chatList} />}
-          <OverflowMenu state={state} />
+          <OverflowMenu state={state} ready={idle} />
         </div>
       </header>
       <div className="home-body" ref={bodyRef}>

@@ -10,3 +10,11 @@ export function prefetchConversationView(delayMs = 4_000): void {
     void import('./roomWiring').catch(() => undefined);
   }, delayMs);
 }
+
+/** The contacts sheet likewise, so that the start-chat shortcut opens it at once. */
+export function prefetchContactsSheet(delayMs = 5_000): void {
+  platform().clock.setTimeout(
+    () => void import('../social/contacts/ContactsSheet').catch(() => undefined),
+    delayMs,
+  );
+}

@@ -1,4 +1,5 @@
 import { lazy, Suspense } from 'react';
+import { installAiCreations } from '../messaging/conversation/aiCreationsSeam';
 import type { ConversationScreenState } from '../messaging/conversation/conversationState';
 import { installAiTool } from '../messaging/conversation/aiToolSeam';
 import { installContactInfo } from '../messaging/conversation/contactInfoSeam';
@@ -7,9 +8,10 @@ import { installConversationMedia } from '../messaging/conversation/conversation
 import { installMessageMedia } from '../messaging/conversation/messageMediaSeam';
 import { installMessageActionDialogs } from '../messaging/actions/messageActionDialogs';
 import { installLocationPicker } from '../messaging/rich/locationPickerSeam';
-import { prefetchConversationView } from './conversationPrefetch';
+import { prefetchContactsSheet, prefetchConversationView } from './conversationPrefetch';
 import { wireDrawingBoard } from './drawingBoardWiring';
 import { mediaContentParts } from './mediaBubbleWiring';
+import { wirePeerSafety } from './peerSafetyWiring';
 
 // Link previews, locations and voice messages load with the first one a conversation shows.
 const richParts = () => import('../messaging/rich/richContentParts');
@@ -26,6 +28,8 @@ const LocationPickerPage = lazy(() =>
 /** Hands the conversation screen the parts other subsystems provide; loaded lazily where large. */
 export function wireConversation(): void {
   prefetchConversationView();
+  prefetchContactsSheet();
+  wirePeerSafety();
   // The AI tool is a chunk of its own; the seam's conversation is always the screen's state.
   const aiTool = () => import('../ai/openFromChat');
   installAiTool({
@@ -49,6 +53,17 @@ export function wireConversation(): void {
       captureCameraMedia: (host) => media.captureCameraMedia(host),
       mediaDownloadUrl: (client, attachmentId) => media.mediaDownloadUrl(client, attachmentId),
     };
+  });
+  installAiCreations(async () => {
+    const [flows, picker] = await Promise.all([
+      import('../ai/credits/aiCreationsFlows'),
+      import('../ai/credits/AiCreationsPicker'),
+    ]);
+    return flows.aiCreationsActionsFor({
+      pickCreation: picker.pickAiCreation,
+      // Reopening a generation made in the AI tool comes with that tool.
+      openAiTool: async (request) => (await import('../ai/openAiTool')).openAiTool(request),
+    });
   });
   installMessageMedia({
     allAttachmentsCached: async (message) =>

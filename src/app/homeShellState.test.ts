@@ -338,6 +338,31 @@ describe('start after the first-run setup', () => {
   });
 });
 
+describe('contact sync of the shell', () => {
+  it('marks no sync at a start without allowed contacts', async () => {
+    const state = start();
+    expect(state.contactSyncRunning).toBe(false);
+    expect(fake.http.requestsTo('/contacts/syncApi')).toHaveLength(0);
+  });
+
+  it('runs a visible sync at a start with allowed contacts; the shell redraws as it starts and ends', async () => {
+    fake.contacts.contacts = [{ displayName: 'Asha', phones: ['98765 43210'] }];
+    fake.http.on('POST', '/contacts/syncApi', {
+      status: 200,
+      json: { success: true, contacts: [{ id: 5, display_name: 'Asha', is_saved_contact: true }] },
+    });
+    const state = start({ contactsSyncRequested: true });
+    const running: boolean[] = [];
+    state.subscribe(() => running.push(state.contactSyncRunning));
+    expect(state.contactSyncRunning).toBe(true);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(fake.http.requestsTo('/contacts/syncApi')).toHaveLength(1);
+    expect(state.registeredContacts.map((u) => u.id)).toEqual(['5']);
+    expect(state.contactSyncRunning).toBe(false);
+    expect(running.at(-1)).toBe(false);
+  });
+});
+
 describe('logout', () => {
   it.each([
     ['declined', false, { status: 200, json: { success: true } }, 0, [], false, null],

@@ -1,12 +1,10 @@
 import { createElement, type ReactNode } from 'react';
 import { AvailableReleaseState, enableAppUpdates, takeUpdateRestoreTab } from '../account/appUpdate';
-import { AppUpdateScreen } from '../account/AppUpdateScreen';
 import { InformationBannersState } from '../account/informationBanners';
 import { openLinkedDevices } from '../account/openLinkedDevices';
 import { PendingPhonePairingsPoll } from '../account/pairingPoll';
 import { logout } from '../auth/accountApi';
 import type { SettingsMenuHost, SidePage } from '../account/settingsMenuHost';
-import { AccountScreen } from '../auth/AccountScreen';
 import { incomingCall } from '../calls/incomingCallApi';
 import { ongoingCallService } from '../calls/ongoingCallService';
 import { openCallScreen } from '../calls/openCallScreen';
@@ -17,23 +15,22 @@ import { type CallAction, incomingCallService } from '../incoming_call_service/i
 import { platform } from '../platform';
 import type { TimerHandle } from '../platform/clock';
 import type { LifecycleState } from '../platform/lifecycle';
-import { FeedListScreen } from '../social/FeedListScreen';
-import { fetchRegisteredContacts } from '../social/registeredContacts';
+import { ContactSyncState } from '../social/contacts/contactSyncState';
 import { type ChatListHost, ChatListState } from '../messaging/chatList/chatListState';
 import type { ChatSummary } from '../messaging/chatList/chatSummary';
 import { ChatListsStore } from '../messaging/chatList/chatListsStore';
-import { ChatListsScreen } from '../messaging/chatList/ChatListsScreen';
+import { newMessageWatch } from '../messaging/chatList/newMessageWatch';
 import type { ChatSearchResult } from '../messaging/chatList/chatSearch';
 import { apiClient } from '../core/apiClient';
 import { ApiError } from '../core/apiError';
 import type { AppLanguage } from '../core/appLanguage';
 import { errorDisplayText } from '../core/errorText';
 import { ChangeNotifier, Notifier } from '../core/notifier';
-import { appNavigator, pushPage, showSnackbar, snackbarQueue } from '../core/overlays';
+import { appNavigator, pushPage, showSnackbar } from '../core/overlays';
 import { timerPeriodMs } from '../core/serverConstants';
-import { translate } from '../core/translations';
 import { parseOptionalId } from '../core/jsonReaders';
 import { UserProfile } from '../core/userProfile';
+import { AccountPage, AppUpdatePage, ChatListsPage, FeedListPage } from './homePages';
 
 /** What the root hands the home shell. */
 export interface HomeShellConfig {
@@ -50,13 +47,16 @@ export interface HomeShellConfig {
 export interface HomeShellViews {
   /** The logout confirmation; dismissing it counts as no. */
   confirmLogout(): Promise<boolean>;
-  /** The contacts sheet over the home screen, until it is closed. */
-  showContactsSheet(state: HomeShellState): Promise<void>;
+  /** The contacts sheet over the home screen, until it is closed; with what was tapped in it. */
+  showContactsSheet(state: HomeShellState): Promise<ContactsSheetPick | undefined | void>;
   /** The option sheet of a chat row; resolves with the chosen mark's key. */
   chooseChatOption: ChatListHost['chooseChatOption'];
 }
 
 export type { SidePage };
+
+/** A contact row or a search hit tapped in the contacts sheet, which closed it. */
+export type ContactsSheetPick = { user: UserProfile } | { result: ChatSearchResult };
 export type ShortcutKind = 'earnings' | 'compose';
 
 export interface ShortcutOffset {
@@ -150,7 +150,8 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
   /** The user's own chat lists; made for the signed-in user when the shell starts. */
   chatListsStore: ChatListsStore | null = null;
 
-  private contactSync: Promise<void> | null = null;
+  /** Who of the address book uses Zuvami, and the sync that keeps it current. */
+  readonly contactSync: ContactSyncState;
   private firstFrameTimer: TimerHandle | undefined = undefined;
   private readonly unsubscribers: (() => void)[] = [];
   private shown = false;
@@ -170,21 +171,28 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
       inForeground: () => this.inForeground,
       isTop: () => appNavigator().isTop('home'),
       bumpRefresh: () => this.bumpRefresh(),
+      reloadRegisteredContacts: () => this.contactSync.reloadIfStale(),
       openGroupChat: (row) => this.openGroupChat(row),
       openRoom: (roomId) => this.openRoom(roomId),
       chooseChatOption: (row, options) => this.views.chooseChatOption(row, options),
+    });
+    this.contactSync = new ContactSyncState({
+      isOpen: () => this.shown,
+      inForeground: () => this.inForeground,
+      refreshChats: () => this.refreshChats(),
+      changed: () => this.contactSyncChanged(),
     });
     this.informationBanners = new InformationBannersState(apiClient(), config.user.id);
     this.availableRelease = new AvailableReleaseState(apiClient());
   }
 
   get contactSyncRunning(): boolean {
-    return this.chatList.contactSyncRunning;
+    return this.contactSync.contactSyncRunning;
   }
 
-  /** The people of the address book on Zuvami, as the chat list last read them. */
+  /** The people of the address book on Zuvami, as the last sync or re-read found them. */
   get registeredContacts(): readonly UserProfile[] {
-    return this.chatList.registeredContacts;
+    return this.contactSync.registeredContacts;
   }
 
   get earningsBadgeCount(): number {
@@ -216,15 +224,6 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
     this.unsubscribers.push(() => appNavigator().setHomeBackHandler(null));
     this.unsubscribers.push(this.searchController.subscribe(() => this.changed()));
 
-    // The settings menu shows the chat list's sync flag: redraw when it flips.
-    let contactSyncShown = this.chatList.contactSyncRunning;
-    this.unsubscribers.push(
-      this.chatList.subscribe(() => {
-        if (this.chatList.contactSyncRunning === contactSyncShown) return;
-        contactSyncShown = this.chatList.contactSyncRunning;
-        this.changed();
-      }),
-    );
     this.unsubscribers.push(this.informationBanners.subscribe(() => this.changed()));
     this.unsubscribers.push(this.availableRelease.subscribe(() => this.changed()));
     const lists = new ChatListsStore(this.user.id);
@@ -257,12 +256,13 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
     if (this.config.contactsSyncRequested) {
       void this.syncContacts();
     } else {
-      this.chatList.setContactSync(false);
+      this.contactSync.markNoSync();
     }
 
     // Read once: a later change of the constant applies to the next home shell.
     this.chatPollTimer = clock.setInterval(() => {
       if (this.inForeground && appNavigator().isTop('home')) runQuietly(() => this.refreshChats(true));
+      else if (this.inForeground) void newMessageWatch().check();
     }, timerPeriodMs('chat_poll_seconds'));
 
     const calls = incomingCallService();
@@ -420,13 +420,13 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
       return;
     }
     void apiClient().reportScreen(value === 'rooms' ? 'groups' : value);
-    void pushPage(() => createElement(FeedListScreen, { view: value, asTab: false }));
+    void pushPage(() => createElement(FeedListPage, { view: value, asTab: false }));
   }
 
   openAccount(): void {
     const { user, onUserChanged, onSignedOut } = this.config;
     void this.openSettingsScreen('accounts', 'accountsScreen', (close) =>
-      createElement(AccountScreen, { user, onUserChanged, onSignedOut, onClose: () => close() }),
+      createElement(AccountPage, { user, onUserChanged, onSignedOut, onClose: () => close() }),
     );
   }
 
@@ -467,48 +467,27 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
   }
 
   /** One contact sync at a time; it never fails to its caller. */
-  syncContacts(silent = false): Promise<void> {
-    this.contactSync ??= this.runContactSync(silent).finally(() => {
-      this.contactSync = null;
-    });
-    return this.contactSync;
-  }
-
-  private async runContactSync(_silent: boolean): Promise<void> {
-    const chats = this.chatList;
-    chats.setContactSync(true, null);
-    let message: string | null = null;
-    try {
-      const contacts = await fetchRegisteredContacts();
-      if (!this.shown) return;
-      if (chats.setRegisteredContacts(contacts)) this.bumpRefresh();
-      await this.refreshChats();
-    } catch (error) {
-      if (this.shown) {
-        message = error instanceof ApiError ? errorDisplayText(error) : translate('contactsSyncFailed');
-      }
-    } finally {
-      chats.setContactSync(false, message ?? chats.emptyStateMessage);
-    }
+  syncContacts(silent = false, fromTap = false): Promise<number | null> {
+    return this.contactSync.syncContacts(silent, fromTap);
   }
 
   /** Pull-to-refresh: a refresh and a contact sync, done when both are. */
   async pullToRefresh(): Promise<void> {
-    await Promise.allSettled([this.refreshChats(), this.syncContacts()]);
+    await Promise.allSettled([this.refreshChats(), this.syncContacts(false, true)]);
   }
 
   /** The menu's sync row: the shared sync, then its outcome for 4 s. */
-  async syncContactsFromMenu(): Promise<void> {
-    await this.syncContacts();
-    if (!this.shown) return;
-    const queue = snackbarQueue();
-    if (queue.current() !== null) queue.dismiss();
-    const chats = this.chatList;
-    const count = chats.registeredContacts.length;
-    if (chats.emptyStateMessage !== null) showSnackbar(chats.emptyStateMessage);
-    else if (!chats.registeredContactsLoaded) showSnackbar(translate('contactsSyncFailed'));
-    else if (count === 1) showSnackbar(translate('oneNewContactSynced'));
-    else showSnackbar(translate('newContactsSynced', { count: String(count) }));
+  syncContactsFromMenu(): Promise<void> {
+    return this.contactSync.syncContactsFromMenu();
+  }
+
+  /** Every shown change of the sync redraws the shell and the sheets built from it. */
+  private contactSyncChanged(): void {
+    const sync = this.contactSync;
+    // The chats tab's empty state tells the last visible sync's failure too.
+    if (sync.contactSyncRunning) this.chatList.setEmptyStateMessage(null);
+    else if (sync.contactSyncError !== null) this.chatList.setEmptyStateMessage(sync.contactSyncError);
+    this.bumpRefresh();
   }
 
   loadFavourites(): Promise<void> {
@@ -526,7 +505,7 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
   /** The software update screen with the current tab; closing it checks again. */
   async openAppUpdate(): Promise<void> {
     const tab = this.selectedTab;
-    await pushPage((close) => createElement(AppUpdateScreen, { tab, onClose: () => close() }), {
+    await pushPage((close) => createElement(AppUpdatePage, { tab, onClose: () => close() }), {
       name: 'appUpdateScreen',
     });
     if (this.shown) runQuietly(() => this.refreshAvailableUpdate());
@@ -547,7 +526,10 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
 
   async openContacts(): Promise<void> {
     void apiClient().reportScreen('contacts');
-    await this.views.showContactsSheet(this);
+    const pick = await this.views.showContactsSheet(this);
+    if (!pick || !this.shown) return;
+    if ('user' in pick) await this.chatList.openConversation(pick.user);
+    else await this.openSearchResult(pick.result);
   }
 
   openConversationById(conversationId: string): Promise<void> {
@@ -604,7 +586,7 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
     if (store === null) return;
     void apiClient().reportScreen('lists');
     await pushPage(
-      (close) => createElement(ChatListsScreen, { store, chatRows: this.chatList.chatRows, close }),
+      (close) => createElement(ChatListsPage, { store, chatRows: this.chatList.chatRows, close }),
       {
         name: 'chatLists',
       },
@@ -633,6 +615,7 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
   dispose(): void {
     this.shown = false;
     this.chatList.dispose();
+    this.contactSync.dispose();
     const clock = platform().clock;
     clock.clearTimeout(this.firstFrameTimer);
     for (const timer of [this.chatPollTimer, this.updateTimer, this.bannerTimer, this.incomingCallTimer]) {

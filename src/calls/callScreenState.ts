@@ -2,20 +2,36 @@ import { platform } from '../platform';
 import { MissingPluginError, PlatformChannelError, channelNames } from '../platform/channels';
 import type { TimerHandle } from '../platform/clock';
 import type { AudioDevice, IceCandidate, RtcPeer, RtcRenderer, RtcStream } from '../platform/webrtc';
+import type { ConferenceParticipant, ConferenceRoom, ConferenceTrack } from '../platform/conference';
+
+export type { ConferenceParticipant, ConferenceTrack };
 import type { ApiClient, JsonObject } from '../core/apiClient';
 import { ApiError } from '../core/apiError';
-import { isJsonObject, jsonMapList, parseDecimalInteger, parseSequence, textForm } from '../core/jsonReaders';
+import {
+  isJsonObject,
+  jsonMapList,
+  parseDecimalInteger,
+  parseResourceId,
+  parseSequence,
+  textForm,
+} from '../core/jsonReaders';
 import { ChangeNotifier } from '../core/notifier';
 import { translate } from '../core/translations';
-import type { UserProfile } from '../core/userProfile';
+import { UserProfile } from '../core/userProfile';
+import { fetchRegisteredContacts } from '../social/registeredContacts';
 import {
   CallParticipant,
+  addCallParticipants,
+  callCapabilities,
   CallRecord,
   endCall,
   iceServers,
+  participantState,
+  sfuCredentials,
   pollCall,
   sendCallSignal,
   startCall,
+  videoUpgrade,
 } from './callsApi';
 import { IceCandidateBuffer } from './iceCandidateBuffer';
 import type { OngoingCallService } from './ongoingCallService';
@@ -42,7 +58,21 @@ export interface CallScreenViews {
   pickAudioOutput(state: CallScreenState): Promise<string | null>;
   /** The microphone sheet; the chosen device id or null. */
   pickMicrophone(inputs: readonly AudioDevice[]): Promise<string | null>;
+  /** The add-people sheet: the chosen ids in the order chosen, or null. */
+  pickParticipants(candidates: readonly UserProfile[], freePlaces: number): Promise<string[] | null>;
+  /** The upgrade dialog, closed only by its two buttons: true for "Accept video". */
+  askVideoUpgrade(state: CallScreenState): Promise<boolean>;
 }
+
+/** The camera as at set-up. */
+export const CAMERA_CAPTURE = {
+  facingMode: 'user',
+  width: { ideal: 640, max: 960 },
+  height: { ideal: 360, max: 540 },
+  frameRate: { ideal: 15, max: 20 },
+};
+
+export const SCREEN_CAPTURE = { width: { max: 960 }, height: { max: 540 }, frameRate: { max: 12 } };
 
 const EXTERNAL_OUTPUT = /bluetooth|headset|headphone|wired|usb/i;
 const POLL_MS = 1000;
@@ -123,7 +153,7 @@ export class CallScreenState extends ChangeNotifier {
   readonly localRenderer: RtcRenderer;
   readonly remoteRenderer: RtcRenderer;
   peerConnection: RtcPeer | null = null;
-  conferenceRoom: null = null;
+  conferenceRoom: ConferenceRoom | null = null;
   localStream: RtcStream | null = null;
   screenStream: RtcStream | null = null;
   pollTimer: TimerHandle | undefined = undefined;
@@ -219,6 +249,7 @@ export class CallScreenState extends ChangeNotifier {
     for (const track of this.localStream?.tracks() ?? []) track.stop();
     for (const track of this.screenStream?.tracks() ?? []) track.stop();
     this.peerConnection?.close();
+    this.conferenceRoom?.dispose();
     this.localRenderer.dispose();
     this.remoteRenderer.dispose();
   }
@@ -257,7 +288,9 @@ export class CallScreenState extends ChangeNotifier {
 
       if (this.isGroup) {
         this.stage = 'conference_connection';
-        throw new Error('Group calls need the conference media service.');
+        await this.connectConference();
+        this.pollTimer = platform().clock.setInterval(() => void this.pollSignals(), POLL_MS);
+        return;
       }
 
       this.stage = 'ice_configuration';
@@ -278,14 +311,7 @@ export class CallScreenState extends ChangeNotifier {
       this.stage = 'local_media';
       const stream = await engine.capture({
         audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true, channelCount: 1 },
-        video: this.isVideo
-          ? {
-              facingMode: 'user',
-              width: { ideal: 640, max: 960 },
-              height: { ideal: 360, max: 540 },
-              frameRate: { ideal: 15, max: 20 },
-            }
-          : false,
+        video: this.isVideo ? CAMERA_CAPTURE : false,
       });
       capturedNow = stream;
       if (!this.live) {
@@ -303,6 +329,7 @@ export class CallScreenState extends ChangeNotifier {
       for (const track of stream.tracks()) peer.addTrack(track, stream);
 
       this.stage = 'media_configuration';
+      await this.limitVideoSenders();
       await this.applyAudioRoute();
 
       peer.onTrack((event) => {
@@ -347,6 +374,8 @@ export class CallScreenState extends ChangeNotifier {
     for (const track of capturedNow?.tracks() ?? []) track.stop();
     for (const track of this.localStream?.tracks() ?? []) track.stop();
     this.peerConnection?.close();
+    this.conferenceRoom?.dispose();
+    this.conferenceRoom = null;
     const clock = platform().clock;
     clock.clearInterval(this.pollTimer);
     this.pollTimer = undefined;
@@ -413,10 +442,12 @@ export class CallScreenState extends ChangeNotifier {
         this.service.incomingCallScreen.end(call.callUuid);
         return;
       }
+      const wasGroup = this.isGroup;
       this.isGroup = textForm(info.call_scope) === 'group';
       this.participantLimit = parseDecimalInteger(info.participant_limit) ?? 4;
       this.participants = jsonMapList(reply.participants).map((p) => CallParticipant.fromJson(p));
       if (this.isGroup) {
+        if (!wasGroup || this.conferenceRoom === null) await this.switchToConference(call);
         this.redraw();
         return;
       }
@@ -455,6 +486,10 @@ export class CallScreenState extends ChangeNotifier {
       case 'offer':
       case 'renegotiate': {
         if (!peer) throw new Error('No peer connection yet');
+        // Both sides renegotiated at once: the caller keeps its own offer and skips this one; the
+        // callee gives its own up (the implicit rollback), answers, then offers again.
+        const glare = peer.signalingState === 'have-local-offer';
+        if (glare && this.screen.call === null) return;
         await peer.setRemoteDescription({ sdp: textForm(payload.sdp), type: textForm(payload.type) });
         await this.iceBuffer.markReady(this.applyCandidate);
         const answer = await peer.createAnswer();
@@ -468,6 +503,7 @@ export class CallScreenState extends ChangeNotifier {
             payload: { sdp: answer.sdp, type: answer.type },
           },
         });
+        if (glare) await this.renegotiate();
         return;
       }
       case 'answer': {
@@ -497,8 +533,22 @@ export class CallScreenState extends ChangeNotifier {
         );
         return;
       }
+      case 'video_upgrade_request':
+        // Not awaited: the poll keeps running while the dialog is open, so that the other side's
+        // renegotiation is answered and its picture shows in the dialog.
+        void this.answerVideoUpgrade();
+        return;
+      case 'video_upgrade_accept':
+        this.upgradePending = false;
+        this.isVideo = true;
+        this.swapped = false;
+        await this.applyAudioRoute();
+        return;
+      case 'video_upgrade_decline':
+        this.upgradePending = false;
+        await this.stopVideo();
+        return;
       default:
-        // Video upgrades are not offered by this app; their ids still move on.
         return;
     }
   }
@@ -760,6 +810,400 @@ export class CallScreenState extends ChangeNotifier {
     this.redraw();
   }
 
+  // ---- conference ----
+
+  async connectConference(): Promise<void> {
+    const call = this.currentCall;
+    if (call === null || !this.live) return;
+    const credentials = await sfuCredentials(this.client, call.callUuid);
+    if (!this.live) return;
+    const room = platform().conference.createRoom();
+    this.conferenceRoom = room;
+    room.onChange(() => this.onRoomChanged());
+    await room.prepareConnection(credentials.serverUrl, credentials.participantToken);
+    if (!this.live) {
+      room.dispose();
+      this.conferenceRoom = null;
+      return;
+    }
+    await room.connect(credentials.serverUrl, credentials.participantToken);
+    if (!this.live) return void room.disconnect().catch(() => {});
+    await room.setMicrophoneEnabled(!this.microphoneMuted);
+    if (!this.live) return void room.disconnect().catch(() => {});
+    if (this.isVideo) {
+      await room.setCameraEnabled(this.cameraEnabled);
+      if (!this.shown) return void room.disconnect().catch(() => {});
+    }
+    if (!this.shown) return;
+    await this.startOngoingService(this.screen.peer.displayName, this.isVideo);
+    await this.applyAudioRoute();
+    if (room.remoteParticipants().length > 0) this.onConnected();
+    if (this.connectedAt === null) this.statusKey = 'ringingEllipsis';
+    this.onRoomChanged();
+  }
+
+  /** A one-to-one call that became a group call leaves its peer connection for the conference. */
+  async switchToConference(call: CallRecord): Promise<void> {
+    this.peerConnection?.close();
+    this.peerConnection = null;
+    for (const track of this.localStream?.tracks() ?? []) track.stop();
+    this.localStream = null;
+    this.localRenderer.setStream(null);
+    this.remoteRenderer.setStream(null);
+    try {
+      this.stage = 'conference_connection';
+      await this.connectConference();
+    } catch (error) {
+      // Never a silent dead call: logged, posted and shown.
+      platform().log.log(`Zuvami call setup failed during conference_connection: ${String(error)}`);
+      this.conferenceRoom?.dispose();
+      this.conferenceRoom = null;
+      await endCall(this.client, call.callUuid, 'setup_failed').catch(() => {});
+      if (!this.shown) return;
+      this.statusKey = 'callFailed';
+      this.statusText = setupFailureText(error);
+      this.connectedAt = null;
+      this.redraw();
+    }
+  }
+
+  onRoomChanged(): void {
+    const room = this.conferenceRoom;
+    if (room === null || !this.shown) return;
+    const remotes = room.remoteParticipants();
+    if (remotes.length > 0) this.onConnected();
+    const focused = this.focusedIdentity;
+    const present =
+      focused !== null && (remotes.some((p) => p.identity === focused) || room.localIdentity === focused);
+    if (!present) this.focusedIdentity = remotes[0]?.identity ?? null;
+    this.redraw();
+  }
+
+  /** Remote participants first, in the room's order, the local one last. */
+  get conferenceParticipants(): ConferenceParticipant[] {
+    const room = this.conferenceRoom;
+    if (room === null) return [];
+    const local = room.localParticipant;
+    return [...room.remoteParticipants(), ...(local ? [local] : [])];
+  }
+
+  get mainParticipant(): ConferenceParticipant | null {
+    if (this.focusedIdentity === null) return null;
+    return this.conferenceParticipants.find((p) => p.identity === this.focusedIdentity) ?? null;
+  }
+
+  get secondaryParticipant(): ConferenceParticipant | null {
+    const room = this.conferenceRoom;
+    if (room === null) return null;
+    const local = room.localParticipant;
+    if (local && local.identity !== this.focusedIdentity) return local;
+    return room.remoteParticipants()[0] ?? null;
+  }
+
+  // ---- adding people ----
+
+  async addParticipants(): Promise<void> {
+    const call = this.currentCall;
+    if (call === null || this.addBusy || this.ended) return;
+    this.addBusy = true;
+    try {
+      const capabilities = await callCapabilities(this.client);
+      if (!this.live) return;
+      if (capabilities.conference_available !== true) {
+        this.views.snackbar(translate('groupCallUnavailable'));
+        return;
+      }
+      await this.pollSignals();
+      if (!this.live) return;
+      const limitKey = `${this.isVideo ? 'video' : 'audio'}_participant_limit`;
+      const raw = capabilities[limitKey];
+      const limit = raw === null || raw === undefined ? null : parseDecimalInteger(textForm(raw));
+      if (limit !== null) this.participantLimit = limit;
+      const inCall = this.inCallParticipants.map((p) => p.userId);
+      const free = this.participantLimit - inCall.length;
+      if (free <= 0) {
+        this.views.snackbar(translate('maximumParticipants', { count: this.participantLimit }));
+        return;
+      }
+      let candidates: UserProfile[];
+      try {
+        candidates = await this.addCandidates(call, inCall);
+      } catch (error) {
+        platform().log.log(`Zuvami add people: candidates unavailable: ${String(error)}`);
+        return;
+      }
+      if (!this.shown) return;
+      const chosen = await this.views.pickParticipants(candidates, free);
+      if (!this.live || chosen === null || chosen.length === 0) return;
+      await addCallParticipants(this.client, call.callUuid, chosen);
+      await this.pollSignals();
+    } catch (error) {
+      if (error instanceof ApiError) {
+        if (this.shown) this.views.snackbar(error.isLocalKey ? translate(error.message) : error.message);
+      } else {
+        // Logged and ended here: a tap never leaves an unhandled rejection.
+        platform().log.log(`Zuvami add people failed: ${String(error)}\n${stackOf(error)}`);
+      }
+    } finally {
+      this.addBusy = false;
+    }
+  }
+
+  private async addCandidates(call: CallRecord, inCall: readonly string[]): Promise<UserProfile[]> {
+    if (this.conversationType === 'group') {
+      const reply = await this.client.socialFeed({ view: 'room', query: { room_id: call.conversationId } });
+      const own = this.client.currentUser?.id ?? null;
+      return jsonMapList(reply.members)
+        .map((member) => {
+          const phone =
+            member.phone_e164 === null || member.phone_e164 === undefined ? '' : textForm(member.phone_e164);
+          const name =
+            member.display_name === null || member.display_name === undefined
+              ? phone
+              : textForm(member.display_name);
+          return UserProfile.fromJson({
+            id: parseResourceId(member.user_id),
+            display_name: name,
+            phone_e164: phone,
+            user_type: 'user',
+          });
+        })
+        .filter((profile) => profile.id !== own && !inCall.includes(profile.id));
+    }
+    return (await fetchRegisteredContacts()).filter((profile) => !inCall.includes(profile.id));
+  }
+
+  // ---- media ----
+
+  private postMediaState(): void {
+    const call = this.currentCall;
+    if (call === null) return;
+    void participantState(
+      this.client,
+      call.callUuid,
+      this.microphoneMuted,
+      this.cameraEnabled && this.isVideo,
+    ).catch(() => {});
+  }
+
+  toggleMicrophone(): void {
+    this.microphoneMuted = !this.microphoneMuted;
+    if (this.isGroup) void this.conferenceRoom?.setMicrophoneEnabled(!this.microphoneMuted).catch(() => {});
+    for (const track of this.localStream?.audioTracks() ?? []) track.enabled = !this.microphoneMuted;
+    this.postMediaState();
+    this.redraw();
+  }
+
+  async toggleCamera(): Promise<void> {
+    if (!this.isVideo) {
+      if (!this.isGroup) await this.requestVideoUpgrade();
+      return;
+    }
+    this.cameraEnabled = !this.cameraEnabled;
+    if (this.isGroup) await this.conferenceRoom?.setCameraEnabled(this.cameraEnabled).catch(() => {});
+    for (const track of this.localStream?.videoTracks() ?? []) track.enabled = this.cameraEnabled;
+    this.postMediaState();
+    this.redraw();
+  }
+
+  async requestVideoUpgrade(): Promise<void> {
+    const call = this.currentCall;
+    if (call === null || this.isGroup || this.upgradePending) return;
+    try {
+      await this.startCamera();
+      this.swapped = true;
+      this.upgradePending = true;
+      this.redraw();
+      await videoUpgrade(this.client, call.callUuid, 'request');
+      await this.renegotiate();
+      this.redraw();
+    } catch (error) {
+      platform().log.log(`Zuvami video upgrade failed: ${String(error)}`);
+      this.upgradePending = false;
+      await this.stopVideo().catch(() => {});
+      if (this.shown) this.views.snackbar(translate('cameraStartFailed'));
+    }
+  }
+
+  async answerVideoUpgrade(): Promise<void> {
+    if (this.upgradeDialogOpen || !this.shown) return;
+    this.upgradeDialogOpen = true;
+    this.isVideo = true;
+    this.cameraEnabled = false;
+    this.swapped = false;
+    await this.applyAudioRoute();
+    let accepted = false;
+    if (this.shown) {
+      this.redraw();
+      accepted = await this.views.askVideoUpgrade(this);
+    }
+    this.upgradeDialogOpen = false;
+    const call = this.currentCall;
+    if (call === null || this.ended) return;
+    if (accepted) {
+      try {
+        await this.startCamera();
+        await videoUpgrade(this.client, call.callUuid, 'accept');
+        await this.renegotiate();
+      } catch (error) {
+        platform().log.log(`Zuvami video upgrade accept failed: ${String(error)}`);
+        // The camera this started goes too: the call stays an audio call.
+        await this.stopVideo().catch(() => {});
+        await videoUpgrade(this.client, call.callUuid, 'decline').catch(() => {});
+        this.isVideo = false;
+      }
+    } else {
+      await videoUpgrade(this.client, call.callUuid, 'decline').catch(() => {});
+      this.isVideo = false;
+      await this.applyAudioRoute();
+    }
+    this.redraw();
+  }
+
+  async startCamera(): Promise<void> {
+    const stream = this.localStream;
+    const peer = this.peerConnection;
+    if (stream === null || peer === null) throw new Error('The call has no media yet.');
+    if (stream.videoTracks().length === 0) {
+      const capture = await platform().webrtc.capture({ audio: false, video: CAMERA_CAPTURE });
+      const track = capture.videoTracks()[0];
+      if (!track) throw new Error('The camera gave no picture.');
+      if (!this.live) {
+        track.stop();
+        throw new Error('The call has ended.');
+      }
+      stream.addTrack(track);
+      peer.addTrack(track, stream);
+      this.frontCamera = true;
+      this.localRenderer.setStream(stream);
+    } else {
+      for (const track of stream.videoTracks()) track.enabled = true;
+    }
+    this.cameraEnabled = true;
+    this.isVideo = true;
+    await this.service.startNative(this.screen.peer.displayName, true);
+    await this.limitVideoSenders();
+    await this.applyAudioRoute();
+    this.redraw();
+  }
+
+  async stopVideo(): Promise<void> {
+    for (const sender of this.peerConnection?.senders() ?? []) {
+      if (sender.track?.kind === 'video') await sender.replaceTrack(null);
+    }
+    const stream = this.localStream;
+    for (const track of [...(stream?.videoTracks() ?? [])]) {
+      track.stop();
+      stream?.removeTrack(track);
+    }
+    this.cameraEnabled = false;
+    this.isVideo = false;
+    this.swapped = false;
+    await this.applyAudioRoute();
+    this.redraw();
+  }
+
+  async renegotiate(): Promise<void> {
+    const peer = this.peerConnection;
+    const call = this.currentCall;
+    if (peer === null || call === null) return;
+    const offer = await peer.createOffer();
+    await peer.setLocalDescription(offer);
+    await sendCallSignal(this.client, call.callUuid, 'renegotiate', { sdp: offer.sdp, type: offer.type });
+  }
+
+  async switchCamera(): Promise<void> {
+    if (!this.isVideo) return;
+    if (this.isGroup) {
+      const room = this.conferenceRoom;
+      const camera = room?.localParticipant?.publications().find((p) => p.source === 'camera');
+      if (!room || camera?.track?.kind !== 'video') return;
+      try {
+        await room.switchCamera(!this.frontCamera);
+      } catch (error) {
+        platform().log.log(`Zuvami camera switch failed: ${String(error)}`);
+        return;
+      }
+      this.frontCamera = !this.frontCamera;
+      this.redraw();
+      return;
+    }
+    const stream = this.localStream;
+    if (stream === null || stream.videoTracks().length === 0) return;
+    try {
+      await platform().webrtc.switchCamera(stream, this.peerConnection, !this.frontCamera);
+    } catch (error) {
+      platform().log.log(`Zuvami camera switch failed: ${String(error)}`);
+      return;
+    }
+    this.frontCamera = !this.frontCamera;
+    await this.limitVideoSenders();
+    this.redraw();
+  }
+
+  toggleRemoteAudio(): void {
+    this.remoteAudioMuted = !this.remoteAudioMuted;
+    for (const track of this.remoteRenderer.stream?.audioTracks() ?? [])
+      track.enabled = !this.remoteAudioMuted;
+    this.redraw();
+  }
+
+  async toggleScreenShare(): Promise<void> {
+    if (!this.isVideo) return;
+    if (this.isGroup) {
+      this.screenSharing = !this.screenSharing;
+      try {
+        await this.conferenceRoom?.setScreenShareEnabled(this.screenSharing);
+      } catch {
+        this.screenSharing = false;
+      }
+      this.redraw();
+      return;
+    }
+    const peer = this.peerConnection;
+    if (peer === null) return;
+    try {
+      const sender = peer.senders().find((s) => s.track?.kind === 'video');
+      if (!sender) throw new Error('No video is being sent.');
+      if (this.screenSharing) {
+        await sender.replaceTrack(this.localStream?.videoTracks()[0] ?? null);
+        for (const track of this.screenStream?.tracks() ?? []) track.stop();
+        this.screenStream = null;
+      } else {
+        const screen = await platform().webrtc.captureScreen(SCREEN_CAPTURE);
+        const track = screen.videoTracks()[0];
+        if (!track || !this.live) {
+          for (const t of screen.tracks()) t.stop();
+          throw new Error('No screen to share.');
+        }
+        this.screenStream = screen;
+        await sender.replaceTrack(track);
+      }
+      await this.limitVideoSenders();
+      this.screenSharing = !this.screenSharing;
+      this.redraw();
+    } catch (error) {
+      platform().log.log(`Zuvami screen share failed: ${String(error)}`);
+      if (this.shown) this.views.snackbar(translate('screenShareUnavailable'));
+    }
+  }
+
+  async limitVideoSenders(): Promise<void> {
+    const peer = this.peerConnection;
+    if (!this.isVideo || peer === null) return;
+    for (const sender of peer.senders()) {
+      if (sender.track?.kind !== 'video') continue;
+      const parameters = sender.getParameters();
+      if (!parameters.encodings || parameters.encodings.length === 0) continue;
+      for (const encoding of parameters.encodings) {
+        encoding.maxBitrate = 350000;
+        encoding.maxFramerate = 20;
+        encoding.networkPriority = 'low';
+      }
+      await sender.setParameters(parameters);
+    }
+  }
+
   // ---- view state ----
 
   toggleControls(): void {
@@ -772,10 +1216,74 @@ export class CallScreenState extends ChangeNotifier {
     this.redraw();
   }
 
+  /** The signed-in user's id, for the own card. */
+  get ownUserId(): string | null {
+    return this.client.currentUser?.id ?? null;
+  }
+
+  /** A tile or thumb focuses its participant; the self view goes back to the grid. */
+  focusParticipant(identity: string | null, grid: boolean): void {
+    if (identity !== null) this.focusedIdentity = identity;
+    this.gridMode = grid;
+    this.redraw();
+  }
+
+  /** A pinch or drag of the self view begins. */
+  beginSelfViewGesture(): void {
+    this.selfViewScaleAtStart = this.selfViewScale;
+  }
+
+  /** `scale` is the gesture's scale since it began; `dx`, `dy` the focal point's move since the last update. */
+  updateSelfViewGesture(scale: number, dx: number, dy: number, box: ScreenBox): void {
+    this.selfViewScale = clamp(this.selfViewScaleAtStart * scale, SELF_VIEW_MIN_SCALE, SELF_VIEW_MAX_SCALE);
+    const from = this.selfViewPosition ?? selfViewPlace(null, this.selfViewScale, box);
+    this.selfViewPosition = selfViewPlace({ x: from.x + dx, y: from.y + dy }, this.selfViewScale, box);
+    this.redraw();
+  }
+
   toggleSwap(): void {
     this.swapped = !this.swapped;
     this.redraw();
   }
+}
+
+export const SELF_VIEW_WIDTH = 108;
+export const SELF_VIEW_HEIGHT = 154;
+export const SELF_VIEW_MIN_SCALE = 0.72;
+export const SELF_VIEW_MAX_SCALE = 1.75;
+
+export interface ScreenBox {
+  width: number;
+  height: number;
+  /** The top system inset (status bar). */
+  inset: number;
+}
+
+const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
+
+/** The self view's top-left corner: where it was put, else the default place; kept on screen. */
+export function selfViewPlace(
+  position: { x: number; y: number } | null,
+  scale: number,
+  box: ScreenBox,
+): { x: number; y: number } {
+  const width = SELF_VIEW_WIDTH * scale;
+  const height = SELF_VIEW_HEIGHT * scale;
+  const x = position?.x ?? box.width - width - 16;
+  const y = position?.y ?? 140;
+  const top = box.inset + 76;
+  return {
+    x: clamp(x, 8, Math.max(8, box.width - width - 8)),
+    y: clamp(y, top, Math.max(top, box.height - height - 8)),
+  };
+}
+
+/** The first subscribed, unmuted camera video of the participant; never a screen share. */
+export function participantTrack(participant: ConferenceParticipant | null): ConferenceTrack | null {
+  const publication = participant
+    ?.publications()
+    .find((p) => p.source === 'camera' && p.subscribed && !p.muted && p.track?.kind === 'video');
+  return publication?.track ?? null;
 }
 
 /** The server's message, a translated key of the app's own, or "Call could not be started.". */

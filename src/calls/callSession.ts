@@ -19,6 +19,8 @@ export async function runCallScreen(service: OngoingCallService, args: CallScree
     snackbar: showSnackbar,
     pickAudioOutput: () => popups.open('output'),
     pickMicrophone: (inputs) => popups.open('microphone', inputs),
+    pickParticipants: (candidates, freePlaces) => popups.openPeople(candidates, freePlaces),
+    askVideoUpgrade: async () => (await popups.open('upgrade')) === 'accept',
   });
   const closed = service.openCall((compact) =>
     createElement(CallScreenView, { state, popups, service, compact }),

@@ -53,6 +53,8 @@ export interface CallHarness {
     snackbar: Mock<(text: string) => void>;
     pickAudioOutput: Mock<(state: CallScreenState) => Promise<string | null>>;
     pickMicrophone: Mock<(inputs: readonly AudioDevice[]) => Promise<string | null>>;
+    askVideoUpgrade: Mock<(state: CallScreenState) => Promise<boolean>>;
+    pickParticipants: Mock<(candidates: readonly UserProfile[], free: number) => Promise<string[] | null>>;
   };
   make(options?: { call?: CallRecord | null; callType?: string }): CallScreenState;
   bodies(path: string): Record<string, unknown>[];
@@ -119,6 +121,10 @@ export function callHarness(): CallHarness {
     snackbar: vi.fn<(text: string) => void>(),
     pickAudioOutput: vi.fn(async (_state: CallScreenState): Promise<string | null> => null),
     pickMicrophone: vi.fn(async (_inputs: readonly AudioDevice[]): Promise<string | null> => null),
+    askVideoUpgrade: vi.fn(async (_state: CallScreenState): Promise<boolean> => true),
+    pickParticipants: vi.fn(
+      async (_candidates: readonly UserProfile[], _free: number): Promise<string[] | null> => null,
+    ),
   };
   return {
     fake,

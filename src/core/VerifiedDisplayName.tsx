@@ -1,7 +1,16 @@
-import { useState, type CSSProperties, type MouseEvent } from 'react';
-import * as Tooltip from '@radix-ui/react-tooltip';
+import {
+  type CSSProperties,
+  lazy,
+  type MouseEvent,
+  Suspense,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { Star } from 'lucide-react';
 import { DirectionalText } from './DirectionalText';
+import { Notifier } from './notifier';
 import type { UserProfile } from './userProfile';
 import './components.css';
 
@@ -44,34 +53,57 @@ export function VerifiedDisplayName({
   );
 }
 
+const tooltipModule = () => import('./VerifiedBadgeTooltip');
+const TooltipView = lazy(() => tooltipModule().then((module) => ({ default: module.VerifiedBadgeTooltip })));
+const tooltipLoaded = new Notifier(false);
+
+/** Fetches the badge's tooltip; the chat list asks for it once its rows are drawn. */
+export function loadVerifiedBadgeTooltip(): Promise<void> {
+  return tooltipModule().then(() => {
+    tooltipLoaded.value = true;
+  });
+}
+
 function VerifiedBadge({ colour }: { colour: string | undefined }) {
-  const [open, setOpen] = useState(false);
-  // A tap shows the tooltip too; hover and focus alone would leave touch screens without it.
-  const onClick = (event: MouseEvent) => {
+  const loaded = useSyncExternalStore(tooltipLoaded.subscribe, tooltipLoaded.get);
+  const [openAtOnce, setOpenAtOnce] = useState(false);
+  const focused = useRef(false);
+  const badgeRef = useRef<HTMLSpanElement>(null);
+  // The badge is a new element once the tooltip wraps it; keep the focus it had.
+  useLayoutEffect(() => {
+    if (loaded && focused.current) badgeRef.current?.focus();
+  });
+  const fetchTooltip = () => void loadVerifiedBadgeTooltip().catch(() => undefined);
+  const badge = (onClick: (event: MouseEvent) => void) => (
+    <span
+      ref={badgeRef}
+      className="verified-badge"
+      role="img"
+      aria-label={verifiedBadgeLabel}
+      tabIndex={0}
+      style={colour ? { color: colour } : undefined}
+      onClick={onClick}
+      onPointerEnter={loaded ? undefined : fetchTooltip}
+      onFocus={() => {
+        focused.current = true;
+        if (!loaded) fetchTooltip();
+      }}
+      onBlur={() => {
+        focused.current = false;
+      }}
+    >
+      <Star size={17} aria-hidden="true" />
+    </span>
+  );
+  const tapped = (event: MouseEvent) => {
     event.preventDefault();
-    setOpen(true);
+    setOpenAtOnce(true);
+    fetchTooltip();
   };
+  if (!loaded) return badge(tapped);
   return (
-    <Tooltip.Provider delayDuration={300}>
-      <Tooltip.Root open={open} onOpenChange={setOpen}>
-        <Tooltip.Trigger asChild>
-          <span
-            className="verified-badge"
-            role="img"
-            aria-label={verifiedBadgeLabel}
-            tabIndex={0}
-            style={colour ? { color: colour } : undefined}
-            onClick={onClick}
-          >
-            <Star size={17} aria-hidden="true" />
-          </span>
-        </Tooltip.Trigger>
-        <Tooltip.Portal>
-          <Tooltip.Content className="verified-badge-tooltip" sideOffset={4}>
-            {verifiedBadgeLabel}
-          </Tooltip.Content>
-        </Tooltip.Portal>
-      </Tooltip.Root>
-    </Tooltip.Provider>
+    <Suspense fallback={badge(tapped)}>
+      <TooltipView label={verifiedBadgeLabel} initialOpen={openAtOnce} badge={badge} />
+    </Suspense>
   );
 }

@@ -19,6 +19,12 @@ export interface AppSettings {
   playerHosts: string[];
   /** The address of that host's player.js, which the player page loads; https only. */
   playerScriptUrl: string;
+  /** How push messages reach the app: "web" (Web Push), "stand-in" (development), else off. */
+  pushService: string;
+  /** The push server's public key (base64url) for "web". */
+  pushPublicKey: string;
+  /** The page that runs the payment gateway's web checkout in its own frame; empty: none. */
+  paymentCheckoutPage: string;
 }
 
 const defaults: AppSettings = {
@@ -30,6 +36,9 @@ const defaults: AppSettings = {
   appDownloadOrigin: '',
   playerHosts: [],
   playerScriptUrl: '',
+  pushService: '',
+  pushPublicKey: '',
+  paymentCheckoutPage: '',
 };
 let current: AppSettings = { ...defaults };
 let baseUrlProblem: string | null = null;
@@ -92,6 +101,17 @@ export function appDownloadOrigin(): string | null {
   }
 }
 
+/** The push connection this build uses. */
+export function pushMode(): 'web' | 'stand-in' | 'off' {
+  const mode = current.pushService;
+  if (mode === 'web' && current.pushPublicKey !== '') return 'web';
+  return mode === 'stand-in' ? 'stand-in' : 'off';
+}
+
+export function pushPublicKey(): string {
+  return current.pushPublicKey;
+}
+
 /** The allowed player hosts, in lower case. */
 export function playerHosts(): readonly string[] {
   return current.playerHosts;
@@ -102,6 +122,18 @@ export function playerScriptUrl(): string | null {
   try {
     const url = new URL(current.playerScriptUrl);
     return url.protocol === 'https:' ? url.toString() : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The checkout page's address (https, or http on this machine), or null when there is none. */
+export function paymentCheckoutPage(): string | null {
+  if (current.paymentCheckoutPage === '') return null;
+  try {
+    const url = new URL(current.paymentCheckoutPage, pageUrl());
+    const secure = url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
+    return secure ? url.toString() : null;
   } catch {
     return null;
   }

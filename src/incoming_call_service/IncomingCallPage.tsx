@@ -3,11 +3,8 @@ import { useState } from 'react';
 import { AvatarPicture } from '../core/UserAvatar';
 import { translate } from '../core/translations';
 import { UserProfile } from '../core/userProfile';
-import type { RingRequest } from './ringRequest';
+import { ACCEPT_TEXT, type RingRequest } from './ringRequest';
 import './incomingCall.css';
-
-// The ringing screen stands in for the system's own, whose button texts are its own.
-const ACCEPT_TEXT = 'Accept';
 
 /** The ringing page: the caller, Accept and Decline. */
 export default function IncomingCallPage({

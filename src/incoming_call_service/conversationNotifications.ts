@@ -1,5 +1,1 @@
-/**
- * Cancels the notifications shown for a conversation. The app shows no message notifications yet,
- * so there is nothing to cancel; never fails.
- */
-export async function cancelConversationNotifications(_conversationId: string): Promise<void> {}
+export { cancelConversationNotifications } from './messageNotifications';

@@ -4,6 +4,13 @@ import { type JsonMap, parseDecimalInteger, parseOptionalId, textForm } from '..
 import { CallRecord, respondToCall } from '../calls/callsApi';
 import { ongoingCallService } from '../calls/ongoingCallService';
 import { PageRingingScreen, type RingEvent, type RingingScreen, type RingRequest } from './ringingScreen';
+import { pushMode, pushPublicKey } from '../core/appSettings';
+import type { PushMessage } from '../platform/push';
+import type { NotificationTap } from '../platform/notifications';
+import { setAppBadge } from './appBadge';
+import { conversationOfPayload, markDelivered, showMessageNotification } from './messageNotifications';
+import { PushPayload } from './pushPayload';
+import { loadPushDeviceUuid } from './pushDeviceUuid';
 
 /** A decision taken on the incoming-call screen. */
 export interface CallAction {
@@ -108,14 +115,103 @@ export class IncomingCallService {
     };
   }
 
-  /** Never fails to its caller. */
+  foregroundSubscription: (() => void) | null = null;
+  openedSubscription: (() => void) | null = null;
+  tokenRefreshSubscription: (() => void) | null = null;
+  private tapSubscription: (() => void) | null = null;
+
+  get isInitialized(): boolean {
+    return this.initialized;
+  }
+
+  /** The first complete run connects push; a failed one is logged and repeated by the next call. */
   async initialize(): Promise<void> {
+    const push = platform().push;
+    if (this.initialized) {
+      const token = await push.token();
+      if (token !== null) await this.registerToken(token);
+      await this.resumeAcceptedCalls();
+      return;
+    }
+    const log = platform().log;
+    // A page's notifications work without push (the chat polls raise them): their taps come first.
+    this.initLocalNotifications();
     try {
-      if (!this.initialized) this.initialized = true;
+      await push.initialize({ mode: pushMode(), publicKey: pushPublicKey(), deviceUuid: loadPushDeviceUuid });
+      // Not waited for: a browser's prompt stays open until answered, and the start goes on meanwhile.
+      void push.requestPermission().catch((error: unknown) => {
+        log.log(`Zuvami notification permission request failed: ${String(error)}`);
+      });
+      this.foregroundSubscription ??= push.onForegroundMessage((m) => this.onForegroundMessage(m));
+      this.openedSubscription ??= push.onMessageOpened((m) => this.openConversationFromPush(m));
+      const launch = await push.initialMessage();
+      if (launch) this.openConversationFromPush(launch);
+      const token = await push.token();
+      if (token !== null) await this.registerToken(token);
+      this.tokenRefreshSubscription ??= push.onTokenRefresh(
+        (next) => void this.registerToken(next).catch(() => {}),
+      );
+      this.initialized = true;
       await this.resumeAcceptedCalls();
     } catch (error) {
-      platform().log.log(`Zuvami push initialization failed: ${String(error)}`);
+      this.initialized = false;
+      log.log(`Zuvami push initialization failed: ${String(error)}`);
     }
+  }
+
+  /** Taps of the app's notifications, from now and the one that opened the page. */
+  initLocalNotifications(): void {
+    const notifications = platform().notifications;
+    this.tapSubscription ??= notifications.onTap((tap) => this.onNotificationTap(tap));
+    const launch = notifications.takeLaunchTap();
+    if (launch) this.onNotificationTap(launch);
+  }
+
+  onForegroundMessage(message: PushMessage): void {
+    const data = message.data;
+    if (PushPayload.isPresenceProbe(data)) {
+      void phoneHeartbeat().catch(() => {});
+    } else if (PushPayload.isIncomingCall(data)) {
+      void handleIncomingCallPush(this, data).catch(() => {});
+    } else if (PushPayload.isNewMessage(data)) {
+      void showMessageNotification(message).catch(() => {});
+    }
+  }
+
+  openConversationFromPush(message: PushMessage): void {
+    if (PushPayload.isNewMessage(message.data))
+      this.requestConversation(PushPayload.conversationId(message.data));
+  }
+
+  /** A tap on a message notification opens its chat; a call's buttons answer the ringing call. */
+  onNotificationTap(tap: NotificationTap): void {
+    if (tap.action === 'accept' || tap.action === 'decline') {
+      const id = callIdOfPayload(tap.data);
+      if (id === null || this.screen.answer?.(id, tap.action)) return;
+      // Answered from the notification before this page rang it (the app was closed).
+      void this.onCallEvent({ kind: tap.action, extra: JSON.parse(tap.data) as JsonMap });
+      return;
+    }
+    this.requestConversation(conversationOfPayload(tap.data));
+  }
+
+  async registerToken(token: string): Promise<void> {
+    const deviceUuid = await loadPushDeviceUuid();
+    await apiClient().request({
+      path: 'notifications/registerDeviceApi',
+      method: 'POST',
+      body: {
+        device_uuid: deviceUuid,
+        platform: 'android',
+        push_token: token,
+        device_name: 'Zuvami mobile app',
+      },
+    });
+  }
+
+  requestConversation(value: string | null): void {
+    const id = value === null ? null : parseOptionalId(value);
+    if (id !== null) this.conversationsToOpen.emit(id);
   }
 
   takePendingCallAction(): CallAction | null {
@@ -219,5 +315,41 @@ export function resetIncomingCallService(screen?: RingingScreen): IncomingCallSe
   return shared;
 }
 
-/** The background push handler; a browser runs it in the service worker once push is set up. */
-export async function zuvamiFirebaseBackgroundHandler(_message: unknown): Promise<void> {}
+function callIdOfPayload(payload: string): string | null {
+  try {
+    const decoded: unknown = JSON.parse(payload);
+    if (!decoded || typeof decoded !== 'object') return null;
+    const id = callRecordFromPushData(decoded as JsonMap).callUuid;
+    return id === '' ? null : id;
+  } catch {
+    return null;
+  }
+}
+
+export async function phoneHeartbeat(): Promise<void> {
+  await apiClient().request({ path: 'auth/phoneHeartbeatApi', method: 'POST', body: {} });
+}
+
+export async function handleIncomingCallPush(service: IncomingCallService, data: JsonMap): Promise<void> {
+  await service.showIncomingCall(callRecordFromPushData(data));
+  const unread = PushPayload.unreadCount(data);
+  if (unread !== null) await setAppBadge(unread);
+}
+
+/**
+ * The background push handler. In a browser the service worker runs a copy of it (the worker
+ * cannot load the app's modules); this one serves a page that holds the push itself.
+ */
+export async function zuvamiFirebaseBackgroundHandler(message: PushMessage): Promise<void> {
+  const data = message.data;
+  if (PushPayload.isPresenceProbe(data)) {
+    await phoneHeartbeat().catch(() => {});
+  } else if (PushPayload.isIncomingCall(data)) {
+    await handleIncomingCallPush(incomingCallService(), data);
+  } else if (PushPayload.isNewMessage(data)) {
+    const messageId = PushPayload.messageId(data);
+    if (messageId !== null) await markDelivered(messageId).catch(() => {});
+    const unread = PushPayload.unreadCount(data);
+    if (unread !== null) await setAppBadge(unread);
+  }
+}

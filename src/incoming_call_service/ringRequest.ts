@@ -1,6 +1,9 @@
 import type { JsonMap } from '../core/jsonReaders';
 
-/** What the ringing page shows of one incoming call. */
+// The system's ringing screen's own button text.
+export const ACCEPT_TEXT = 'Accept';
+
+/** What the incoming-call screen is asked to show. */
 export interface RingRequest {
   id: string;
   callerName: string;

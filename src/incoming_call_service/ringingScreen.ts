@@ -3,9 +3,9 @@ import { platform } from '../platform';
 import type { TimerHandle } from '../platform/clock';
 import { pushPage } from '../core/overlays';
 import type { JsonMap } from '../core/jsonReaders';
-import type { RingRequest } from './ringRequest';
+import { translate } from '../core/translations';
+import { ACCEPT_TEXT, type RingRequest } from './ringRequest';
 
-/** What the incoming-call screen is asked to show. */
 export type { RingRequest };
 
 export type RingEvent =
@@ -18,12 +18,41 @@ export interface RingingScreen {
   markConnected(id: string): void;
   activeCalls(): { id: string; accepted: boolean; extra: JsonMap }[];
   onEvent(listener: (event: RingEvent) => void): void;
+  /** Accept or Decline from the ringing notification; false when this screen does not ring it. */
+  answer?(id: string, kind: 'accept' | 'decline'): boolean;
+}
+
+export const ringingTag = (id: string) => `zuvami-call-${id}`;
+
+/** While the page is hidden the ring is also a notification whose buttons answer it. */
+async function showRingingNotification(request: RingRequest): Promise<void> {
+  await platform().notifications.show({
+    tag: ringingTag(request.id),
+    title: request.callerName,
+    body: translate(request.type === 1 ? 'incomingVideoCall' : 'incomingAudioCall'),
+    data: JSON.stringify({ ...request.extra, type: 'incoming_call' }),
+    requireInteraction: true,
+    actions: [
+      { action: 'accept', title: ACCEPT_TEXT },
+      { action: 'decline', title: translate('decline') },
+    ],
+  });
+}
+
+async function closeRingingNotification(id: string): Promise<void> {
+  try {
+    for (const shown of await platform().notifications.shown())
+      if (shown.tag === ringingTag(id)) shown.close();
+  } catch {
+    // Nothing to close.
+  }
 }
 
 const IncomingCallPage = lazy(() => import('./IncomingCallPage'));
 
 interface Entry {
   request: RingRequest;
+  answer: (kind: 'accept' | 'decline') => void;
   accepted: boolean;
   close: (() => void) | null;
   timer: TimerHandle | undefined;
@@ -44,7 +73,7 @@ export class PageRingingScreen implements RingingScreen {
   async show(request: RingRequest): Promise<void> {
     if (this.entries.has(request.id)) return;
     const clock = platform().clock;
-    const entry: Entry = { request, accepted: false, close: null, timer: undefined };
+    const entry: Entry = { request, answer: () => {}, accepted: false, close: null, timer: undefined };
     this.entries.set(request.id, entry);
     entry.timer = clock.setTimeout(() => {
       if (entry.accepted) return;
@@ -57,6 +86,8 @@ export class PageRingingScreen implements RingingScreen {
       this.dismiss(request.id, kind === 'accept');
       this.listener({ kind, extra: request.extra });
     };
+    entry.answer = answer;
+    if (platform().lifecycle.current() !== 'resumed') void showRingingNotification(request).catch(() => {});
     void pushPage(
       (close) => {
         entry.close = close;
@@ -79,6 +110,7 @@ export class PageRingingScreen implements RingingScreen {
     const entry = this.entries.get(id);
     if (!entry) return;
     platform().clock.clearTimeout(entry.timer);
+    void closeRingingNotification(id);
     entry.close?.();
     entry.close = null;
     if (!keep) this.entries.delete(id);
@@ -86,6 +118,13 @@ export class PageRingingScreen implements RingingScreen {
 
   end(id: string): void {
     this.dismiss(id);
+  }
+
+  answer(id: string, kind: 'accept' | 'decline'): boolean {
+    const entry = this.entries.get(id);
+    if (!entry || entry.accepted) return false;
+    entry.answer(kind);
+    return true;
   }
 
   markConnected(id: string): void {

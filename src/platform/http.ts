@@ -10,6 +10,8 @@ export interface HttpRequest {
   timeoutMs?: number;
   /** When false, the limit runs only until the status and headers have arrived. */
   timeoutCoversBody?: boolean;
+  /** Stops reading once the body grows past this many bytes and fails with `HttpBodyTooLargeError`. */
+  maxBodyBytes?: number;
 }
 
 export interface HttpResponse {
@@ -28,6 +30,42 @@ export class HttpTransportError extends Error {
     super(message);
     this.name = 'HttpTransportError';
   }
+}
+
+/** The body grew past the request's `maxBodyBytes`; reading stopped there. */
+export class HttpBodyTooLargeError extends Error {
+  constructor(readonly status: number) {
+    super('The reply is too large.');
+    this.name = 'HttpBodyTooLargeError';
+  }
+}
+
+/** Reads a streamed body, stopping at the first chunk that takes it past `limit` bytes. */
+export async function readBoundedBody(
+  body: ReadableStream<Uint8Array> | null,
+  limit: number,
+): Promise<Uint8Array | null> {
+  if (body === null) return new Uint8Array();
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.byteLength;
+    if (length > limit) {
+      await reader.cancel().catch(() => undefined);
+      return null;
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
 }
 
 /** A GET whose body is read as it arrives. */
@@ -93,13 +131,20 @@ export class BrowserHttpClient implements HttpClient {
         cache: 'no-store',
       });
       if (request.timeoutCoversBody === false && timer !== undefined) clearTimeout(timer);
-      const body = new Uint8Array(await reply.arrayBuffer());
+      let body: Uint8Array;
+      if (request.maxBodyBytes === undefined) body = new Uint8Array(await reply.arrayBuffer());
+      else {
+        const bounded = await readBoundedBody(reply.body, request.maxBodyBytes);
+        if (bounded === null) throw new HttpBodyTooLargeError(reply.status);
+        body = bounded;
+      }
       const headers: Record<string, string> = {};
       reply.headers.forEach((value, name) => {
         headers[name.toLowerCase()] = value;
       });
       return { status: reply.status, headers, body };
     } catch (error) {
+      if (error instanceof HttpBodyTooLargeError) throw error;
       throw new HttpTransportError(timedOut ? 'timed out' : String(error), timedOut);
     } finally {
       if (timer !== undefined) clearTimeout(timer);

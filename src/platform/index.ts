@@ -2,7 +2,7 @@ import { type AudioPlayer, BrowserAudioPlayer } from './audioPlayer';
 import { type AudioRecorder, BrowserAudioRecorder } from './audioRecorder';
 import { type AppBadge, browserAppBadge } from './badge';
 import { BrowserClipboard, type Clipboard } from './clipboard';
-import { MethodChannels } from './channels';
+import { channelNames, MethodChannels } from './channels';
 import { type Clock, systemClock } from './clock';
 import { consoleDebugLog, type DebugLog } from './debugLog';
 import { BrowserDisplayPreferences, type DisplayPreferences } from './display';
@@ -10,27 +10,31 @@ import { BrowserHistoryBinding, type HistoryBinding } from './history';
 import { BrowserDeviceContacts, type DeviceContacts } from './contacts';
 import { BrowserFilePicker, type FilePicker } from './filePicker';
 import { browserExternalLinks, type ExternalLinks } from './externalLinks';
-import { browserGeolocation, type DeviceGeolocation } from './geolocation';
+import type { DeviceGeolocation } from './geolocation';
 import { BrowserConnectivity, type Connectivity } from './connectivity';
 import { BrowserDownloads, browserGallerySaver, type Downloads, type GallerySaver } from './downloads';
-import { browserDocumentFiles, type DocumentFiles } from './files';
+import type { DocumentFiles } from './files';
 import { BrowserHttpClient, type HttpClient } from './http';
-import { browserImageDecoder, type ImageDecoder } from './images';
+import { BrowserNotifications, type LocalNotifications } from './notifications';
+import { BrowserPush, type PushService } from './push';
+import type { ImageDecoder } from './images';
 import { type Lifecycle, PageVisibilityLifecycle } from './lifecycle';
 import { BrowserDeviceLocale, type DeviceLocale } from './locale';
 import { browserMediaDevices, type MediaDevicesAccess } from './mediaDevices';
-import { registerWebAppUpdate } from './native/appUpdate';
 import { registerWebContactSync } from './native/contactSync';
 import { registerWebDrawingCodec } from './native/drawingCodec';
 import { registerWebOtpSmsConsent } from './native/otpSmsConsent';
 import { registerWebOngoingCall, WebAudioRoute } from './native/ongoingCall';
 import { BrowserWebRtcEngine, type WebRtcEngine } from './webrtc';
+import { browserConference, type ConferenceService } from './conference';
 import { browserPreferences, type Preferences } from './preferences';
 import { browserQrScanner, type QrScannerFactory } from './qrScanner';
 import { BrowserScreenModes, type ScreenModes } from './screenModes';
 import { browserSecureStorage, type SecureStorage } from './secureStorage';
-import { BrowserWebViews, type WebViews } from './webView';
-import { BrowserVideoFrames, type VideoFrameExtractor } from './videoFrames';
+import type { WebViews } from './webView';
+import type { VideoFrameExtractor } from './videoFrames';
+import { DeferredWebViews } from './deferredWebViews';
+import { lazyLayer, loadOnce } from './lazyLayer';
 import { browserShare, type ShareAccess } from './share';
 
 export interface Platform {
@@ -43,6 +47,10 @@ export interface Platform {
   log: DebugLog;
   channels: MethodChannels;
   badge: AppBadge;
+  /** Notifications shown through the service worker. */
+  notifications: LocalNotifications;
+  /** The push-messaging connection. */
+  push: PushService;
   display: DisplayPreferences;
   images: ImageDecoder;
   /** The device's address book. */
@@ -83,6 +91,8 @@ export interface Platform {
   clipboard: Clipboard;
   /** Peer connections, capture and audio devices of calls. */
   webrtc: WebRtcEngine;
+  /** Group calls' media through the conference service. */
+  conference: ConferenceService;
 }
 
 let installed: Platform | null = null;
@@ -101,7 +111,12 @@ export function createBrowserPlatform(): Platform {
   const channels = new MethodChannels();
   registerWebContactSync(channels);
   registerWebOtpSmsConsent(channels);
-  registerWebAppUpdate(channels);
+  // The update host's code is fetched when the app first asks about an update.
+  const appUpdate = loadOnce(() => import('./native/appUpdate'));
+  channels.registerHost(channelNames.appUpdate, async (method, args) => {
+    const { webAppUpdateHost } = await appUpdate();
+    return webAppUpdateHost().handle(method, args);
+  });
   const route = new WebAudioRoute();
   registerWebOngoingCall(channels, route);
   registerWebDrawingCodec(channels);
@@ -115,28 +130,45 @@ export function createBrowserPlatform(): Platform {
     log: consoleDebugLog,
     channels,
     badge: browserAppBadge,
+    notifications: new BrowserNotifications(window),
+    push: new BrowserPush(window, consoleDebugLog),
     display: new BrowserDisplayPreferences(window),
-    images: browserImageDecoder,
+    images: lazyLayer(
+      async () => (await import('./images')).browserImageDecoder,
+      ['decodeSize', 'decode', 'displayPicture'],
+    ),
     contacts: new BrowserDeviceContacts(),
     mediaDevices: browserMediaDevices,
     filePicker: new BrowserFilePicker(document),
     qrScanner: browserQrScanner,
     createAudioRecorder: () => new BrowserAudioRecorder(),
     createAudioPlayer: () => new BrowserAudioPlayer(),
-    geolocation: browserGeolocation,
+    geolocation: lazyLayer(
+      async () => (await import('./geolocation')).browserGeolocation,
+      ['permission', 'requestPermission', 'currentPosition'],
+    ),
     externalLinks: browserExternalLinks,
-    webViews: new BrowserWebViews(window, systemClock),
-    files: browserDocumentFiles(),
+    webViews: new DeferredWebViews(
+      loadOnce(async () => new (await import('./webView')).BrowserWebViews(window, systemClock)),
+    ),
+    files: lazyLayer(
+      async () => (await import('./files')).browserDocumentFiles(),
+      ['makeFolder', 'list', 'size', 'write', 'read', 'rename', 'delete'],
+    ),
     connectivity: new BrowserConnectivity(window.navigator),
     downloads: new BrowserDownloads(document),
     gallery: browserGallerySaver,
-    videoFrames: new BrowserVideoFrames(document),
+    videoFrames: lazyLayer(
+      async () => new (await import('./videoFrames')).BrowserVideoFrames(document),
+      ['firstFrameJpeg'],
+    ),
     history: new BrowserHistoryBinding(window),
     share: browserShare,
     randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
     screenModes: new BrowserScreenModes(document),
     clipboard: new BrowserClipboard(navigator),
     webrtc: new BrowserWebRtcEngine(route.tookOutput),
+    conference: browserConference,
   };
 }
 

@@ -21,6 +21,28 @@ export interface RtcTrack {
 export interface RtcStream {
   tracks(): RtcTrack[];
   audioTracks(): RtcTrack[];
+  videoTracks(): RtcTrack[];
+  addTrack(track: RtcTrack): void;
+  removeTrack(track: RtcTrack): void;
+}
+
+/** One encoding's sending limits. */
+export interface RtcEncoding {
+  maxBitrate?: number;
+  maxFramerate?: number;
+  networkPriority?: string;
+}
+
+/** A sender's parameters; written back whole, as read. */
+export interface RtcSendParameters {
+  encodings: RtcEncoding[];
+}
+
+export interface RtcSender {
+  readonly track: RtcTrack | null;
+  replaceTrack(track: RtcTrack | null): Promise<void>;
+  getParameters(): RtcSendParameters;
+  setParameters(parameters: RtcSendParameters): Promise<void>;
 }
 
 export interface RtcTrackEvent {
@@ -32,6 +54,9 @@ export interface RtcPeer {
   onTrack(listener: (event: RtcTrackEvent) => void): void;
   onIceCandidate(listener: (candidate: IceCandidate) => void): void;
   addTrack(track: RtcTrack, stream: RtcStream): void;
+  senders(): RtcSender[];
+  /** "stable", "have-local-offer", … */
+  readonly signalingState: string;
   /** Puts the track in place of the sender's track of the same kind. */
   replaceTrack(track: RtcTrack): Promise<void>;
   createOffer(): Promise<SessionDescription>;
@@ -66,6 +91,13 @@ export interface CaptureConstraints {
 export interface WebRtcEngine {
   createPeer(configuration: { iceServers: unknown[] }): RtcPeer;
   capture(constraints: CaptureConstraints): Promise<RtcStream>;
+  /** A capture of the screen (no sound). */
+  captureScreen(video: Record<string, unknown>): Promise<RtcStream>;
+  /**
+   * The camera of the stream's first video track turned the other way: a new capture with that
+   * facing put in its place on the peer's sender and in the stream, the old track stopped.
+   */
+  switchCamera(stream: RtcStream, peer: RtcPeer | null, front: boolean): Promise<void>;
   createRenderer(): RtcRenderer;
   audioOutputs(): Promise<AudioDevice[]>;
   audioInputs(): Promise<AudioDevice[]>;
@@ -103,6 +135,31 @@ export class BrowserStream implements RtcStream {
   }
   audioTracks() {
     return this.native.getAudioTracks().map((t) => new BrowserTrack(t));
+  }
+  videoTracks() {
+    return this.native.getVideoTracks().map((t) => new BrowserTrack(t));
+  }
+  addTrack(track: RtcTrack) {
+    this.native.addTrack(nativeTrack(track));
+  }
+  removeTrack(track: RtcTrack) {
+    this.native.removeTrack(nativeTrack(track));
+  }
+}
+
+class BrowserSender implements RtcSender {
+  constructor(readonly sender: RTCRtpSender) {}
+  get track() {
+    return this.sender.track ? new BrowserTrack(this.sender.track) : null;
+  }
+  async replaceTrack(track: RtcTrack | null) {
+    await this.sender.replaceTrack(track ? nativeTrack(track) : null);
+  }
+  getParameters() {
+    return this.sender.getParameters() as unknown as RtcSendParameters;
+  }
+  async setParameters(parameters: RtcSendParameters) {
+    await this.sender.setParameters(parameters as unknown as RTCRtpSendParameters);
   }
 }
 
@@ -142,6 +199,12 @@ class BrowserPeer implements RtcPeer {
   }
   addTrack(track: RtcTrack, stream: RtcStream) {
     this.connection.addTrack(nativeTrack(track), nativeStream(stream));
+  }
+  senders() {
+    return this.connection.getSenders().map((s) => new BrowserSender(s));
+  }
+  get signalingState() {
+    return this.connection.signalingState;
   }
   async replaceTrack(track: RtcTrack) {
     const next = nativeTrack(track);
@@ -233,6 +296,30 @@ export class BrowserWebRtcEngine implements WebRtcEngine {
     const devices = navigator.mediaDevices as MediaDevices | undefined;
     if (!devices?.getUserMedia) throw new Error('Camera and microphone are not available.');
     return new BrowserStream(await devices.getUserMedia(constraints as MediaStreamConstraints));
+  }
+
+  async captureScreen(video: Record<string, unknown>) {
+    const devices = navigator.mediaDevices as MediaDevices | undefined;
+    if (!devices?.getDisplayMedia) throw new Error('Screen sharing is not available.');
+    return new BrowserStream(await devices.getDisplayMedia({ video, audio: false }));
+  }
+
+  async switchCamera(stream: RtcStream, peer: RtcPeer | null, front: boolean) {
+    const media = nativeStream(stream);
+    const old = media.getVideoTracks()[0];
+    if (!old) return;
+    const settings = old.getConstraints();
+    const fresh = await this.capture({
+      audio: false,
+      video: { ...settings, facingMode: front ? 'user' : 'environment', deviceId: undefined },
+    });
+    const track = fresh.videoTracks()[0];
+    if (!track) throw new Error('That camera gave no picture.');
+    const sender = peer?.senders().find((s) => s.track && nativeTrack(s.track) === old);
+    await sender?.replaceTrack(track);
+    media.removeTrack(old);
+    media.addTrack(nativeTrack(track));
+    old.stop();
   }
 
   createRenderer() {

@@ -1,38 +1,43 @@
-import { Copy, Share2 } from 'lucide-react';
-import { useState, useSyncExternalStore } from 'react';
+import { Copy, MessageSquareText } from 'lucide-react';
+import { useEffect, useRef } from 'react';
 import { DialogTitle } from '../core/DialogTitle';
 import { translate } from '../core/translations';
-import { InviteFriendState } from './inviteFriend';
+import { copyInviteLink, type InviteSheetHandle, inviteLink, shareInviteLink } from './inviteFriend';
 import './inviteFriend.css';
 
-/** The invite sheet's content: the app's download page with copy and share. */
-export function InviteFriendSheet() {
-  const [state] = useState(() => new InviteFriendState());
-  useSyncExternalStore(state.subscribe, state.getRevision);
+/** The invite sheet: the app's download page, with Copy link and Share. */
+export function InviteFriendSheet({ close }: { close: () => void }) {
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+  const handle: InviteSheetHandle = {
+    get open() {
+      return open.current;
+    },
+    close,
+  };
+  const link = inviteLink();
   return (
     <div className="invite-sheet">
       <span className="invite-sheet-handle" aria-hidden="true" />
-      <DialogTitle className="invite-sheet-title">{translate('inviteFriend')}</DialogTitle>
-      <p className="invite-sheet-link" dir="ltr">
-        {state.link}
-      </p>
-      <div className="invite-sheet-actions">
-        <button type="button" className="invite-sheet-button" onClick={() => void state.copyLink()}>
-          <Copy size={18} aria-hidden="true" />
-          {translate('copyLink')}
-        </button>
-        {state.canShare && (
-          <button type="button" className="invite-sheet-button" onClick={() => void state.share()}>
-            <Share2 size={18} aria-hidden="true" />
-            {translate('share')}
-          </button>
-        )}
-      </div>
-      {state.message !== null && (
-        <p className="invite-sheet-message" role="status">
-          {state.message}
+      <div className="invite-sheet-head">
+        <DialogTitle className="invite-sheet-title">{translate('inviteFriend')}</DialogTitle>
+        <p className="invite-sheet-link" dir="ltr">
+          {link}
         </p>
-      )}
+      </div>
+      <button type="button" className="invite-sheet-row" onClick={() => void copyInviteLink(handle)}>
+        <Copy size={22} aria-hidden="true" />
+        {translate('copyLink')}
+      </button>
+      <button type="button" className="invite-sheet-row" onClick={() => void shareInviteLink(handle)}>
+        <MessageSquareText size={22} aria-hidden="true" />
+        {translate('share')}
+      </button>
     </div>
   );
 }

@@ -1,45 +1,44 @@
 import { appDownloadOrigin } from '../core/appSettings';
-import { ChangeNotifier } from '../core/notifier';
+import { showSnackbar } from '../core/overlays';
 import { translate } from '../core/translations';
 import { platform } from '../platform';
 
 /** The page people open to get the app. */
-export function appDownloadPage(): string {
-  return `${appDownloadOrigin() ?? ''}/`;
+export function inviteLink(): string {
+  return `${appDownloadOrigin() ?? ''}/downloads`;
 }
 
-/** The invite sheet's two actions: copy the link, or share it where the system offers a share sheet. */
-export class InviteFriendState extends ChangeNotifier {
-  readonly link = appDownloadPage();
-  message: string | null = null;
-  private revision = 0;
+/** An "sms:" address with no recipient whose body is the link. */
+export function inviteSmsUri(link: string): string {
+  return `sms:?body=${encodeURIComponent(link)}`;
+}
 
-  readonly getRevision = (): number => this.revision;
+/** Whether the sheet is still shown, and how to close it. */
+export interface InviteSheetHandle {
+  readonly open: boolean;
+  close(): void;
+}
 
-  get canShare(): boolean {
-    return platform().share.canShare();
+/** Copy link: the clipboard, then the sheet closes. */
+export async function copyInviteLink(sheet: InviteSheetHandle): Promise<void> {
+  try {
+    await platform().clipboard.writeText(inviteLink());
+  } catch (error) {
+    if (sheet.open) showSnackbar(error instanceof Error ? error.message : String(error));
+    return;
   }
+  if (sheet.open) sheet.close();
+}
 
-  async copyLink(): Promise<void> {
-    try {
-      await platform().share.copyText(this.link);
-      this.setMessage(`${translate('copyLink')} ✓`);
-    } catch (error) {
-      this.setMessage(error instanceof Error ? error.message : String(error));
-    }
+/** Share: the messages app with the link; where none opens, the sheet stays and points at Copy link. */
+export async function shareInviteLink(sheet: InviteSheetHandle): Promise<void> {
+  let opened: boolean;
+  try {
+    opened = await platform().externalLinks.openSmsUri(inviteSmsUri(inviteLink()));
+  } catch {
+    opened = false;
   }
-
-  async share(): Promise<void> {
-    try {
-      await platform().share.share({ title: translate('inviteFriend'), url: this.link });
-    } catch (error) {
-      this.setMessage(error instanceof Error ? error.message : String(error));
-    }
-  }
-
-  private setMessage(message: string): void {
-    this.message = message;
-    this.revision++;
-    this.notifyListeners();
-  }
+  if (!sheet.open) return;
+  if (opened) sheet.close();
+  else showSnackbar(translate('copyLink'));
 }

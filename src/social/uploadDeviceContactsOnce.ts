@@ -26,10 +26,15 @@ function usableCallingCode(callingCode: string | null | undefined): string {
   return callingCode && /\d/.test(callingCode) ? callingCode : DEFAULT_COUNTRY_CODE;
 }
 
-function withinLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+/** The work's answer, or a failure when it takes longer than `ms` on the platform's clock. */
+export function withinLimit<T>(
+  work: Promise<T>,
+  ms: number,
+  timeout: () => Error = () => new Error('The address book did not answer in time.'),
+): Promise<T> {
   const { clock } = platform();
   return new Promise<T>((resolve, reject) => {
-    const timer = clock.setTimeout(() => reject(new Error('The address book did not answer in time.')), ms);
+    const timer = clock.setTimeout(() => reject(timeout()), ms);
     work.then(
       (value) => {
         clock.clearTimeout(timer);
@@ -43,14 +48,30 @@ function withinLimit<T>(work: Promise<T>, ms: number): Promise<T> {
   });
 }
 
+let running: Promise<void> | null = null;
+
+/** The first-run upload while it runs, so that the home shell's first sync can land after it. */
+export function firstRunUploadInFlight(): Promise<void> | null {
+  return running;
+}
+
 /**
  * The first upload of the address book during the first-run setup. It never fails: a refusal,
  * a time-out or a server error simply ends it.
  */
-export async function uploadDeviceContactsOnce(callingCode?: string | null): Promise<void> {
+export function uploadDeviceContactsOnce(callingCode?: string | null): Promise<void> {
+  const upload = uploadBook(callingCode);
+  running = upload;
+  void upload.finally(() => {
+    if (running === upload) running = null;
+  });
+  return upload;
+}
+
+async function uploadBook(callingCode?: string | null): Promise<void> {
   try {
     const { contacts } = platform();
-    const granted = await withinLimit(contacts.requestPermission(), ADDRESS_BOOK_LIMIT_MS);
+    const granted = await withinLimit(contacts.requestPermission({ fromTap: true }), ADDRESS_BOOK_LIMIT_MS);
     if (!granted) return;
     const people = await withinLimit(contacts.readAll(), ADDRESS_BOOK_LIMIT_MS);
     const cc = usableCallingCode(callingCode);

@@ -1,5 +1,4 @@
 import { useState, useSyncExternalStore } from 'react';
-import { Ban, Flag } from 'lucide-react';
 import { DialogTitle } from '../../core/DialogTitle';
 import { translate } from '../../core/translations';
 import type { ChatMessage } from '../chatMessage';
@@ -244,56 +243,6 @@ export function MessageEditDialog({
         </button>
         <button type="submit" className="dialog-filled-button">
           {translate('save')}
-        </button>
-      </div>
-    </form>
-  );
-}
-
-/** Block, or block and report. */
-export function BlockChoiceSheet({ close }: { close: Close }) {
-  return (
-    <div className="chat-options-sheet">
-      <DialogTitle className="conversation-hidden-label">{translate('blockUser')}</DialogTitle>
-      <button type="button" className="chat-options-item" onClick={() => close('block')}>
-        <Ban size={22} aria-hidden="true" />
-        {translate('blockUser')}
-      </button>
-      <button type="button" className="chat-options-item block-report-item" onClick={() => close('report')}>
-        <Flag size={22} aria-hidden="true" />
-        {translate('blockReportUser')}
-      </button>
-    </div>
-  );
-}
-
-/** The reason sent with a report. */
-export function ReportReasonDialog({ close }: { close: Close }) {
-  const [reason, setReason] = useState(translate('spam'));
-  return (
-    <form
-      className="confirm-dialog"
-      onSubmit={(event) => {
-        event.preventDefault();
-        if (reason.trim() !== '') close(reason.trim());
-      }}
-    >
-      <DialogTitle className="confirm-dialog-title">{translate('blockReportUser')}</DialogTitle>
-      <label className="message-edit-field">
-        <span className="conversation-hidden-label">{translate('blockAndReport')}</span>
-        <textarea
-          rows={2}
-          maxLength={500}
-          value={reason}
-          onChange={(event) => setReason(event.target.value)}
-        />
-      </label>
-      <div className="confirm-dialog-actions">
-        <button type="button" className="dialog-text-button" onClick={() => close()}>
-          {translate('cancel')}
-        </button>
-        <button type="submit" className="dialog-filled-button" disabled={reason.trim() === ''}>
-          {translate('blockAndReport')}
         </button>
       </div>
     </form>

@@ -1,49 +1,14 @@
 import { errorDisplayText } from '../../core/errorText';
 import { showSnackbar } from '../../core/overlays';
 import { translate } from '../../core/translations';
-import { setUserBlocked } from '../../social/blockApi';
+import { peerSafety } from '../conversation/peerSafetySeam';
 import { chatAction, setChatPreference } from '../chatList/chatsApi';
 import type { ConversationScreenState } from '../conversation/conversationState';
 import { messageActionDialogs } from './messageActionDialogs';
 
-async function reportUser(screen: ConversationScreenState, reason: string): Promise<void> {
-  if (screen.conversationId === null) return;
-  await screen.client.request({
-    path: 'users/reportApi',
-    method: 'POST',
-    body: { target_user_id: screen.peer.id, reason, conversation_id: screen.conversationId },
-  });
-}
-
 /** Blocks the peer, after a report when asked; the screen then shows the blocked state. */
 export async function blockUser(screen: ConversationScreenState, report: boolean): Promise<void> {
-  if (report) {
-    const reason = await (await messageActionDialogs()).reportReason();
-    if (typeof reason !== 'string' || !screen.shown) return;
-    try {
-      await reportUser(screen, reason);
-    } catch (error) {
-      showSnackbar(errorDisplayText(error));
-      return;
-    }
-  }
-  try {
-    await setUserBlocked(screen.client, screen.peer.id, true);
-  } catch (error) {
-    if (screen.shown) showSnackbar(errorDisplayText(error));
-    return;
-  }
-  if (!screen.shown) return;
-  screen.hideMessageOverlay();
-  screen.viewerHasBlocked = true;
-  screen.peerOnline = false;
-  screen.peerLastSeenAt = null;
-  screen.emojiPanelOpen = false;
-  screen.replyTarget = null;
-  screen.selectedMessageIds = new Set();
-  screen.selectionForwardable = false;
-  screen.redraw();
-  showSnackbar(translate(report ? 'userBlockedReportSubmitted' : 'userBlocked'));
+  await peerSafety()?.blockUser(screen, report);
 }
 
 export async function onChatMenuAction(screen: ConversationScreenState, value: string): Promise<void> {
@@ -67,25 +32,9 @@ export async function onChatMenuAction(screen: ConversationScreenState, value: s
     case 'info':
       await screen.openContactInfo();
       return;
-    case 'block': {
-      if (screen.viewerHasBlocked) {
-        try {
-          await setUserBlocked(screen.client, screen.peer.id, false);
-        } catch (error) {
-          if (screen.shown) showSnackbar(errorDisplayText(error));
-          return;
-        }
-        if (!screen.shown) return;
-        screen.viewerHasBlocked = false;
-        screen.redraw();
-        showSnackbar(translate('userUnblocked'));
-        return;
-      }
-      const choice = await (await messageActionDialogs()).blockChoice();
-      if ((choice !== 'block' && choice !== 'report') || !screen.shown) return;
-      await blockUser(screen, choice === 'report');
+    case 'block':
+      await peerSafety()?.blockEntry(screen);
       return;
-    }
     case 'clear':
     case 'delete': {
       if (c === null) return;

@@ -1,7 +1,6 @@
 import { showDialog, showSheet } from '../../core/overlays';
 import type { EditFields, MessageActionDialogs } from './messageActionDialogs';
 import {
-  BlockChoiceSheet,
   ConfirmDialog,
   CtaOptionSheet,
   DeleteMessagesDialog,
@@ -9,7 +8,6 @@ import {
   MessageInfoDialog,
   MessageMoreMenu,
   ReactionEmojiSheet,
-  ReportReasonDialog,
 } from './MessageActionViews';
 
 /** The action dialogs as sheets and dialogs over the conversation. */
@@ -25,7 +23,5 @@ export const messageActionDialogViews: MessageActionDialogs = {
     showDialog<EditFields | false>((close) => <MessageEditDialog {...request} close={close} />),
   ctaOption: (label, options) =>
     showSheet<number>((close) => <CtaOptionSheet label={label} options={options} close={close} />),
-  blockChoice: () => showSheet<string>((close) => <BlockChoiceSheet close={close} />),
-  reportReason: () => showDialog<string>((close) => <ReportReasonDialog close={close} />),
   confirm: (request) => showDialog<boolean>((close) => <ConfirmDialog {...request} close={close} />),
 };

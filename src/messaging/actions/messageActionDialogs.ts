@@ -43,8 +43,6 @@ export interface MessageActionDialogs {
   /** False when the person cancelled. */
   editMessage(request: EditRequest): Promise<EditFields | false | undefined>;
   ctaOption(label: string, options: readonly string[]): Promise<number | undefined>;
-  blockChoice(): Promise<string | undefined>;
-  reportReason(): Promise<string | undefined>;
   confirm(request: ConfirmRequest): Promise<boolean | undefined>;
 }
 

@@ -82,7 +82,7 @@ export async function shareContact(
   try {
     let picked: DeviceContact | null;
     try {
-      if (!(await contacts.requestPermission())) {
+      if (!(await contacts.requestPermission({ fromTap: true }))) {
         dialogs.showSnackbar(CONTACT_PICKER_UNAVAILABLE);
         return;
       }

@@ -83,7 +83,6 @@ beforeEach(() => {
       }),
   };
   state = new ChatListState(host);
-  state.contactSyncRunning = false;
 });
 
 afterEach(() => {
@@ -314,25 +313,13 @@ describe('refreshChats', () => {
     expect(state.favouriteIds.has(conv(1))).toBe(false);
   });
 
-  it('reads the registered contacts at most once per refresh period, only when silent', async () => {
+  it('asks the shell to re-read the registered contacts only on a silent refresh', async () => {
+    const reload = vi.fn(async () => {});
+    host.reloadRegisteredContacts = reload;
     await state.refreshChats();
-    expect(fake.http.requestsTo('/contacts/listApi')).toHaveLength(0);
+    expect(reload).not.toHaveBeenCalled();
     await state.refreshChats(true);
-    await state.refreshChats(true);
-    expect(fake.http.requestsTo('/contacts/listApi')).toHaveLength(1);
-    vi.advanceTimersByTime(60_000);
-    fake.http.on('GET', '/contacts/listApi', {
-      status: 200,
-      json: { success: true, registered_contacts: [{ id: 5, display_name: 'Ravi' }] },
-    });
-    await state.refreshChats(true);
-    expect(fake.http.requestsTo('/contacts/listApi')).toHaveLength(2);
-    expect(state.registeredContacts.map((contact) => contact.displayName)).toEqual(['Ravi']);
-    expect(host.bumpRefresh).toHaveBeenCalledTimes(1);
-    state.contactSyncRunning = true;
-    vi.advanceTimersByTime(60_000);
-    await state.refreshChats(true);
-    expect(fake.http.requestsTo('/contacts/listApi')).toHaveLength(2);
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 });
 

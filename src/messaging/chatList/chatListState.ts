@@ -4,14 +4,14 @@ import { errorDisplayText } from '../../core/errorText';
 import { parseOptionalId } from '../../core/jsonReaders';
 import { ChangeNotifier } from '../../core/notifier';
 import { showSnackbar } from '../../core/overlays';
-import { ServerConstants } from '../../core/serverConstants';
 import { translate } from '../../core/translations';
 import type { UserProfile } from '../../core/userProfile';
 import { setAppBadge } from '../../incoming_call_service/appBadge';
+import { newMessageWatch } from './newMessageWatch';
+import { cancelConversationNotifications } from '../../incoming_call_service/conversationNotifications';
 import { platform } from '../../platform';
-import { fetchRegisteredContacts } from '../../social/registeredContacts';
 import { chatAction, type ChatPreferenceKey, listChats, setChatPreference } from './chatsApi';
-import { type ChatSummary, chatRowsEqual, setsEqual, userProfilesEqual } from './chatSummary';
+import { type ChatSummary, chatRowsEqual, setsEqual } from './chatSummary';
 import { pushConversationScreen } from '../conversation/openConversationScreen';
 
 export type SegmentKey = 'all' | 'unread' | 'favourites' | 'archived';
@@ -49,6 +49,8 @@ export interface ChatListHost {
   isTop(): boolean;
   /** The registered contacts changed: screens that show them redraw. */
   bumpRefresh(): void;
+  /** A silent refresh also re-reads the registered contacts when they are old enough. */
+  reloadRegisteredContacts?(): Promise<void>;
   /** Opens a group row; resolves when that screen is closed. */
   openGroupChat(row: ChatSummary): Promise<void>;
   /** Opens a group or channel room known only by id; resolves when it is closed. */
@@ -89,11 +91,6 @@ export class ChatListState extends ChangeNotifier {
   favouritesGeneration = 0;
   /** Conversation id → the last message read on this device (null when the row had none). */
   readonly readOverrides = new Map<string, string | null>();
-  registeredContacts: readonly UserProfile[] = [];
-  registeredContactsLoaded = false;
-  contactsReloadedAt: number | null = null;
-  /** Set and cleared by the contact sync; true until the shell decides whether one runs. */
-  contactSyncRunning = true;
   emptyStateMessage: string | null = null;
   openingConversation = false;
   /** The user's own chat lists, for their chips and filters. */
@@ -258,19 +255,7 @@ export class ChatListState extends ChangeNotifier {
     if (!this.active || this.chatFilter !== filter) return;
     const shown = rows.map((row) => this.applyReadOverride(row));
 
-    let contacts: UserProfile[] | null = null;
-    if (silent && !this.contactSyncRunning && !this.contactsRecentlyReloaded()) {
-      try {
-        contacts = await fetchRegisteredContacts();
-        this.registeredContactsLoaded = true;
-        this.contactsReloadedAt = platform().clock.now();
-      } catch {
-        // The refresh goes on without contacts.
-      }
-    }
-
     const rowsChanged = !chatRowsEqual(this.chatRows, shown);
-    const contactsChanged = contacts !== null && !userProfilesEqual(this.registeredContacts, contacts);
     let favourites: Set<string>;
     if (this.favouritesGeneration === generation) {
       const rowIds = new Set(shown.map((row) => row.id));
@@ -283,25 +268,16 @@ export class ChatListState extends ChangeNotifier {
     const nextCursor = everyPage ? null : page.nextCursor;
     const cursorChanged = nextCursor !== this.chatNextCursor;
 
-    if (
-      this.active &&
-      (rowsChanged || contactsChanged || favouritesChanged || cursorChanged || this.listLoading)
-    ) {
+    if (this.active && (rowsChanged || favouritesChanged || cursorChanged || this.listLoading)) {
       if (rowsChanged) this.chatRows = shown;
       if (cursorChanged) this.chatNextCursor = nextCursor;
-      if (contactsChanged) this.registeredContacts = contacts!;
       if (favouritesChanged) this.favouriteIds = favourites;
       this.listLoading = false;
       this.changed();
     }
+    newMessageWatch().observe(shown, page.unreadCount);
     if (page.unreadCount !== null) await setAppBadge(page.unreadCount);
-    if (contactsChanged && this.active) this.host.bumpRefresh();
-  }
-
-  private contactsRecentlyReloaded(): boolean {
-    if (this.contactsReloadedAt === null) return false;
-    const age = platform().clock.now() - this.contactsReloadedAt;
-    return age < ServerConstants.value('contact_refresh_seconds') * 1000;
+    if (silent && this.active) await this.host.reloadRegisteredContacts?.();
   }
 
   // Favourites
@@ -413,6 +389,7 @@ export class ChatListState extends ChangeNotifier {
 
   /** The conversation posted its read receipt: its row shows no unread count from now on. */
   onConversationRead(conversationId: string): void {
+    void cancelConversationNotifications(conversationId);
     if (!this.active) return;
     const row = this.chatRows.find((candidate) => candidate.id === conversationId);
     this.readOverrides.set(conversationId, row?.lastMessageId ?? null);
@@ -455,20 +432,11 @@ export class ChatListState extends ChangeNotifier {
 
   // Contacts (set by the shell's contact sync)
 
-  setContactSync(running: boolean, emptyStateMessage?: string | null): void {
-    this.contactSyncRunning = running;
-    if (emptyStateMessage !== undefined) this.emptyStateMessage = emptyStateMessage;
+  /** The chats tab's empty state tells the last visible contact sync's failure too. */
+  setEmptyStateMessage(message: string | null): void {
+    if (message === this.emptyStateMessage) return;
+    this.emptyStateMessage = message;
     this.changed();
-  }
-
-  /** The contacts the sync read; true when they differ from those held. */
-  setRegisteredContacts(contacts: readonly UserProfile[]): boolean {
-    const changed = !userProfilesEqual(this.registeredContacts, contacts);
-    this.registeredContacts = contacts;
-    this.registeredContactsLoaded = true;
-    this.contactsReloadedAt = platform().clock.now();
-    if (changed) this.changed();
-    return changed;
   }
 
   dispose(): void {

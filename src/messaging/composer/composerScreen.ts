@@ -6,6 +6,7 @@ import { PlaceholderScreen } from '../../core/PlaceholderScreen';
 import { translate } from '../../core/translations';
 import { platform } from '../../platform';
 import type { ConversationScreenState } from '../conversation/conversationState';
+import { aiCreationsActions } from '../conversation/aiCreationsSeam';
 import { toggleDrawingBoard } from '../conversation/drawingBoardSlot';
 import { type AttachmentAction, openAttachmentMenu } from '../attachments/AttachmentMenu';
 import { type CardAction, postCardAction } from '../attachments/shareApi';
@@ -139,9 +140,12 @@ export async function runAttachmentAction(
       return screen.shareLocation();
     case 'drawing':
       return toggleDrawingBoard(screen);
-    case 'ai':
-      await placeholderPage(translate('aiCreationsTitle'));
+    case 'ai': {
+      const actions = await aiCreationsActions();
+      if (actions === null) await placeholderPage(translate('aiCreationsTitle'));
+      else await actions.sendAiCreationToChat(screen);
       return;
+    }
   }
 }
 

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useLongPress } from '../../core/longPress';
 import { translate } from '../../core/translations';
@@ -7,6 +7,7 @@ import type { ConversationScreenState } from './conversationState';
 import type { ChatMessage } from '../chatMessage';
 import { type BubbleEnvironment, MessageBubble } from './MessageBubble';
 import { NonContactBanner } from './NonContactBanner';
+import { peerSafety } from './peerSafetySeam';
 
 const BANNER_KEY = 'unknown-contact-card';
 
@@ -123,13 +124,23 @@ export function MessageList({ state, env, locale }: MessageListProps) {
   const messages = state.messages;
   const showBanner = !state.peerAccountDeleted && (!state.peerIsSavedContact || state.viewerHasBlocked);
   const count = messages.length + (showBanner ? 1 : 0);
+  // The same functions for the same messages: a new key function makes the virtualizer measure
+  // every row again, which on a long chat is most of a redraw.
+  const getItemKey = useCallback(
+    (index: number) => (index < messages.length ? messages[index]!.id : BANNER_KEY),
+    [messages],
+  );
+  const estimateSize = useCallback(
+    (index: number) => estimateRowSize(messages[index], messages[index - 1]),
+    [messages],
+  );
   // The list re-renders with its state's revision, so the virtualizer's own functions stay fresh.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (index) => estimateRowSize(messages[index], messages[index - 1]),
-    getItemKey: (index) => (index < messages.length ? messages[index]!.id : BANNER_KEY),
+    estimateSize,
+    getItemKey,
     overscan: 6,
     anchorTo: 'end',
     initialOffset: () => messages.reduce((sum, m, i) => sum + estimateRowSize(m, messages[i - 1]), 0),
@@ -222,7 +233,7 @@ export function MessageList({ state, env, locale }: MessageListProps) {
               style={{ transform: `translateY(${item.start}px)` }}
             >
               {m === undefined ? (
-                <NonContactBanner state={state} />
+                (peerSafety()?.nonContactBanner(state) ?? <NonContactBanner state={state} />)
               ) : (
                 <MessageItem
                   m={m}

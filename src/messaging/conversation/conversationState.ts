@@ -11,6 +11,7 @@ import { translate } from '../../core/translations';
 import { ComposerDirectionCache, TextDirectionCache } from '../../core/textDirectionCache';
 import type { UserProfile } from '../../core/userProfile';
 import { cancelConversationNotifications } from '../../incoming_call_service/conversationNotifications';
+import { registerOpenConversation } from '../../incoming_call_service/conversationsInFront';
 import type { LifecycleState } from '../../platform/lifecycle';
 import { platform } from '../../platform';
 import type { TimerHandle } from '../../platform/clock';
@@ -19,6 +20,7 @@ import { DrawingBoardController } from './drawingBoardController';
 import { FocusNode } from '../composer/composerController';
 import { TextController } from '../composer/textController';
 import type { ConversationMediaViewerHost } from './contentParts';
+import { aiCreationsActions } from './aiCreationsSeam';
 import { conversationMediaFlows, type ConversationMediaHost } from './conversationMediaSeam';
 import { ListScrollController, type ListScrollPort } from './listScroll';
 import { ChatMessage, sameMessageList, sortMessages } from '../chatMessage';
@@ -86,6 +88,9 @@ export interface ConversationOpener {
   /** Run after a read receipt was accepted. */
   onRead?: () => void;
   services: ConversationServices;
+  /** An archived AI video to send once the first load is done, with its generation id. */
+  aiVideoBytes?: Uint8Array | null;
+  aiGenerationId?: string | null;
 }
 
 function isRefusal(error: ApiError): boolean {
@@ -199,9 +204,17 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
     this.peerLastSeenAt = opener.peer.lastSeenAt;
     this.viewerHasBlocked = opener.peer.isBlocked;
     this.peerAccountDeleted = opener.peer.isAccountDeleted;
+    this.unsubscribers.push(registerOpenConversation(() => this.conversationId));
     this.peerIsSavedContact = opener.peer.isSavedContact;
     this.voice = new VoiceMessagesState(this);
+    this.aiVideo =
+      opener.aiVideoBytes && opener.aiGenerationId
+        ? { bytes: opener.aiVideoBytes, generationId: opener.aiGenerationId }
+        : null;
   }
+
+  /** The AI video handed over at opening, until it is sent; later loads do not send it again. */
+  private aiVideo: { bytes: Uint8Array; generationId: string } | null = null;
 
   readonly getRevision = (): number => this.revision;
 
@@ -261,6 +274,10 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
     this.redraw();
     if (!this.initialPositionDone) this.askInitialPosition();
     void this.flushOutbox().catch(() => undefined);
+    const video = this.aiVideo;
+    this.aiVideo = null;
+    if (video !== null)
+      await (await aiCreationsActions())?.sendGenerationVideo(this, video.bytes, video.generationId);
   }
 
   private askInitialPosition(): void {

@@ -112,6 +112,9 @@ export interface OpenConversationOptions {
   services?: ConversationServices;
   /** Replaces the plain text field. */
   composer?: (state: ConversationScreenState) => ReactNode;
+  /** An archived AI video the screen sends once, after its first load. */
+  aiVideoBytes?: Uint8Array | null;
+  aiGenerationId?: string | null;
 }
 
 // The screen's view is a chunk of its own.
@@ -130,6 +133,8 @@ export async function openConversation(options: OpenConversationOptions): Promis
     conversationId: options.conversationId,
     onRead: options.onRead,
     services: options.services ?? messagingConversationServices,
+    aiVideoBytes: options.aiVideoBytes,
+    aiGenerationId: options.aiGenerationId,
   });
   const closed = pushPage(
     (close) =>

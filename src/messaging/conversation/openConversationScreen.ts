@@ -27,5 +27,7 @@ export function pushConversationScreen(route: ConversationRoute): Promise<unknow
     peer: route.peer,
     conversationId: route.conversationId,
     onRead: route.onRead,
+    aiVideoBytes: route.aiVideoBytes,
+    aiGenerationId: route.aiGenerationId,
   });
 }

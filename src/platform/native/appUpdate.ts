@@ -204,13 +204,25 @@ export class AppUpdateWebHost {
   }
 }
 
+let webHost: AppUpdateWebHost | null = null;
+
+/** The page's one host, with the browser's own pieces. */
+export function webAppUpdateHost(): AppUpdateWebHost {
+  webHost ??= createWebAppUpdateHost();
+  return webHost;
+}
+
 /** The browser's own pieces for the host. */
 export function registerWebAppUpdate(channels: MethodChannels): void {
+  webAppUpdateHost().register(channels);
+}
+
+function createWebAppUpdateHost(): AppUpdateWebHost {
   const container =
     typeof navigator !== 'undefined' && 'serviceWorker' in navigator && !import.meta.env.DEV
       ? (navigator.serviceWorker as unknown as WorkerContainerLike)
       : null;
-  const host = new AppUpdateWebHost({
+  return new AppUpdateWebHost({
     workers: container,
     buildNumber: buildInfo.versionCode,
     workerUrl: new URL('sw.js', document.baseURI).toString(),
@@ -233,5 +245,4 @@ export function registerWebAppUpdate(channels: MethodChannels): void {
         worker.postMessage({ type: 'version' }, [channel.port2]);
       }),
   });
-  host.register(channels);
 }

@@ -26,7 +26,13 @@ export class FakeGeolocation implements DeviceGeolocation {
 
 export class FakeExternalLinks implements ExternalLinks {
   readonly opened: string[] = [];
+  /** What the next "sms:" address answers. */
+  smsOpens = true;
   open(url: string) {
     this.opened.push(url);
+  }
+  async openSmsUri(uri: string) {
+    this.opened.push(uri);
+    return this.smsOpens;
   }
 }

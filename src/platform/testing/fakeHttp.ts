@@ -1,4 +1,5 @@
 import {
+  HttpBodyTooLargeError,
   HttpTransportError,
   type HttpClient,
   type HttpRequest,
@@ -100,6 +101,8 @@ export class FakeHttpClient implements HttpClient {
     const body =
       reply.bytes ??
       new TextEncoder().encode(reply.text ?? (reply.json === undefined ? '' : JSON.stringify(reply.json)));
+    if (request.maxBodyBytes !== undefined && body.byteLength > request.maxBodyBytes)
+      throw new HttpBodyTooLargeError(reply.status);
     return { status: reply.status, headers, body };
   }
 }

@@ -4,6 +4,8 @@ import type {
   IceCandidate,
   RtcPeer,
   RtcRenderer,
+  RtcSender,
+  RtcSendParameters,
   RtcStream,
   RtcTrack,
   RtcTrackEvent,
@@ -28,6 +30,33 @@ export class FakeStream implements RtcStream {
   audioTracks() {
     return this.list.filter((t) => t.kind === 'audio');
   }
+  videoTracks() {
+    return this.list.filter((t) => t.kind === 'video');
+  }
+  addTrack(track: RtcTrack) {
+    this.list.push(track as FakeTrack);
+  }
+  removeTrack(track: RtcTrack) {
+    const at = this.list.indexOf(track as FakeTrack);
+    if (at >= 0) this.list.splice(at, 1);
+  }
+}
+
+export class FakeSender implements RtcSender {
+  /** Tests empty `encodings` for a sender not negotiated yet. */
+  parameters: RtcSendParameters = { encodings: [{}] };
+  readonly written: RtcSendParameters[] = [];
+  constructor(public track: FakeTrack | null) {}
+  async replaceTrack(track: RtcTrack | null) {
+    this.track = track as FakeTrack | null;
+  }
+  getParameters() {
+    return structuredClone(this.parameters);
+  }
+  async setParameters(parameters: RtcSendParameters) {
+    this.written.push(parameters);
+    this.parameters = parameters;
+  }
 }
 
 /** Records what the call does with it; tests fire its events. */
@@ -35,6 +64,8 @@ export class FakePeer implements RtcPeer {
   readonly log: string[] = [];
   readonly added: FakeTrack[] = [];
   readonly candidates: IceCandidate[] = [];
+  readonly senderList: FakeSender[] = [];
+  signalingState = 'stable';
   closed = false;
   remote: SessionDescription | null = null;
   local: SessionDescription | null = null;
@@ -61,6 +92,10 @@ export class FakePeer implements RtcPeer {
   }
   addTrack(track: RtcTrack) {
     this.added.push(track as FakeTrack);
+    this.senderList.push(new FakeSender(track as FakeTrack));
+  }
+  senders() {
+    return [...this.senderList];
   }
   async replaceTrack(track: RtcTrack) {
     this.step(`replace:${track.kind}`);
@@ -76,10 +111,12 @@ export class FakePeer implements RtcPeer {
   async setLocalDescription(d: SessionDescription) {
     this.step(`local:${d.type}`);
     this.local = d;
+    this.signalingState = d.type === 'offer' ? 'have-local-offer' : 'stable';
   }
   async setRemoteDescription(d: SessionDescription) {
     this.step(`remote:${d.type}`);
     this.remote = d;
+    this.signalingState = d.type === 'offer' ? 'have-remote-offer' : 'stable';
   }
   async addIceCandidate(c: IceCandidate) {
     this.step(`ice:${c.candidate}`);
@@ -127,6 +164,9 @@ export class FakeWebRtc implements WebRtcEngine {
   outputs: AudioDevice[] = [];
   inputs: AudioDevice[] = [];
   captureError: Error | null = null;
+  screenError: Error | null = null;
+  readonly screenCaptures: Record<string, unknown>[] = [];
+  readonly cameraSwitches: boolean[] = [];
   captureGate: Promise<void> | null = null;
   rendererGate: Promise<void> | null = null;
   outputError: Error | null = null;
@@ -147,6 +187,27 @@ export class FakeWebRtc implements WebRtcEngine {
     const stream = new FakeStream(tracks);
     this.streams.push(stream);
     return stream;
+  }
+  async captureScreen(video: Record<string, unknown>) {
+    this.screenCaptures.push(video);
+    if (this.screenError) throw this.screenError;
+    const stream = new FakeStream([new FakeTrack('video')]);
+    this.streams.push(stream);
+    return stream;
+  }
+  async switchCamera(stream: RtcStream, peer: RtcPeer | null, front: boolean) {
+    this.cameraSwitches.push(front);
+    const old = stream.videoTracks()[0] as FakeTrack | undefined;
+    if (!old) return;
+    const fresh = new FakeTrack('video');
+    this.streams.push(new FakeStream([fresh]));
+    await peer
+      ?.senders()
+      .find((s) => s.track === old)
+      ?.replaceTrack(fresh);
+    stream.removeTrack(old);
+    stream.addTrack(fresh);
+    old.stop();
   }
   createRenderer() {
     const renderer = new FakeRenderer();

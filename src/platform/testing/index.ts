@@ -4,6 +4,7 @@ import type { DebugLog } from '../debugLog';
 import { installPlatform, type Platform } from '../index';
 import type { Lifecycle, LifecycleState } from '../lifecycle';
 import type { DeviceLocale } from '../locale';
+import { FakeConference } from './fakeConference';
 import { FakeDeviceContacts } from './fakeContacts';
 import { FakeDisplayPreferences } from './fakeDisplay';
 import { FakeFilePicker } from './fakeFilePicker';
@@ -21,6 +22,7 @@ import { FakeExternalLinks, FakeGeolocation } from './fakeGeolocation';
 import { FakeWebViews } from './fakeWebViews';
 import { FakeShare } from './fakeShare';
 import { FakeWebRtc } from './fakeWebRtc';
+import { FakeNotifications, FakePush } from './fakeNotifications';
 
 export { FakeHttpClient, jsonBodyOf, queryOf } from './fakeHttp';
 export type { FakeReply } from './fakeHttp';
@@ -40,6 +42,7 @@ export { FakeWebViewController, FakeWebViews } from './fakeWebViews';
 export { FakeDocumentFiles } from './fakeFiles';
 export { FakeConnectivity, FakeDownloads, FakeGallerySaver, FakeVideoFrames } from './fakeMediaPlatform';
 export { FakeShare } from './fakeShare';
+export { FakeNotifications, FakePush } from './fakeNotifications';
 export { FakePeer, FakeRenderer, FakeStream, FakeTrack, FakeWebRtc } from './fakeWebRtc';
 
 export class FakeLifecycle implements Lifecycle {
@@ -97,6 +100,8 @@ export interface FakePlatform extends Platform {
   locale: FakeDeviceLocale;
   log: FakeDebugLog;
   badge: FakeBadge;
+  notifications: FakeNotifications;
+  push: FakePush;
   display: FakeDisplayPreferences;
   contacts: FakeDeviceContacts;
   mediaDevices: FakeMediaDevices;
@@ -118,6 +123,7 @@ export interface FakePlatform extends Platform {
   screenModes: FakeScreenModes;
   clipboard: FakeClipboard;
   webrtc: FakeWebRtc;
+  conference: FakeConference;
 }
 
 /**
@@ -137,6 +143,8 @@ export function installFakePlatform(): FakePlatform {
     log: new FakeDebugLog(),
     channels: new MethodChannels(),
     badge: new FakeBadge(),
+    notifications: new FakeNotifications(),
+    push: new FakePush(),
     display: new FakeDisplayPreferences(),
     images: new FakeImageDecoder(),
     contacts: new FakeDeviceContacts(),
@@ -170,6 +178,7 @@ export function installFakePlatform(): FakePlatform {
     screenModes: new FakeScreenModes(),
     clipboard: new FakeClipboard(),
     webrtc: new FakeWebRtc(),
+    conference: new FakeConference(),
   };
   installPlatform(fake);
   return fake;

@@ -1,0 +1,128 @@
+import type { Page } from '@playwright/test';
+import { expect, expectAccessible, test } from './fixtures';
+import { nameOf, openChat, phoneOf, signIn, twoPeople } from './kit';
+
+// The app's service worker registers on loopback http, not on the self-signed https origin.
+test.use({ baseURL: `http://127.0.0.1:${Number(process.env.E2E_HTTP_PORT ?? 27080)}` });
+
+/** Records the badge numbers the page sets. */
+async function watchBadge(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const record = window as unknown as { badges: number[] };
+    record.badges = [];
+    const nav = navigator as Navigator & { setAppBadge?: unknown; clearAppBadge?: unknown };
+    nav.setAppBadge = async (count?: number) => void record.badges.push(count ?? 0);
+    nav.clearAppBadge = async () => void record.badges.push(0);
+  });
+}
+
+const shownNotifications = (page: Page) =>
+  page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    const list = (await registration?.getNotifications()) ?? [];
+    return list.map((n) => ({ tag: n.tag, title: n.title, body: n.body, data: String(n.data) }));
+  });
+
+test('a message from A while B is on another tab shows a notification and the badge; opening it reads and clears it', async ({
+  browser,
+  request,
+}) => {
+  const { a, b } = await twoPeople(request);
+  const first = await signIn(browser, a);
+  await openChat(first.page, nameOf(b));
+
+  const second = await browser.newContext({ permissions: ['notifications'] });
+  const page = await second.newPage();
+  await watchBadge(page);
+  await page.goto('/');
+  await page.evaluate((token) => localStorage.setItem('zuvami_auth_token', JSON.stringify(token)), b.token);
+  await page.reload();
+  await expect(page.locator('[data-screen="home"]')).toBeVisible();
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.locator('.home-tab[data-tab="you"]').click();
+
+  const composer = first.page.getByRole('textbox', { name: 'Message' });
+  await composer.pressSequentially('Lunch at one?');
+  await first.page.getByRole('button', { name: 'Send' }).click();
+
+  await expect
+    .poll(() => shownNotifications(page), { timeout: 20_000 })
+    .toEqual([
+      expect.objectContaining({
+        title: nameOf(a),
+        body: 'Lunch at one?',
+        tag: expect.stringMatching(/^zuvami-conversation-\S+$/),
+      }),
+    ]);
+  // The badge shows the unread count of every chat (the starting chats hold some too).
+  const [shown] = await shownNotifications(page);
+  const payload = JSON.parse(shown!.data) as { unread_count: number; conversation_unread_count: number };
+  expect(payload.conversation_unread_count).toBe(1);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { badges: number[] }).badges.at(-1)))
+    .toBe(payload.unread_count);
+
+  // A browser here cannot click a system notification: the page gets the worker's tap message.
+  await page.evaluate((data) => {
+    navigator.serviceWorker.dispatchEvent(
+      new MessageEvent('message', { data: { type: 'notificationTap', tap: { action: '', data } } }),
+    );
+  }, shown!.data);
+  await expect(page.locator('.conversation-screen')).toBeVisible();
+  await expect(page.getByText('Lunch at one?')).toBeVisible();
+  await expect.poll(() => shownNotifications(page)).toEqual([]);
+
+  // A message in the chat in front raises nothing.
+  await composer.pressSequentially('See you there');
+  await first.page.getByRole('button', { name: 'Send' }).click();
+  await expect(page.getByText('See you there')).toBeVisible();
+  await page.waitForTimeout(6_000);
+  expect(await shownNotifications(page)).toEqual([]);
+  await first.context.close();
+  await second.close();
+});
+
+test.describe('the notification permission screen', () => {
+  const open = async (page: Page) => {
+    await page.locator('.home-tab[data-tab="you"]').click();
+    await page.locator('[data-key="settings-notifications"]').click();
+    await expect(page.getByRole('heading', { name: 'Notifications' })).toBeVisible();
+  };
+
+  test('shows "Allowed" when granted and its button registers the device for push', async ({
+    browser,
+    request,
+  }) => {
+    const { a } = await twoPeople(request, { messages: null });
+    const { context, page } = await signIn(browser, a, { grant: ['notifications'] });
+    await open(page);
+    await expect(page.getByRole('status')).toHaveText('Allowed');
+    await page.getByRole('button', { name: 'Enable notifications' }).click();
+    await expect(page.getByRole('status')).toHaveText('Allowed');
+    await expect
+      .poll(async () => {
+        const reply = await request.get(`/api/test/pushDevices?phone=${encodeURIComponent(phoneOf(a))}`);
+        return ((await reply.json()) as { devices: { push_token: string; platform: string }[] }).devices;
+      })
+      .toEqual([
+        expect.objectContaining({
+          platform: 'android',
+          push_token: expect.stringMatching(/^stand-in:[0-9a-f-]{36}$/),
+        }),
+      ]);
+    await expectAccessible(page, 'notification permission screen');
+    await context.close();
+  });
+
+  test('asks when nothing was decided yet', async ({ browser, request }) => {
+    const { a } = await twoPeople(request, { messages: null });
+    const { context, page } = await signIn(browser, a);
+    await open(page);
+    await expect(page.getByRole('status')).toHaveText(/Enable notifications|Blocked in device settings/);
+    await page.getByRole('button', { name: 'Enable notifications' }).click();
+    // A browser with nobody to answer the prompt dismisses it or blocks.
+    await expect(page.getByRole('status')).toHaveText(/Enable notifications|Blocked in device settings/);
+    await expect(page.getByRole('button', { name: 'Enable notifications' })).toBeEnabled();
+    await context.close();
+  });
+});

@@ -1,0 +1,105 @@
+import { type ComponentType, lazy, Suspense } from 'react';
+import { loadVerifiedBadgeTooltip } from '../core/VerifiedDisplayName';
+
+// The home shell draws the chats tab first; every other tab, page and sheet is fetched when it
+// opens, or ahead of that once the first rows are drawn and the page is idle.
+const loaders = {
+  settingsMenu: () => import('../account/SettingsMenu').then((m) => m.SettingsMenu),
+  aiCredits: () => import('../ai/AiCreditsScreen').then((m) => m.AiCreditsScreen),
+  earnings: () => import('../earnings/EarningsScreen').then((m) => m.EarningsScreen),
+  referral: () => import('../earnings/ReferralScreen').then((m) => m.ReferralScreen),
+  feedList: () => import('../social/FeedListScreen').then((m) => m.FeedListScreen),
+  chatSearch: () => import('../messaging/chatList/ChatSearchScreen').then((m) => m.ChatSearchScreen),
+  chatOptions: () => import('../messaging/chatList/ChatOptionsSheet').then((m) => m.ChatOptionsSheet),
+  chatLists: () => import('../messaging/chatList/ChatListsScreen').then((m) => m.ChatListsScreen),
+  account: () => import('../auth/AccountScreen').then((m) => m.AccountScreen),
+  appUpdate: () => import('../account/AppUpdateScreen').then((m) => m.AppUpdateScreen),
+  overflowMenu: () => import('./HomeOverflowMenu').then((m) => m.HomeOverflowMenu),
+};
+
+// A tap on a chat then finds its screen here already.
+const conversationView = () =>
+  Promise.all([
+    import('../messaging/conversation/ConversationScreen'),
+    import('../messaging/rich/richContentParts'),
+  ]);
+
+function later<P extends object>(load: () => Promise<ComponentType<P>>) {
+  const View = lazy(async () => ({ default: await load() }));
+  return function Later(props: P) {
+    return (
+      <Suspense fallback={null}>
+        <View {...props} />
+      </Suspense>
+    );
+  };
+}
+
+export const SettingsMenuPage = later(loaders.settingsMenu);
+export const AiCreditsPage = later(loaders.aiCredits);
+export const EarningsPage = later(loaders.earnings);
+export const ReferralPage = later(loaders.referral);
+export const FeedListPage = later(loaders.feedList);
+export const ChatSearchPage = later(loaders.chatSearch);
+export const ChatOptionsPage = later(loaders.chatOptions);
+export const ChatListsPage = later(loaders.chatLists);
+export const AccountPage = later(loaders.account);
+export const AppUpdatePage = later(loaders.appUpdate);
+export const loadOverflowMenu = loaders.overflowMenu;
+
+/**
+ * Fetches the pages of the home shell ahead, once: the conversation first, as the likeliest next
+ * tap, the rest at a later idle moment so that they do not slow that tap.
+ */
+export function preloadHomePages(then: () => void): void {
+  if (preloaded) {
+    then();
+    return;
+  }
+  preloaded = true;
+  void conversationView()
+    .catch(() => undefined)
+    .then(() => {
+      const rest = () => {
+        for (const load of [...Object.values(loaders), loadVerifiedBadgeTooltip])
+          void load().catch(() => undefined);
+        then();
+      };
+      if (typeof requestIdleCallback === 'function') {
+        setTimeout(() => requestIdleCallback(rest, { timeout: 5_000 }), 2_000);
+      } else setTimeout(rest, 2_000);
+    });
+}
+let preloaded = false;
+
+interface RowsSource {
+  readonly listLoading: boolean;
+  subscribe(listener: () => void): () => void;
+}
+
+/**
+ * Runs `then` once the chat list has drawn its first rows and the page is idle; returns the
+ * cancel.
+ */
+export function whenIdleAfterRows(list: RowsSource, then: () => void): () => void {
+  let cancelIdle: (() => void) | null = null;
+  let unsubscribe: (() => void) | null = null;
+  const schedule = () => {
+    if (list.listLoading || cancelIdle) return;
+    unsubscribe?.();
+    unsubscribe = null;
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(() => then(), { timeout: 3_000 });
+      cancelIdle = () => cancelIdleCallback(handle);
+    } else {
+      const handle = setTimeout(then, 500);
+      cancelIdle = () => clearTimeout(handle);
+    }
+  };
+  unsubscribe = list.subscribe(schedule);
+  schedule();
+  return () => {
+    unsubscribe?.();
+    cancelIdle?.();
+  };
+}
