@@ -5,6 +5,7 @@ import { ApiFailure, badRequest } from '../failure';
 import type { JsonObject } from '../json';
 import { answerEvent, castVote } from '../structuredMessages';
 import { optionalBoolean } from '../validate';
+import { feedActions, feedViews } from '../feeds';
 import { messageDeliveryView, postToRoom, readRoom, roomPostActions, roomView } from '../rooms';
 
 const preferenceKeys: Record<ChatPreferenceKey, 'muted' | 'markedUnread' | 'archived' | 'pinned'> = {
@@ -51,6 +52,12 @@ const actions: Record<string, FeedAction> = {
   },
   read: (request, viewer) => readRoom(request, viewer.user),
   ...Object.fromEntries(
+    Object.entries(feedActions).map(([name, run]): [string, FeedAction] => [
+      name,
+      (request, viewer) => run(request, viewer.user),
+    ]),
+  ),
+  ...Object.fromEntries(
     roomPostActions.map((name): [string, FeedAction] => [
       name,
       (request, viewer) => postToRoom(name, request, viewer.user),
@@ -68,6 +75,12 @@ function messageIn(conversation: Conversation, messageId: unknown): StoredMessag
 const views: Record<string, FeedView> = {
   room: (request, viewer) => roomView(request, viewer.user),
   'message-delivery': (request, viewer) => messageDeliveryView(request, viewer.user),
+  ...Object.fromEntries(
+    Object.entries(feedViews).map(([name, run]): [string, FeedView] => [
+      name,
+      (request, viewer) => run(request, viewer.user),
+    ]),
+  ),
 };
 
 export const social: ApiFamily = {
