@@ -4,7 +4,7 @@ import type { BannerRecord } from './bannerRecord';
 import type { JsonObject } from './json';
 import type { ServerClock } from './clock';
 import { ConversationStore } from './conversations';
-import { FeedStore } from './feeds';
+import { FeedStore } from './feedStore';
 import { LinkedDeviceDesk } from './linkedDeviceDesk';
 import { MediaStore } from './mediaStore';
 import { seedDirectConversation } from './seedConversation';

@@ -15,9 +15,11 @@ import {
   X,
 } from 'lucide-react';
 import {
+  lazy,
   type PointerEvent,
   type ReactNode,
   type RefObject,
+  Suspense,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -33,7 +35,6 @@ import { ChatFilterChips, ChatFilterSegments, ChatListTab } from '../messaging/c
 import { ChatOptionsSheet } from '../messaging/chatList/ChatOptionsSheet';
 import type { ChatPreferenceKey } from '../messaging/chatList/chatsApi';
 import { ChatSearchScreen } from '../messaging/chatList/ChatSearchScreen';
-import { FeedListScreen } from '../social/FeedListScreen';
 import { AvatarTile } from '../core/AvatarTile';
 import { BrandLogo } from '../core/BrandLogo';
 import { CountBadge, countBadgeText } from '../core/CountBadge';
@@ -57,6 +58,7 @@ import './homeShell.css';
 export type HomeShellProps = HomeShellConfig;
 
 const feedTabViews = ['updates', 'communities', 'calls'] as const;
+const FeedTab = lazy(() => import('./FeedTab'));
 
 interface TabDestination {
   labelKey: string;
@@ -404,7 +406,13 @@ function TabBody({ state }: { state: HomeShellState }) {
       </>
     );
   }
-  if (tab !== YOU_TAB) return <FeedListScreen view={feedTabViews[tab - 1] ?? 'updates'} asTab />;
+  if (tab !== YOU_TAB) {
+    return (
+      <Suspense fallback={null}>
+        <FeedTab view={feedTabViews[tab - 1] ?? 'updates'} shell={state.feedShell} />
+      </Suspense>
+    );
+  }
   switch (state.sidePage) {
     case 'earnings':
       return <EarningsScreen onBack={() => state.closeSidePage()} />;

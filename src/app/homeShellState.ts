@@ -15,7 +15,6 @@ import { type CallAction, incomingCallService } from '../incoming_call_service/i
 import { platform } from '../platform';
 import type { TimerHandle } from '../platform/clock';
 import type { LifecycleState } from '../platform/lifecycle';
-import { FeedListScreen } from '../social/FeedListScreen';
 import { fetchRegisteredContacts } from '../social/registeredContacts';
 import { type ChatListHost, ChatListState } from '../messaging/chatList/chatListState';
 import type { ChatSummary } from '../messaging/chatList/chatSummary';
@@ -416,8 +415,10 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
       runQuietly(() => this.openLinkedDevices());
       return;
     }
-    void apiClient().reportScreen(value === 'rooms' ? 'groups' : value);
-    void pushPage(() => createElement(FeedListScreen, { view: value, asTab: false }));
+    runQuietly(async () => {
+      const { openFeed } = await import('./feedWiring');
+      await openFeed(this.feedShell, value);
+    });
   }
 
   openAccount(): void {
@@ -560,6 +561,13 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
     await openRoom({ room_id: row.id, onRead: () => this.chatList.onConversationRead(row.id) });
     if (this.shown) await this.refreshChats();
   }
+
+  /** What the feed lists open: rooms and direct chats. */
+  readonly feedShell = {
+    openRoom: (roomId: string) => this.openRoom(roomId),
+    openConversation: (peer: UserProfile, conversationId: string) =>
+      this.chatList.openConversation(peer, conversationId),
+  };
 
   /** A group or channel room known only by its id (a search hit or a notification). */
   async openRoom(roomId: string): Promise<void> {
