@@ -21,18 +21,6 @@ async function api(
   return (await reply.json()) as Record<string, unknown>;
 }
 
-async function seedRoom(
-  request: APIRequestContext,
-  owner: SeededUser,
-  fields: Record<string, unknown>,
-): Promise<string> {
-  const reply = await request.post('/api/test/seedRoom', {
-    data: { owner_phone: phoneOf(owner), member_phones: [], ...fields },
-  });
-  expect(reply.ok()).toBe(true);
-  return String(((await reply.json()) as { id: string }).id);
-}
-
 /** Fills the open field dialog, key by key or as one commit, and continues. */
 async function fillDialog(page: Page, fields: Record<string, string>, commit = false): Promise<void> {
   for (const [label, value] of Object.entries(fields)) {
@@ -102,48 +90,72 @@ test('a status for mutual contacts is seen, counted as viewed and deleted by its
   }
 });
 
-test('a person joins a group by its code, joins a channel by opening it and makes a community', async ({
-  browser,
-  request,
-}) => {
-  const owner = await seedUser(request, { display_name: 'Sunita Das' });
-  const a = await seedUser(request, { display_name: 'Kabir Malhotra' });
-  const groupId = await seedRoom(request, owner, { title: 'Lake Walkers', count: 1 });
-  await seedRoom(request, owner, { type: 'channel', title: 'Monsoon News', count: 1 });
-  const room = await api(request, owner, 'GET', 'social/feedApi', { view: 'room', room_id: groupId });
+test('channels, communities and invite codes between three people', async ({ browser, request }) => {
+  // Three browsers and five audits: longer than most.
+  test.slow();
+  const a = await seedUser(request, { display_name: 'Sunita Das' });
+  const b = await seedUser(request, { display_name: 'Kabir Malhotra' });
+  const c = await seedUser(request, { display_name: 'Farah Qureshi' });
+  const groupReply = await request.post('/api/test/seedRoom', {
+    data: { owner_phone: phoneOf(a), member_phones: [phoneOf(b)], title: 'Lake Walkers', count: 1 },
+  });
+  expect(groupReply.ok()).toBe(true);
+  const groupId = String(((await groupReply.json()) as { id: string }).id);
+  const room = await api(request, a, 'GET', 'social/feedApi', { view: 'room', room_id: groupId });
   const code = String(room.invite_token);
-  const sa = await signIn(browser, a);
-  const page = sa.page;
+  const people = await Promise.all([a, b, c].map((person) => signIn(browser, person)));
+  const [pa, pb, pc] = people.map((p) => p.page) as [Page, Page, Page];
   try {
-    await openMenuPage(page, 'Groups');
-    await page.getByRole('button', { name: 'Join With Invite Code' }).click();
-    await expect(page.getByRole('heading', { name: 'Join Group' })).toBeVisible();
-    await fillDialog(page, { 'Invite Code': code }, true);
-    await expect(feedRow(page, 'Lake Walkers')).toContainText('2 members');
-    await expectAccessible(page, 'groups page');
-    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    // A makes a channel; B finds it and joins by opening it.
+    await tab(pa, 'updates').click();
+    await pa.getByRole('button', { name: 'Channels', exact: true }).click();
+    await pa.getByRole('button', { name: 'Create or add' }).click();
+    await expect(pa.getByRole('heading', { name: 'Create Channel' })).toBeVisible();
+    await fillDialog(pa, { Name: 'Monsoon News', 'Description (optional)': 'Rain updates' });
+    await expect(feedRow(pa, 'Monsoon News')).toContainText('1 members');
+    await expectAccessible(pa, 'channels page');
+    await pa.getByRole('button', { name: 'Back', exact: true }).click();
 
-    await tab(page, 'updates').click();
-    await page.getByRole('button', { name: 'Channels', exact: true }).click();
-    await feedRow(page, 'Monsoon News').click();
-    await expect(page.locator('.room-title')).toHaveText('Monsoon News');
-    await page.getByRole('button', { name: 'Back', exact: true }).click();
-    await expect(feedRow(page, 'Monsoon News')).toContainText('2 members');
-    await expectAccessible(page, 'channels page');
-    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await tab(pb, 'updates').click();
+    await pb.getByRole('button', { name: 'Channels', exact: true }).click();
+    await feedRow(pb, 'Monsoon News').click();
+    await expect(pb.locator('.room-title')).toHaveText('Monsoon News');
+    await pb.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(feedRow(pb, 'Monsoon News')).toContainText('2 members');
+    await pb.getByRole('button', { name: 'Back', exact: true }).click();
 
-    await tab(page, 'communities').click();
-    await expect(page.getByText('No Communities yet.')).toBeVisible();
-    await expectAccessible(page, 'communities tab');
-    await page.getByRole('button', { name: 'Create or add' }).click();
-    await fillDialog(page, { 'Community Name': 'Riverside Residents' });
-    await feedRow(page, 'Riverside Residents').click();
-    await expect(page.getByRole('heading', { name: 'Community Groups', level: 1 })).toBeVisible();
-    await page.getByRole('button', { name: 'Create or add' }).click();
-    await expect(page.getByText('Create a group first.')).toBeVisible();
-    await expectAccessible(page, 'attach group dialog');
+    // A makes a community and adds the group A owns; B, a member of that group, opens it there.
+    await tab(pa, 'communities').click();
+    await expect(pa.getByText('No Communities yet.')).toBeVisible();
+    await expectAccessible(pa, 'communities tab');
+    await pa.getByRole('button', { name: 'Create or add' }).click();
+    await fillDialog(pa, { 'Community Name': 'Riverside Residents' }, true);
+    await feedRow(pa, 'Riverside Residents').click();
+    await expect(pa.getByRole('heading', { name: 'Community Groups', level: 1 })).toBeVisible();
+    await pa.getByRole('button', { name: 'Create or add' }).click();
+    await expectAccessible(pa, 'attach group dialog');
+    await pa.getByRole('button', { name: 'Lake Walkers' }).click();
+    await expect(feedRow(pa, 'Lake Walkers')).toBeVisible();
+    await expectAccessible(pa, 'community page');
+
+    await tab(pb, 'communities').click();
+    await feedRow(pb, 'Riverside Residents').click();
+    await feedRow(pb, 'Lake Walkers').click();
+    await expect(pb.locator('.room-title')).toHaveText('Lake Walkers');
+    await pb.getByRole('button', { name: 'Back', exact: true }).click();
+    await pb.getByRole('button', { name: 'Create or add' }).click();
+    await expect(pb.getByText('Create a group first.')).toBeVisible();
+    await pb.keyboard.press('Escape');
+
+    // C joins the group with its invite code from the Groups list's link button.
+    await openMenuPage(pc, 'Groups');
+    await pc.getByRole('button', { name: 'Join With Invite Code' }).click();
+    await expect(pc.getByRole('heading', { name: 'Join Group' })).toBeVisible();
+    await fillDialog(pc, { 'Invite Code': code }, true);
+    await expect(feedRow(pc, 'Lake Walkers')).toContainText('3 members');
+    await expectAccessible(pc, 'groups page');
   } finally {
-    await sa.context.close();
+    for (const p of people) await p.context.close();
   }
 });
 
