@@ -15,11 +15,9 @@ import {
   X,
 } from 'lucide-react';
 import {
-  lazy,
   type PointerEvent,
   type ReactNode,
   type RefObject,
-  Suspense,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -50,6 +48,7 @@ import {
   tabScreenNames,
   YOU_TAB,
 } from './homeShellState';
+import { LazyFeedTab } from './LazyFeedTab';
 import { showDialog, showSheet } from '../core/overlays';
 import { translate } from '../core/translations';
 import { UserListTile } from '../core/UserListTile';
@@ -58,7 +57,6 @@ import './homeShell.css';
 export type HomeShellProps = HomeShellConfig;
 
 const feedTabViews = ['updates', 'communities', 'calls'] as const;
-const FeedTab = lazy(() => import('./FeedTab'));
 
 interface TabDestination {
   labelKey: string;
@@ -407,11 +405,7 @@ function TabBody({ state }: { state: HomeShellState }) {
     );
   }
   if (tab !== YOU_TAB) {
-    return (
-      <Suspense fallback={null}>
-        <FeedTab view={feedTabViews[tab - 1] ?? 'updates'} shell={state.feedShell} />
-      </Suspense>
-    );
+    return <LazyFeedTab view={feedTabViews[tab - 1] ?? 'updates'} shell={state.feedShell} />;
   }
   switch (state.sidePage) {
     case 'earnings':

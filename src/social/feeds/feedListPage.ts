@@ -3,7 +3,7 @@ import { apiClient } from '../../core/apiClient';
 import { pushPage, showDialog, showSnackbar } from '../../core/overlays';
 import { ServerConstants } from '../../core/serverConstants';
 import { translate } from '../../core/translations';
-import { roomScreenViews } from '../rooms/openRoomScreen';
+import { MultiFieldInputDialog } from '../rooms/RoomDialogs';
 import { feedApi } from './feedApi';
 import { FeedChoiceDialog, StatusViewerDialog } from './FeedDialogs';
 import { type FeedListParams, FeedListState, type FeedOpeners, type FeedViews } from './feedListState';
@@ -11,13 +11,19 @@ import { FeedListScreen } from './FeedListScreen';
 
 /** The feed's dialogs on the app's overlay host. */
 export const feedViews: FeedViews = {
-  showFieldsDialog: (title, fields) =>
-    roomScreenViews.showMultiFieldInputDialog(
-      title,
-      fields.map((field): [string, string] => [field.key, field.label]),
-      {},
-      {},
-    ),
+  async showFieldsDialog(title, fields) {
+    const answers = await showDialog<Record<string, string> | null>(
+      (close) =>
+        createElement(MultiFieldInputDialog, {
+          title,
+          fields: fields.map((field): [string, string] => [field.key, field.label]),
+          messageMaxChars: ServerConstants.value('message_max_chars'),
+          close,
+        }),
+      { name: 'feedFieldsDialog' },
+    );
+    return answers ?? null;
+  },
   async chooseAudience() {
     const audience = await showDialog<string>(
       (close) =>
