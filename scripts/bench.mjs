@@ -1,5 +1,6 @@
 // Size of the code loaded before the first screen, and cold start time at 4x CPU throttling;
-// the same for the chat list of a person with 2,000 chats, and the redraws of an idle chats poll.
+// the same for the chat list of a person with 2,000 chats, and the redraws of an idle chats poll;
+// the room and feed screens' rows.
 import { spawn, spawnSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
@@ -7,6 +8,7 @@ import { findChromium } from './chromium.mjs';
 import { ensureDeps } from './ensureDeps.mjs';
 import { conversationRows } from './benchConversation.mjs';
 import { drawingRows } from './benchDrawing.mjs';
+import { feedRows } from './benchFeed.mjs';
 import { roomRows } from './benchRoom.mjs';
 
 ensureDeps();
@@ -165,6 +167,7 @@ for (let i = 0; i < RUNS; i++) {
 const conversation = await conversationRows(browser, origin, `http://127.0.0.1:${httpPort}`);
 const drawing = await drawingRows(browser);
 const room = await roomRows(browser, origin, `http://127.0.0.1:${httpPort}`);
+const feed = await feedRows(browser, origin, `http://127.0.0.1:${httpPort}`);
 await browser.close();
 server.kill();
 
@@ -179,6 +182,7 @@ console.table([
   ...conversation,
   ...drawing,
   ...room,
+  ...feed,
   { measure: 'JS + CSS before the chat list (gzip)', value: kb(chatRuns[0].bytes), budget: '180 kB' },
   {
     measure: 'home shell to the first rows of 2,008 chats, median of 3 (4x CPU)',
