@@ -3,20 +3,36 @@ import type { FeedShell } from './feedWiring';
 
 type FeedTabComponent = ComponentType<{ view: string; shell: FeedShell }>;
 let loaded: FeedTabComponent | null = null;
+let loading: Promise<FeedTabComponent> | null = null;
+
+function loadFeedTab(): Promise<FeedTabComponent> {
+  loading ??= import('./FeedTab').then(
+    (module) => (loaded = module.default),
+    (error: unknown) => {
+      // A failed fetch is tried again on the next show.
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
 
 /**
  * The feed tabs' chunk, fetched on first show. Not through Suspense: React holds back revealing
  * suspended content for a moment, and the tab's first load would wait for that too.
  */
 export function LazyFeedTab({ view, shell }: { view: string; shell: FeedShell }) {
-  const [Tab, setTab] = useState<FeedTabComponent | null>(() => loaded);
+  // The fetch starts with the first render rather than after its paint.
+  const [Tab, setTab] = useState<FeedTabComponent | null>(() => {
+    if (loaded === null) void loadFeedTab().catch(() => undefined);
+    return loaded;
+  });
   useEffect(() => {
     if (Tab !== null) return;
     let live = true;
-    void import('./FeedTab')
-      .then((module) => {
-        loaded = module.default;
-        if (live) setTab(() => module.default);
+    loadFeedTab()
+      .then((component) => {
+        if (live) setTab(() => component);
       })
       .catch(() => undefined);
     return () => {

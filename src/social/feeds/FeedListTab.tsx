@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { FeedOpeners } from './feedListState';
 import { newFeedListState } from './feedListPage';
 import { FeedListScreen } from './FeedListScreen';
@@ -7,7 +7,8 @@ import { FeedListScreen } from './FeedListScreen';
 export default function FeedListTab({ view, openers }: { view: string; openers: FeedOpeners }) {
   const [state] = useState(() => newFeedListState({ view, embedded: true }, openers));
   const started = useRef(false);
-  useEffect(() => {
+  // Before the first paint: the rows' request should not wait for it.
+  useLayoutEffect(() => {
     if (started.current) void state.setParams({ view, embedded: true });
     else void state.start();
     started.current = true;

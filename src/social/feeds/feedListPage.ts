@@ -3,7 +3,6 @@ import { apiClient } from '../../core/apiClient';
 import { pushPage, showDialog, showSnackbar } from '../../core/overlays';
 import { ServerConstants } from '../../core/serverConstants';
 import { translate } from '../../core/translations';
-import { MultiFieldInputDialog } from '../rooms/RoomDialogs';
 import { feedApi } from './feedApi';
 import { FeedChoiceDialog, StatusViewerDialog } from './FeedDialogs';
 import { type FeedListParams, FeedListState, type FeedOpeners, type FeedViews } from './feedListState';
@@ -12,6 +11,8 @@ import { FeedListScreen } from './FeedListScreen';
 /** The feed's dialogs on the app's overlay host. */
 export const feedViews: FeedViews = {
   async showFieldsDialog(title, fields) {
+    // The room's dialogs come with their own chunk, not before the feed's first rows.
+    const { MultiFieldInputDialog } = await import('../rooms/RoomDialogs');
     const answers = await showDialog<Record<string, string> | null>(
       (close) =>
         createElement(MultiFieldInputDialog, {
