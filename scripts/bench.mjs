@@ -10,6 +10,7 @@ import { ensureDeps } from './ensureDeps.mjs';
 import { contactsRows } from './benchContacts.mjs';
 import { callRows } from './benchCalls.mjs';
 import { drawingRows } from './benchDrawing.mjs';
+import { feedRows } from './benchFeed.mjs';
 import { roomRows } from './benchRoom.mjs';
 import { bytesAskedBy, collectResponses, conversationRows, markDrawn } from './benchConversation.mjs';
 
@@ -195,6 +196,7 @@ const conversation = await conversationRows(browser, origin, `http://127.0.0.1:$
 const contactRows = await contactsRows(browser, origin, `http://127.0.0.1:${httpPort}`);
 const drawing = await drawingRows(browser);
 const room = await roomRows(browser, origin, `http://127.0.0.1:${httpPort}`);
+const feed = await feedRows(browser, origin, `http://127.0.0.1:${httpPort}`);
 await browser.close();
 const calls = await callRows(chromium, launchOptions, origin, `http://127.0.0.1:${httpPort}`);
 server.kill();
@@ -235,6 +237,7 @@ console.table([
   ...conversation,
   ...drawing,
   ...room,
+  ...feed,
   row('JS + CSS before the chat list (gzip)', kb(listBytes), listBytes / 1024, 160, 'kB'),
   row(
     'home shell to the first rows of 2,008 chats, median of 3 (4x CPU)',

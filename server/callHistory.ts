@@ -105,6 +105,11 @@ function rowJson(world: World, viewer: UserRecord, call: FinishedCall): JsonObje
 }
 
 /** The "calls" view: the viewer's calls, newest first, paged by `after` (an id; "0" is the newest page). */
+/** Whether the person has made or received a call that finished. */
+export function hasCallHistory(world: World, userId: string): boolean {
+  return historyOf(world).calls.some((call) => call.callerId === userId || call.calleeId === userId);
+}
+
 export function callHistoryView(request: ApiRequest, viewer: UserRecord): JsonObject {
   const afterText = request.query.get('after') ?? '0';
   const limitText = request.query.get('limit') ?? '20';

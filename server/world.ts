@@ -4,6 +4,7 @@ import type { BannerRecord } from './bannerRecord';
 import type { JsonObject } from './json';
 import type { ServerClock } from './clock';
 import { ConversationStore } from './conversations';
+import { FeedStore } from './feedStore';
 import { LinkedDeviceDesk } from './linkedDeviceDesk';
 import { MediaStore } from './mediaStore';
 import { seedDirectConversation } from './seedConversation';
@@ -19,6 +20,8 @@ export interface World {
   media: MediaStore;
   /** Chats and their messages. */
   conversations: ConversationStore;
+  /** Statuses, communities and call histories. */
+  feeds: FeedStore;
   linkedDevices: LinkedDeviceDesk;
   /** Bytes of message attachments. */
   attachmentFiles: AttachmentFiles;
@@ -159,6 +162,7 @@ export function createWorld(clock: ServerClock, photoOrigin: string): World {
     otp: new OtpDesk(clock),
     media: new MediaStore(),
     conversations,
+    feeds: new FeedStore(),
     linkedDevices: new LinkedDeviceDesk(clock, accounts),
     attachmentFiles,
     replyDrops: new Map(),

@@ -5,7 +5,8 @@ import { ApiFailure, badRequest } from '../failure';
 import type { JsonObject } from '../json';
 import { answerEvent, castVote } from '../structuredMessages';
 import { optionalBoolean } from '../validate';
-import { callHistoryView } from '../callHistory';
+import { callHistoryView, hasCallHistory } from '../callHistory';
+import { feedActions, feedViews } from '../feeds';
 import { messageDeliveryView, postToRoom, readRoom, roomPostActions, roomView } from '../rooms';
 
 const preferenceKeys: Record<ChatPreferenceKey, 'muted' | 'markedUnread' | 'archived' | 'pinned'> = {
@@ -52,6 +53,12 @@ const actions: Record<string, FeedAction> = {
   },
   read: (request, viewer) => readRoom(request, viewer.user),
   ...Object.fromEntries(
+    Object.entries(feedActions).map(([name, run]): [string, FeedAction] => [
+      name,
+      (request, viewer) => run(request, viewer.user),
+    ]),
+  ),
+  ...Object.fromEntries(
     roomPostActions.map((name): [string, FeedAction] => [
       name,
       (request, viewer) => postToRoom(name, request, viewer.user),
@@ -69,7 +76,17 @@ function messageIn(conversation: Conversation, messageId: unknown): StoredMessag
 const views: Record<string, FeedView> = {
   room: (request, viewer) => roomView(request, viewer.user),
   'message-delivery': (request, viewer) => messageDeliveryView(request, viewer.user),
-  calls: (request, viewer) => callHistoryView(request, viewer.user),
+  ...Object.fromEntries(
+    Object.entries(feedViews).map(([name, run]): [string, FeedView] => [
+      name,
+      (request, viewer) => run(request, viewer.user),
+    ]),
+  ),
+  // Real finished calls once a person has any; before that, the seeded history to page through.
+  calls: (request, viewer) =>
+    hasCallHistory(request.world, viewer.user.id)
+      ? callHistoryView(request, viewer.user)
+      : feedViews.calls!(request, viewer.user),
 };
 
 export const social: ApiFamily = {

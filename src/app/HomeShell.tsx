@@ -46,6 +46,7 @@ import {
   tabScreenNames,
   YOU_TAB,
 } from './homeShellState';
+import { LazyFeedTab } from './LazyFeedTab';
 import { showDialog, showSheet } from '../core/overlays';
 import { translate } from '../core/translations';
 import type { HomeOverflowMenuProps } from './HomeOverflowMenu';
@@ -54,7 +55,6 @@ import {
   ChatOptionsPage,
   ChatSearchPage,
   EarningsPage,
-  FeedListPage,
   loadOverflowMenu,
   preloadHomePages,
   ReferralPage,
@@ -435,7 +435,9 @@ function TabBody({ state }: { state: HomeShellState }) {
       </>
     );
   }
-  if (tab !== YOU_TAB) return <FeedListPage view={feedTabViews[tab - 1] ?? 'updates'} asTab />;
+  if (tab !== YOU_TAB) {
+    return <LazyFeedTab view={feedTabViews[tab - 1] ?? 'updates'} shell={state.feedShell} />;
+  }
   switch (state.sidePage) {
     case 'earnings':
       return <EarningsPage onBack={() => state.closeSidePage()} />;

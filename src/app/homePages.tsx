@@ -8,7 +8,6 @@ const loaders = {
   aiCredits: () => import('../ai/AiCreditsScreen').then((m) => m.AiCreditsScreen),
   earnings: () => import('../earnings/EarningsScreen').then((m) => m.EarningsScreen),
   referral: () => import('../earnings/ReferralScreen').then((m) => m.ReferralScreen),
-  feedList: () => import('../social/FeedListScreen').then((m) => m.FeedListScreen),
   chatSearch: () => import('../messaging/chatList/ChatSearchScreen').then((m) => m.ChatSearchScreen),
   chatOptions: () => import('../messaging/chatList/ChatOptionsSheet').then((m) => m.ChatOptionsSheet),
   chatLists: () => import('../messaging/chatList/ChatListsScreen').then((m) => m.ChatListsScreen),
@@ -39,7 +38,6 @@ export const SettingsMenuPage = later(loaders.settingsMenu);
 export const AiCreditsPage = later(loaders.aiCredits);
 export const EarningsPage = later(loaders.earnings);
 export const ReferralPage = later(loaders.referral);
-export const FeedListPage = later(loaders.feedList);
 export const ChatSearchPage = later(loaders.chatSearch);
 export const ChatOptionsPage = later(loaders.chatOptions);
 export const ChatListsPage = later(loaders.chatLists);

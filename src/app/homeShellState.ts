@@ -30,7 +30,7 @@ import { appNavigator, pushPage, showSnackbar } from '../core/overlays';
 import { timerPeriodMs } from '../core/serverConstants';
 import { parseOptionalId } from '../core/jsonReaders';
 import { UserProfile } from '../core/userProfile';
-import { AccountPage, AppUpdatePage, ChatListsPage, FeedListPage } from './homePages';
+import { AccountPage, AppUpdatePage, ChatListsPage } from './homePages';
 
 /** What the root hands the home shell. */
 export interface HomeShellConfig {
@@ -419,8 +419,10 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
       runQuietly(() => this.openLinkedDevices());
       return;
     }
-    void apiClient().reportScreen(value === 'rooms' ? 'groups' : value);
-    void pushPage(() => createElement(FeedListPage, { view: value, asTab: false }));
+    runQuietly(async () => {
+      const { openFeed } = await import('./feedWiring');
+      await openFeed(this.feedShell, value);
+    });
   }
 
   openAccount(): void {
@@ -545,6 +547,13 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
     await openRoom({ room_id: row.id, onRead: () => this.chatList.onConversationRead(row.id) });
     if (this.shown) await this.refreshChats();
   }
+
+  /** What the feed lists open: rooms and direct chats. */
+  readonly feedShell = {
+    openRoom: (roomId: string) => this.openRoom(roomId),
+    openConversation: (peer: UserProfile, conversationId: string) =>
+      this.chatList.openConversation(peer, conversationId),
+  };
 
   /** A group or channel room known only by its id (a search hit or a notification). */
   async openRoom(roomId: string): Promise<void> {
