@@ -5,6 +5,16 @@ import { ApiFailure, badRequest } from '../failure';
 import type { JsonObject } from '../json';
 import { answerEvent, castVote } from '../structuredMessages';
 import { optionalBoolean } from '../validate';
+import {
+  addMembers,
+  changeMember,
+  createRoom,
+  groupCandidatesView,
+  groupMessaging,
+  leaveRoom,
+  roomSettings,
+  rotateInvite,
+} from '../groups';
 import { messageDeliveryView, postToRoom, readRoom, roomPostActions, roomView } from '../rooms';
 
 const preferenceKeys: Record<ChatPreferenceKey, 'muted' | 'markedUnread' | 'archived' | 'pinned'> = {
@@ -50,6 +60,13 @@ const actions: Record<string, FeedAction> = {
     return {};
   },
   read: (request, viewer) => readRoom(request, viewer.user),
+  'create-room': (request, viewer) => createRoom(request, viewer.user),
+  'add-members': (request, viewer) => addMembers(request, viewer.user),
+  member: (request, viewer) => changeMember(request, viewer.user),
+  leave: (request, viewer) => leaveRoom(request, viewer.user),
+  settings: (request, viewer) => roomSettings(request, viewer.user),
+  'group-messaging': (request, viewer) => groupMessaging(request, viewer.user),
+  'rotate-invite': (request, viewer) => rotateInvite(request, viewer.user),
   ...Object.fromEntries(
     roomPostActions.map((name): [string, FeedAction] => [
       name,
@@ -68,6 +85,7 @@ function messageIn(conversation: Conversation, messageId: unknown): StoredMessag
 const views: Record<string, FeedView> = {
   room: (request, viewer) => roomView(request, viewer.user),
   'message-delivery': (request, viewer) => messageDeliveryView(request, viewer.user),
+  'group-candidates': (request, viewer) => groupCandidatesView(request, viewer.user),
 };
 
 export const social: ApiFamily = {
