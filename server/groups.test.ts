@@ -19,7 +19,7 @@ interface Person {
 
 const mobiles = ['9876500001', '9876500002', '9876500003', '9876500004', '9876500005'];
 let people: Person[];
-let [a, b, c, d, e] = [] as Person[];
+let a: Person, b: Person, c: Person, d: Person, e: Person;
 
 beforeEach(async () => {
   server.reset();
