@@ -417,7 +417,8 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
       return;
     }
     void apiClient().reportScreen(value === 'rooms' ? 'groups' : value);
-    void pushPage(() => createElement(FeedListScreen, { view: value, asTab: false }));
+    const onCreate = value === 'rooms' ? () => runQuietly(() => this.createGroup()) : undefined;
+    void pushPage(() => createElement(FeedListScreen, { view: value, asTab: false, onCreate }));
   }
 
   openAccount(): void {
@@ -557,15 +558,31 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
     void this.chatList.clearUnreadMark(row.id);
     // The room screen is a chunk of its own, loaded when a room first opens.
     const { openRoom } = await import('./roomWiring');
-    await openRoom({ room_id: row.id, onRead: () => this.chatList.onConversationRead(row.id) });
+    await openRoom(
+      { room_id: row.id, onRead: () => this.chatList.onConversationRead(row.id) },
+      this.openMemberChat,
+    );
     if (this.shown) await this.refreshChats();
+  }
+
+  /** A room member's one-to-one chat, opened from the room's info sheet. */
+  private readonly openMemberChat = (peer: UserProfile, conversationId: string | null) =>
+    this.chatList.openConversation(peer, conversationId);
+
+  /** The member picker for a new group; the new room opens when it is made. */
+  async createGroup(): Promise<void> {
+    const { openGroupMembersScreen } = await import('../social/groups/openGroupScreens');
+    const roomId = await openGroupMembersScreen();
+    if (roomId === undefined) return;
+    await this.chatList.refreshChats().catch(() => {});
+    await this.openRoom(roomId);
   }
 
   /** A group or channel room known only by its id (a search hit or a notification). */
   async openRoom(roomId: string): Promise<void> {
     void apiClient().reportScreen('groups');
     const { openRoom } = await import('./roomWiring');
-    await openRoom({ room_id: roomId });
+    await openRoom({ room_id: roomId }, this.openMemberChat);
   }
 
   async openAcceptedCall(_action: CallAction): Promise<void> {

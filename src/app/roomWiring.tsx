@@ -13,7 +13,7 @@ import '../messaging/composer/composer.css';
 // The controllers come from newTextController below, so they are the composer's own.
 const asController = (controller: unknown) => controller as TextController;
 
-const roomParts: RoomParts = {
+const roomParts: Omit<RoomParts, 'openConversation'> = {
   newTextController: () => new TextController(),
   ComposerField: ({ controller, ...props }) => (
     <MessageInputField controller={asController(controller)} {...props} />
@@ -27,7 +27,13 @@ const roomParts: RoomParts = {
   MessageText: (props) => <FormattedMessageText {...props} />,
 };
 
-/** Opens a group or channel room with the messaging composer and texts; completes when it closes. */
-export function openRoom(args: RoomScreenArgs): Promise<void> {
-  return openRoomScreen(args, roomParts);
+/**
+ * Opens a group or channel room with the messaging composer and texts, and a member's one-to-one
+ * chat through the given opener; completes when the room closes.
+ */
+export function openRoom(
+  args: RoomScreenArgs,
+  openConversation: RoomParts['openConversation'],
+): Promise<void> {
+  return openRoomScreen(args, { ...roomParts, openConversation });
 }

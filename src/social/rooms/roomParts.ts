@@ -1,5 +1,6 @@
 import { type ComponentType, createContext, type ReactNode, type RefObject, useContext } from 'react';
 import type { TextDirection } from '../../core/textDirection';
+import type { UserProfile } from '../../core/userProfile';
 
 /** The composer's text as the room reads it; the messaging composer's controller fits it. */
 export interface RoomTextController {
@@ -35,6 +36,8 @@ export interface RoomParts {
   }>;
   EmojiPanel: ComponentType<{ controller: RoomTextController; height: number }>;
   MessageText: ComponentType<{ text: string; direction: TextDirection; className?: string }>;
+  /** Pushes the one-to-one conversation with a member; completes when it closes. */
+  openConversation(peer: UserProfile, conversationId: string | null): Promise<void>;
 }
 
 export const RoomPartsContext = createContext<RoomParts | null>(null);
