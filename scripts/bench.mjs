@@ -7,6 +7,7 @@ import { findChromium } from './chromium.mjs';
 import { ensureDeps } from './ensureDeps.mjs';
 import { conversationRows } from './benchConversation.mjs';
 import { drawingRows } from './benchDrawing.mjs';
+import { groupRows } from './benchGroups.mjs';
 import { roomRows } from './benchRoom.mjs';
 
 ensureDeps();
@@ -165,6 +166,7 @@ for (let i = 0; i < RUNS; i++) {
 const conversation = await conversationRows(browser, origin, `http://127.0.0.1:${httpPort}`);
 const drawing = await drawingRows(browser);
 const room = await roomRows(browser, origin, `http://127.0.0.1:${httpPort}`);
+const groups = await groupRows(browser, origin, `http://127.0.0.1:${httpPort}`);
 await browser.close();
 server.kill();
 
@@ -179,6 +181,7 @@ console.table([
   ...conversation,
   ...drawing,
   ...room,
+  ...groups,
   { measure: 'JS + CSS before the chat list (gzip)', value: kb(chatRuns[0].bytes), budget: '180 kB' },
   {
     measure: 'home shell to the first rows of 2,008 chats, median of 3 (4x CPU)',
