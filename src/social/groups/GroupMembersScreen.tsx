@@ -1,5 +1,5 @@
 import { ArrowLeft, Check, NotebookPen, Search, Users, X } from 'lucide-react';
-import { useEffect, useId, useRef, useSyncExternalStore } from 'react';
+import { memo, useEffect, useId, useRef, useSyncExternalStore } from 'react';
 import { type JsonMap, textForm } from '../../core/jsonReaders';
 import { translate } from '../../core/translations';
 import { GroupAvatar } from './GroupAvatar';
@@ -42,16 +42,20 @@ function SelectedStrip({ state, apiBase }: { state: GroupMembersScreenState; api
   );
 }
 
-function CandidateRow({
+/** One candidate; drawn again only when its mark or the submit state changes, not on every key. */
+const CandidateRow = memo(function CandidateRow({
   state,
   candidate,
+  selected,
+  disabled,
   apiBase,
 }: {
   state: GroupMembersScreenState;
   candidate: JsonMap;
+  selected: boolean;
+  disabled: boolean;
   apiBase: string | null;
 }) {
-  const selected = state.isSelected(candidate);
   return (
     <li className="group-candidate">
       <button
@@ -59,7 +63,7 @@ function CandidateRow({
         className="group-candidate-main"
         data-key={`group-contact-${text(candidate.user_id)}`}
         aria-pressed={selected}
-        disabled={state.submitting}
+        disabled={disabled}
         onClick={() => state.toggleContact(candidate)}
       >
         <GroupAvatar
@@ -80,7 +84,7 @@ function CandidateRow({
       </button>
     </li>
   );
-}
+});
 
 function SelectionStep({ state, apiBase }: { state: GroupMembersScreenState; apiBase: string | null }) {
   const searchId = useId();
@@ -140,6 +144,8 @@ function SelectionStep({ state, apiBase }: { state: GroupMembersScreenState; api
             key={`${text(candidate.user_id)}-${index}`}
             state={state}
             candidate={candidate}
+            selected={state.isSelected(candidate)}
+            disabled={state.submitting}
             apiBase={apiBase}
           />
         ))}
