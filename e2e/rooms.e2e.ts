@@ -86,7 +86,9 @@ test('three members of a group post, vote, answer an event and see who read a me
     await pa.getByRole('button', { name: 'Audio Call' }).click();
     await expect(pa.getByText(/Group calls need the conference media service/)).toBeVisible();
     await pa.getByRole('button', { name: 'Conversation Info' }).click();
-    await expect(pa.getByRole('heading', { name: 'Conversation Info' })).toBeVisible();
+    const sheet = pa.locator('dialog[data-route="roomInfo"]');
+    await expect(sheet.getByRole('heading', { name: 'Chai Club' })).toBeVisible();
+    await expect(sheet.locator('.group-member-row')).toHaveCount(3);
   } finally {
     for (const p of people) await p.context.close();
   }

@@ -11,6 +11,7 @@ import { contactsRows } from './benchContacts.mjs';
 import { callRows } from './benchCalls.mjs';
 import { drawingRows } from './benchDrawing.mjs';
 import { feedRows } from './benchFeed.mjs';
+import { groupRows } from './benchGroups.mjs';
 import { roomRows } from './benchRoom.mjs';
 import { bytesAskedBy, collectResponses, conversationRows, markDrawn } from './benchConversation.mjs';
 
@@ -197,6 +198,7 @@ const contactRows = await contactsRows(browser, origin, `http://127.0.0.1:${http
 const drawing = await drawingRows(browser);
 const room = await roomRows(browser, origin, `http://127.0.0.1:${httpPort}`);
 const feed = await feedRows(browser, origin, `http://127.0.0.1:${httpPort}`);
+const groups = await groupRows(browser, origin, `http://127.0.0.1:${httpPort}`);
 await browser.close();
 const calls = await callRows(chromium, launchOptions, origin, `http://127.0.0.1:${httpPort}`);
 server.kill();
@@ -259,4 +261,17 @@ console.table([
   { measure: 'AI event stream: 4 MiB in 1 KiB chunks', value: `${aiEvents.ms.toFixed(0)} ms`, budget: '' },
   { measure: 'AI event stream: peak heap while reading', value: kb(aiEvents.peakHeapBytes), budget: '' },
   ...calls,
+  ...groups,
+  { measure: 'JS + CSS before the chat list (gzip)', value: kb(chatRuns[0].bytes), budget: '180 kB' },
+  {
+    measure: 'home shell to the first rows of 2,008 chats, median of 3 (4x CPU)',
+    value: `${middle(chatRuns.map((run) => run.firstRowsMs)).toFixed(0)} ms`,
+    budget: '',
+  },
+  {
+    measure: 'groups filter reading all 2,008 chats, median of 3 (4x CPU)',
+    value: `${middle(chatRuns.map((run) => run.groupsMs)).toFixed(0)} ms`,
+    budget: '',
+  },
+  { measure: 'chat list commits of two idle polls', value: String(chatRuns[0].idleCommits), budget: '0' },
 ]);

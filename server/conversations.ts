@@ -90,6 +90,8 @@ export interface Conversation {
   messages: StoredMessage[];
   /** Groups and channels only. */
   room?: RoomSettings;
+  /** People who left a group and kept its chat in their list. */
+  leftMembers?: Map<string, MemberState>;
 }
 
 export interface NewMessage {
@@ -212,17 +214,22 @@ export class ConversationStore {
   listFor(user: UserRecord): Conversation[] {
     this.touch(user);
     const visible = [...this.conversations.values()].filter((conversation) => {
-      const member = conversation.members.get(user.id);
+      const member = this.listedMember(conversation, user.id);
       if (!member) return false;
       const last = this.lastVisible(conversation, member);
       return member.deletedThrough === null || (last !== null && last.sequence > member.deletedThrough);
     });
     const activity = (conversation: Conversation) => conversation.messages.at(-1)?.createdAt ?? 0;
     return visible.sort((a, b) => {
-      const pa = a.members.get(user.id)!.pinned ? 1 : 0;
-      const pb = b.members.get(user.id)!.pinned ? 1 : 0;
+      const pa = this.listedMember(a, user.id)!.pinned ? 1 : 0;
+      const pb = this.listedMember(b, user.id)!.pinned ? 1 : 0;
       return pb - pa || activity(b) - activity(a);
     });
+  }
+
+  /** The member's state, or a former member's who kept the chat. */
+  listedMember(conversation: Conversation, userId: string): MemberState | undefined {
+    return conversation.members.get(userId) ?? conversation.leftMembers?.get(userId);
   }
 
   /** Adds a message; a repeated client key from the same sender gives back the first one. */
@@ -428,7 +435,7 @@ export class ConversationStore {
 
   /** One row of the viewer's chat list, the peer's fields flattened into it. */
   chatRowJson(conversation: Conversation, viewer: UserRecord): JsonObject {
-    const member = conversation.members.get(viewer.id)!;
+    const member = this.listedMember(conversation, viewer.id)!;
     const last = this.lastVisible(conversation, member);
     const peer = this.peerOf(conversation, viewer);
     const peerFields: JsonObject = peer ? peerProfileJson(peer, viewer) : {};

@@ -122,7 +122,7 @@ export function roomView({ query, world, constants }: ApiRequest, viewer: UserRe
       phone_e164: user?.phone ?? null,
       avatar_url: user?.avatarUrl ?? null,
       member_role: state.role,
-      is_active_original_creator: userId === room.createdBy && state.role === 'owner',
+      is_active_original_creator: userId === room.createdBy ? 1 : 0,
       direct_conversation_id:
         userId === viewer.id ? null : (store.direct(viewer.id, userId, false)?.id ?? null),
     };

@@ -36,7 +36,7 @@ export const chats: ApiFamily = {
       // The chat list brings every new message to this app.
       for (const conversation of all) store.markDelivered(conversation, viewer.user.id);
       const unreadCount = all.reduce((sum, conversation) => {
-        const member = conversation.members.get(viewer.user.id)!;
+        const member = store.listedMember(conversation, viewer.user.id)!;
         return member.muted ? sum : sum + store.unreadCount(conversation, viewer.user.id);
       }, 0);
       const wanted = query.get('conversation_id');
@@ -102,7 +102,7 @@ export const chats: ApiFamily = {
       const hits: JsonObject[] = [];
       const seenPeople = new Set<string>();
       for (const conversation of store.listFor(viewer.user)) {
-        const member = conversation.members.get(viewer.user.id)!;
+        const member = store.listedMember(conversation, viewer.user.id)!;
         const row = store.chatRowJson(conversation, viewer.user);
         const name = String(row.display_name ?? '').toLowerCase();
         const matching = store

@@ -7,6 +7,16 @@ import { answerEvent, castVote } from '../structuredMessages';
 import { optionalBoolean } from '../validate';
 import { callHistoryView, hasCallHistory } from '../callHistory';
 import { feedActions, feedViews } from '../feeds';
+import {
+  addMembers,
+  changeMember,
+  createRoom,
+  groupCandidatesView,
+  groupMessaging,
+  leaveRoom,
+  roomSettings,
+  rotateInvite,
+} from '../groups';
 import { messageDeliveryView, postToRoom, readRoom, roomPostActions, roomView } from '../rooms';
 
 const preferenceKeys: Record<ChatPreferenceKey, 'muted' | 'markedUnread' | 'archived' | 'pinned'> = {
@@ -52,12 +62,23 @@ const actions: Record<string, FeedAction> = {
     return {};
   },
   read: (request, viewer) => readRoom(request, viewer.user),
+  'add-members': (request, viewer) => addMembers(request, viewer.user),
+  member: (request, viewer) => changeMember(request, viewer.user),
+  leave: (request, viewer) => leaveRoom(request, viewer.user),
+  settings: (request, viewer) => roomSettings(request, viewer.user),
+  'group-messaging': (request, viewer) => groupMessaging(request, viewer.user),
+  'rotate-invite': (request, viewer) => rotateInvite(request, viewer.user),
   ...Object.fromEntries(
     Object.entries(feedActions).map(([name, run]): [string, FeedAction] => [
       name,
       (request, viewer) => run(request, viewer.user),
     ]),
   ),
+  // A channel is the feed lists' to make, a group the group screens'.
+  'create-room': (request, viewer) =>
+    request.body.type === 'channel'
+      ? feedActions['create-room']!(request, viewer.user)
+      : createRoom(request, viewer.user),
   ...Object.fromEntries(
     roomPostActions.map((name): [string, FeedAction] => [
       name,
@@ -87,6 +108,7 @@ const views: Record<string, FeedView> = {
     hasCallHistory(request.world, viewer.user.id)
       ? callHistoryView(request, viewer.user)
       : feedViews.calls!(request, viewer.user),
+  'group-candidates': (request, viewer) => groupCandidatesView(request, viewer.user),
 };
 
 export const social: ApiFamily = {

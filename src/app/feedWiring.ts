@@ -1,8 +1,4 @@
-import { createElement } from 'react';
 import { parseResourceId, type JsonMap } from '../core/jsonReaders';
-import { pushPage } from '../core/overlays';
-import { PlaceholderScreen } from '../core/PlaceholderScreen';
-import { translate } from '../core/translations';
 import { UserProfile } from '../core/userProfile';
 import { openFeedPage } from '../social/feeds/feedListPage';
 import type { FeedOpeners } from '../social/feeds/feedListState';
@@ -12,9 +8,6 @@ export interface FeedShell {
   openRoom(roomId: string): Promise<void>;
   openConversation(peer: UserProfile, conversationId: string): Promise<void>;
 }
-
-const placeholder = (titleKey: string) =>
-  pushPage(() => createElement(PlaceholderScreen, { title: translate(titleKey) }));
 
 /** The chat of a call row: a group's room, else the direct chat with the other party. */
 async function openCallChat(shell: FeedShell, item: JsonMap): Promise<void> {
@@ -33,13 +26,17 @@ async function openCallChat(shell: FeedShell, item: JsonMap): Promise<void> {
 export function feedOpeners(shell: FeedShell): FeedOpeners {
   return {
     openRoom: (roomId) => shell.openRoom(roomId),
-    // Group creation replaces this page when it exists; until then no group is made here.
+    // Both load with their first use.
     async createGroup() {
-      await placeholder('createGroup');
-      return null;
+      const { openGroupMembersScreen } = await import('../social/groups/openGroupScreens');
+      return (await openGroupMembersScreen()) ?? null;
     },
     async openNewCall() {
-      await placeholder('newCall');
+      const [{ openNewCallScreen }, { fetchRegisteredContacts }] = await Promise.all([
+        import('../calls/openNewCallScreen'),
+        import('../social/registeredContacts'),
+      ]);
+      await openNewCallScreen(fetchRegisteredContacts);
     },
     openCallChat: (item) => openCallChat(shell, item),
   };

@@ -544,7 +544,10 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
     void this.chatList.clearUnreadMark(row.id);
     // The room screen is a chunk of its own, loaded when a room first opens.
     const { openRoom } = await import('./roomWiring');
-    await openRoom({ room_id: row.id, onRead: () => this.chatList.onConversationRead(row.id) });
+    await openRoom(
+      { room_id: row.id, onRead: () => this.chatList.onConversationRead(row.id) },
+      this.openMemberChat,
+    );
     if (this.shown) await this.refreshChats();
   }
 
@@ -555,11 +558,24 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
       this.chatList.openConversation(peer, conversationId),
   };
 
+  /** A room member's one-to-one chat, opened from the room's info sheet. */
+  private readonly openMemberChat = (peer: UserProfile, conversationId: string | null) =>
+    this.chatList.openConversation(peer, conversationId);
+
+  /** The member picker for a new group; the new room opens when it is made. */
+  async createGroup(): Promise<void> {
+    const { openGroupMembersScreen } = await import('../social/groups/openGroupScreens');
+    const roomId = await openGroupMembersScreen();
+    if (roomId === undefined) return;
+    await this.chatList.refreshChats().catch(() => {});
+    await this.openRoom(roomId);
+  }
+
   /** A group or channel room known only by its id (a search hit or a notification). */
   async openRoom(roomId: string): Promise<void> {
     void apiClient().reportScreen('groups');
     const { openRoom } = await import('./roomWiring');
-    await openRoom({ room_id: roomId });
+    await openRoom({ room_id: roomId }, this.openMemberChat);
   }
 
   /** An accepted call: its chat under the call, then the call; the chat list refreshes after. */

@@ -13,7 +13,15 @@ import '../messaging/composer/composer.css';
 // The controllers come from newTextController below, so they are the composer's own.
 const asController = (controller: unknown) => controller as TextController;
 
-const roomParts: RoomParts = {
+const roomParts: Omit<RoomParts, 'openConversation'> = {
+  async startGroupCall(room, kind, isOpen) {
+    const { startRoomGroupCall } = await import('../calls/startCallsWiring');
+    await startRoomGroupCall(room, kind, isOpen);
+  },
+  async callMember(peer, conversationId, kind) {
+    const { callMemberOfRoom } = await import('../calls/startCallsWiring');
+    await callMemberOfRoom(peer, conversationId, kind, () => true);
+  },
   newTextController: () => new TextController(),
   ComposerField: ({ controller, ...props }) => (
     <MessageInputField controller={asController(controller)} {...props} />
@@ -27,7 +35,13 @@ const roomParts: RoomParts = {
   MessageText: (props) => <FormattedMessageText {...props} />,
 };
 
-/** Opens a group or channel room with the messaging composer and texts; completes when it closes. */
-export function openRoom(args: RoomScreenArgs): Promise<void> {
-  return openRoomScreen(args, roomParts);
+/**
+ * Opens a group or channel room with the messaging composer and texts, and a member's one-to-one
+ * chat through the given opener; completes when the room closes.
+ */
+export function openRoom(
+  args: RoomScreenArgs,
+  openConversation: RoomParts['openConversation'],
+): Promise<void> {
+  return openRoomScreen(args, { ...roomParts, openConversation });
 }

@@ -2,7 +2,6 @@ import { createElement } from 'react';
 import { Camera, FileAudio, FileText, Images, Video } from 'lucide-react';
 import { apiClient } from '../../core/apiClient';
 import { appNavigator, pushPage, showDialog, showSheet } from '../../core/overlays';
-import { PlaceholderScreen } from '../../core/PlaceholderScreen';
 import { ServerConstants } from '../../core/serverConstants';
 import { translate } from '../../core/translations';
 import { platform } from '../../platform';
@@ -114,22 +113,34 @@ export const roomScreenViews: RoomScreenViews = {
   async showDeliverySheet(reply) {
     await showSheet(() => createElement(DeliverySheet, { reply }), { name: 'roomDelivery' });
   },
-  async showInfoSheet() {
-    // The group's own info screen replaces this page when it exists.
-    await pushPage(() => createElement(PlaceholderScreen, { title: translate('conversationInfo') }));
-  },
-  async startGroupCall(screen, kind) {
-    const { startRoomGroupCall } = await import('../../calls/startCallsWiring');
-    const members = Array.isArray(screen.reply.members) ? screen.reply.members : [];
-    const title = typeof screen.room.title === 'string' ? screen.room.title : '';
-    await startRoomGroupCall({ id: screen.roomId, title, members }, kind, () => screen.isOpen);
-  },
+  async showInfoSheet() {},
+  // The call buttons are the app's to wire: see openRoomScreen.
+  async startGroupCall() {},
 };
 
 /** Pushes the room screen as the page "chatScreen" and waits until it is closed. */
 export async function openRoomScreen(args: RoomScreenArgs, parts: RoomParts): Promise<void> {
   const navigator = appNavigator();
   let route: (typeof navigator.routes)[number] | null = null;
+  let closeRoom: (() => void) | null = null;
+  const views: RoomScreenViews = {
+    ...roomScreenViews,
+    async showInfoSheet(screen) {
+      // The sheet and the group screens are a chunk of their own, loaded on first use.
+      const { showRoomInfoSheet } = await import('../groups/openGroupScreens');
+      await showRoomInfoSheet(screen, {
+        closeRoom: () => closeRoom?.(),
+        openConversation: (peer, conversationId) => parts.openConversation(peer, conversationId),
+        callMember: (peer, conversationId, kind) => parts.callMember(peer, conversationId, kind),
+        showMultiFieldInputDialog: roomScreenViews.showMultiFieldInputDialog,
+      });
+    },
+    async startGroupCall(screen, kind) {
+      const members = Array.isArray(screen.reply.members) ? screen.reply.members : [];
+      const title = typeof screen.room.title === 'string' ? screen.room.title : '';
+      await parts.startGroupCall({ id: screen.roomId, title, members }, kind, () => screen.isOpen);
+    },
+  };
   const state = new RoomScreenState(args, {
     api: roomApi(apiClient()),
     isTop: () => route !== null && navigator.isTop(route),
@@ -137,16 +148,18 @@ export async function openRoomScreen(args: RoomScreenArgs, parts: RoomParts): Pr
     clock: platform().clock,
     filePicker: platform().filePicker,
     newClientId,
-    views: roomScreenViews,
+    views,
     textController: parts.newTextController(),
   });
   const closed = pushPage(
-    (close) =>
-      createElement(
+    (close) => {
+      closeRoom = () => close();
+      return createElement(
         RoomPartsContext.Provider,
         { value: parts },
         createElement(RoomScreen, { state, onClose: () => close() }),
-      ),
+      );
+    },
     { name: ROOM_ROUTE_NAME },
   );
   route = navigator.routes.at(-1) ?? null;

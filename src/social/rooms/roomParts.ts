@@ -1,5 +1,6 @@
 import { type ComponentType, createContext, type ReactNode, type RefObject, useContext } from 'react';
 import type { TextDirection } from '../../core/textDirection';
+import type { UserProfile } from '../../core/userProfile';
 
 /** The composer's text as the room reads it; the messaging composer's controller fits it. */
 export interface RoomTextController {
@@ -35,6 +36,16 @@ export interface RoomParts {
   }>;
   EmojiPanel: ComponentType<{ controller: RoomTextController; height: number }>;
   MessageText: ComponentType<{ text: string; direction: TextDirection; className?: string }>;
+  /** Pushes the one-to-one conversation with a member; completes when it closes. */
+  openConversation(peer: UserProfile, conversationId: string | null): Promise<void>;
+  /** Calls a member, through their direct chat when there is one. */
+  callMember(peer: UserProfile, conversationId: string | null, kind: 'audio' | 'video'): Promise<void>;
+  /** A group call of the room with members the caller picks; completes when it has started. */
+  startGroupCall(
+    room: { id: string; title: string; members: readonly unknown[] },
+    kind: 'audio' | 'video',
+    isOpen: () => boolean,
+  ): Promise<void>;
 }
 
 export const RoomPartsContext = createContext<RoomParts | null>(null);
