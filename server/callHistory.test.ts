@@ -127,7 +127,11 @@ describe('finished calls', () => {
           can_message: 1,
         }),
       ]);
-      expect((await history(outsider)).items).toEqual([]);
+      // Someone outside the call sees no row of it (a person with no calls pages a seeded history).
+      const outsiders = (await history(outsider)).items as JsonObject[];
+      expect(
+        outsiders.filter((row) => row.other_user_id === caller.id || row.other_user_id === callee.id),
+      ).toEqual([]);
     },
   );
 
