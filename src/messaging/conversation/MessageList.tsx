@@ -191,12 +191,23 @@ export function MessageList({ state, env, locale }: MessageListProps) {
         v.scrollToIndex(index, { align: 'start' });
         await nextFrame();
         await nextFrame();
-        const item = v.measurementsCache[index];
-        if (item === undefined) return;
-        const viewport = element.clientHeight;
-        const target = Math.min(maxExtent(), Math.max(0, item.start - alignment * (viewport - item.size)));
+        const targetOf = () => {
+          const item = v.measurementsCache[index];
+          if (item === undefined) return null;
+          const viewport = element.clientHeight;
+          return Math.min(maxExtent(), Math.max(0, item.start - alignment * (viewport - item.size)));
+        };
+        const target = targetOf();
+        if (target === null) return;
         animateTo(target, durationMs);
         await new Promise((resolve) => setTimeout(resolve, durationMs));
+        // Rows measured during the glide (pictures above it) move the row: put it right once they settle.
+        for (let frame = 0; frame < 10; frame++) {
+          const settled = targetOf();
+          if (settled === null || Math.abs(settled - element.scrollTop) < 2) return;
+          animateTo(settled, 0);
+          await nextFrame();
+        }
       },
     });
     const onScroll = () => state.listScroll.scrolled();
