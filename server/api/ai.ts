@@ -13,6 +13,8 @@ import { optionalText, requiredText } from '../validate';
 import type { World } from '../world';
 
 /** The tax on generations, in basis points. */
+/** The field of a price line naming the setting it applies to ("rate" for the plain rate). */
+const RATE_SETTING = 'specification';
 const TAX_BASIS_POINTS = 1800;
 const QUOTE_LIFETIME_S = 120;
 const REQUEST_KEY = /^[0-9a-f]{32}$/;
@@ -145,8 +147,8 @@ const imageModel: ModelSpec = {
     price_display: {
       unit: 'image',
       rates: [
-        { price_paise: 1500, specification: 'rate' },
-        { price_inr_decimal: '0.5', unit: 'step', specification: 'above 20 steps' },
+        { price_paise: 1500, [RATE_SETTING]: 'rate' },
+        { price_inr_decimal: '0.5', unit: 'step', [RATE_SETTING]: 'above 20 steps' },
       ],
       bounds: { min_paise: 1770, min_label: '20 steps', max_paise: 5310, max_label: '50 steps' },
       supported_specs: 'Styles: photo, watercolour, comic',
@@ -182,8 +184,8 @@ const videoModel: ModelSpec = {
     price_display: {
       unit: 'second',
       rates: [
-        { price_inr_decimal: '0.0035', unit: 'frame', specification: '480p' },
-        { price_inr_decimal: 12, unit: 'second', specification: '720p' },
+        { price_inr_decimal: '0.0035', unit: 'frame', [RATE_SETTING]: '480p' },
+        { price_inr_decimal: 12, unit: 'second', [RATE_SETTING]: '720p' },
       ],
       supported_specs: '5 or 10 seconds',
       reference_label: 'for 5 seconds at 720p',
@@ -213,7 +215,7 @@ const uncertainModel: ModelSpec = {
     },
     defaults: { image: 'source' },
     price_display: {
-      rates: [{ price_inr_decimal: '0.00012', unit_uncertain: true, specification: 'tariff' }],
+      rates: [{ price_inr_decimal: '0.00012', unit_uncertain: true, [RATE_SETTING]: 'tariff' }],
     },
     default_price_paise: 900,
   },

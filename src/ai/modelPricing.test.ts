@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatRupeesFromPaise } from './aiMoney';
-import { describeModelPricing, formatModelPrice } from './modelPricing';
+import { describeModelPricing, formatModelPrice, RATE_SETTING } from './modelPricing';
 
 describe('formatModelPrice', () => {
   it.each([
@@ -39,7 +39,7 @@ describe('formatRupeesFromPaise with decimal paise', () => {
 });
 
 describe('describeModelPricing', () => {
-  const rate = { price_inr_decimal: 0.0035, unit: 'second', specification: '720p' };
+  const rate = { price_inr_decimal: 0.0035, unit: 'second', [RATE_SETTING]: '720p' };
   it.each([
     ['no price display', {}, ['Min / max: review supported settings for an exact quote']],
     [
@@ -48,7 +48,7 @@ describe('describeModelPricing', () => {
       ['Min / max: review supported settings for an exact quote', 'Reference estimate: ₹5.00'],
     ],
     [
-      'a rate with unit and specification',
+      'a rate with unit and setting',
       { price_display: { rates: [rate] } },
       ['₹0.0035 per second (720p)', 'Min / max: review supported settings for an exact quote'],
     ],
@@ -62,7 +62,7 @@ describe('describeModelPricing', () => {
     ],
     [
       'the plain rate, the display unit',
-      { price_display: { unit: 'image', rates: [{ price_paise: 250, specification: 'rate' }] } },
+      { price_display: { unit: 'image', rates: [{ price_paise: 250, [RATE_SETTING]: 'rate' }] } },
       ['₹2.50 per image', 'Min / max: review supported settings for an exact quote'],
     ],
     [

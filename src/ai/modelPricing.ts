@@ -3,6 +3,9 @@ import { decimalOf, fixedDecimalText, isBelow, parseDecimalText, roundedUnits } 
 import { translate } from '../core/translations';
 import { formatRupeesFromPaise } from './aiMoney';
 
+/** The server's name for the setting a rate applies to ("rate" for the plain rate). */
+export const RATE_SETTING = 'specification';
+
 const ONE_PAISA = parseDecimalText('0.01')!;
 
 function objectOf(value: unknown): JsonObject | null {
@@ -40,9 +43,8 @@ export function describeModelPricing(model: JsonObject): string {
             price,
             unit: textOf(rate.unit !== undefined && rate.unit !== null ? rate.unit : display.unit),
           });
-    const specification = rate.specification;
-    if (specification !== undefined && specification !== null && specification !== 'rate')
-      line += ` (${textOf(specification)})`;
+    const setting = rate[RATE_SETTING];
+    if (setting !== undefined && setting !== null && setting !== 'rate') line += ` (${textOf(setting)})`;
     lines.push(line);
   }
   const bounds = objectOf(display.bounds);
