@@ -21,7 +21,7 @@ const launch = (extra: string[] = []) => ({
 });
 // Calls connect over host candidates; in a network namespace of their own (scripts/test.mjs)
 // the only interface is loopback, which a peer connection uses only when allowed to.
-const callTests = '**/calls.e2e.ts';
+const callTests = '**/calls*.e2e.ts';
 
 export default defineConfig({
   testDir: 'e2e',
