@@ -18,8 +18,8 @@ import { bytesAskedBy, collectResponses, conversationRows, markDrawn } from './b
 ensureDeps();
 const RUNS = 10;
 // Below 32768, apart from the browser tests' ports: an outgoing connection cannot hold them.
-const httpPort = 27180;
-const httpsPort = 27543;
+const httpPort = Number(process.env.BENCH_HTTP_PORT ?? 27180);
+const httpsPort = Number(process.env.BENCH_HTTPS_PORT ?? 27543);
 const origin = `https://127.0.0.1:${httpsPort}`;
 const firstScreen = '[data-screen]:not([data-screen="splash"])';
 
