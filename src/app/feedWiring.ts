@@ -1,5 +1,8 @@
-import { parseResourceId, type JsonMap } from '../core/jsonReaders';
-import { UserProfile } from '../core/userProfile';
+import { CallHistoryRow } from '../calls/CallHistoryRow';
+import { type CallRowHost, onCallRowAction } from '../calls/callHistoryRow';
+import { apiClient } from '../core/apiClient';
+import type { UserProfile } from '../core/userProfile';
+import type { CallRowList, FeedCallRows } from '../social/feeds/feedCallRows';
 import { openFeedPage } from '../social/feeds/feedListPage';
 import type { FeedOpeners } from '../social/feeds/feedListState';
 
@@ -9,18 +12,37 @@ export interface FeedShell {
   openConversation(peer: UserProfile, conversationId: string): Promise<void>;
 }
 
-/** The chat of a call row: a group's room, else the direct chat with the other party. */
-async function openCallChat(shell: FeedShell, item: JsonMap): Promise<void> {
-  const conversationId = parseResourceId(item.conversation_id);
-  if (item.conversation_type === 'group') return shell.openRoom(conversationId);
-  const peer = UserProfile.fromJson({
-    id: item.other_user_id,
-    display_name: item.peer_name ?? item.title ?? '',
-    phone_e164: item.peer_phone ?? '',
-    user_type: item.peer_user_type ?? 'user',
-    avatar_url: typeof item.peer_avatar_url === 'string' ? item.peer_avatar_url : null,
-  });
-  await shell.openConversation(peer, conversationId);
+/** A call row's actions on the list that shows it and the home shell's screens. */
+function callRowHost(shell: FeedShell, list: CallRowList): CallRowHost {
+  return {
+    get busy() {
+      return list.busy;
+    },
+    get loading() {
+      return list.loading;
+    },
+    get isOpen() {
+      return list.isOpen;
+    },
+    me: () => apiClient().currentUser,
+    setBusy: (busy) => list.setBusy(busy),
+    openConversation: (_me, peer, conversationId) => shell.openConversation(peer, conversationId),
+    openRoom: (roomId) => shell.openRoom(roomId),
+    async openCall(args) {
+      // The call's code loads with the first call.
+      const { openCallScreen } = await import('../calls/openCallScreen');
+      await openCallScreen(args);
+    },
+    showSnackbar: (text) => list.showSnackbar(text),
+    reloadPage: () => list.reloadPage(),
+  };
+}
+
+function callRows(shell: FeedShell): FeedCallRows {
+  return {
+    Row: CallHistoryRow,
+    onCallRowAction: (list, item, action) => onCallRowAction(callRowHost(shell, list), item, action),
+  };
 }
 
 export function feedOpeners(shell: FeedShell): FeedOpeners {
@@ -38,7 +60,7 @@ export function feedOpeners(shell: FeedShell): FeedOpeners {
       ]);
       await openNewCallScreen(fetchRegisteredContacts);
     },
-    openCallChat: (item) => openCallChat(shell, item),
+    callRows: callRows(shell),
   };
 }
 

@@ -156,6 +156,27 @@ describe('CallHistoryRow', () => {
   });
 });
 
+describe('tapping a row', () => {
+  it('runs the row’s tap outside the buttons, and only the action on a button', () => {
+    const onTap = vi.fn();
+    const onAction = vi.fn();
+    const { container } = render(<CallHistoryRow item={row} enabled onAction={onAction} onTap={onTap} />);
+    (container.querySelector('.call-row-name') as HTMLElement).click();
+    expect(onTap).toHaveBeenCalledTimes(1);
+    screen.getByRole('button', { name: 'Video: Asha' }).click();
+    expect(onAction).toHaveBeenCalledWith('video');
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('does nothing on a disabled button', () => {
+    const onTap = vi.fn();
+    const onAction = vi.fn();
+    render(<CallHistoryRow item={row} enabled={false} onAction={onAction} onTap={onTap} />);
+    screen.getByRole('button', { name: 'Audio: Asha' }).click();
+    expect([onAction.mock.calls.length, onTap.mock.calls.length]).toEqual([0, 0]);
+  });
+});
+
 describe('onCallRowAction', () => {
   it('calls back from the chat, which opens first, then reloads the same page', async () => {
     const { h, log } = host();

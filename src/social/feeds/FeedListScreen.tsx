@@ -89,13 +89,26 @@ function Header({ state }: { state: FeedListState }) {
 function RowIcon({ view }: { view: string }) {
   if (view === 'updates') return <ChartPie size={22} aria-hidden="true" />;
   if (view === 'saved') return <Star size={22} aria-hidden="true" />;
-  if (view === 'calls') return <PhoneCall size={22} aria-hidden="true" />;
   return <Users size={22} aria-hidden="true" />;
+}
+
+/** A row of the calls view, drawn by the calls subsystem's row. */
+function buildCallRow(state: FeedListState, item: JsonMap) {
+  const { Row } = state.callRows;
+  return (
+    <Row
+      item={item}
+      enabled={!state.busy && !state.loading}
+      onAction={(action) => void state.onCallRowAction(item, action)}
+      onTap={() => void state.openItem(item)}
+    />
+  );
 }
 
 function FeedRow({ state, item }: { state: FeedListState; item: JsonMap }) {
   const { view } = state;
-  const unread = view === 'calls' ? null : feedRowUnread(item);
+  if (view === 'calls') return buildCallRow(state, item);
+  const unread = feedRowUnread(item);
   return (
     <button type="button" className="feed-row" onClick={() => void state.openItem(item)}>
       <span className="feed-row-avatar">

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../core/jsonReaders';
 import type { FeedApi } from './feedApi';
+import type { FeedCallRows } from './feedCallRows';
 import { type FeedListParams, FeedListState, type FeedViews } from './feedListState';
 
 interface Pending {
@@ -36,7 +37,10 @@ function harness(params: FeedListParams, options: { me?: string; pageSize?: numb
     openRoom: vi.fn(async (_id: string) => {}),
     createGroup: vi.fn(async (): Promise<string | null> => null),
     openNewCall: vi.fn(async () => {}),
-    openCallChat: vi.fn(async (_item: JsonMap) => {}),
+    callRows: {
+      Row: () => null,
+      onCallRowAction: vi.fn<FeedCallRows['onCallRowAction']>(async () => {}),
+    },
   };
   const openFeed = vi.fn(async (_params: FeedListParams) => {});
   const state = new FeedListState(params, {
@@ -116,16 +120,34 @@ describe('the calls view', () => {
     expect(h.loads).toHaveLength(0);
   });
 
-  it('opens a call row’s chat once at a time and reloads the page shown', async () => {
+  it('hands a tapped row to the message action, with the list to act on', async () => {
     const h = harness({ view: 'calls', embedded: true });
     void h.state.load();
     await h.answer({ items: items(2) });
     const call = { id: 9, conversation_id: 'conv_AAAAAAAAAAAAAAAAAAAA' };
-    await h.state.openItem({ id: 8, conversation_id: 'not an id' });
-    expect(h.openers.openCallChat).not.toHaveBeenCalled();
     await h.state.openItem(call);
-    expect(h.openers.openCallChat).toHaveBeenCalledWith(call);
-    expect(h.loads.at(-1)!.query.after).toBe('0');
+    expect(h.openers.callRows.onCallRowAction).toHaveBeenCalledWith(h.state, call, 'message');
+    await h.state.onCallRowAction(call, 'video');
+    expect(h.openers.callRows.onCallRowAction).toHaveBeenLastCalledWith(h.state, call, 'video');
+  });
+
+  it('lets a row’s action hold the list busy and reload the page shown, until it closes', async () => {
+    const h = harness({ view: 'calls', embedded: true });
+    void h.state.load();
+    await h.answer({ items: items(20), has_more: true, next_cursor: 811 });
+    void h.state.load(false, 1);
+    await h.answer({ items: items(3) });
+    h.state.setBusy(true);
+    expect(h.state.busy).toBe(true);
+    void h.state.reloadPage();
+    expect(h.loads.at(-1)!.query.after).toBe('811');
+    h.state.showSnackbar('Not now.');
+    expect(h.views.showSnackbar).toHaveBeenCalledWith('Not now.');
+    h.state.dispose();
+    expect(h.state.isOpen).toBe(false);
+    h.state.setBusy(false);
+    h.state.showSnackbar('Later.');
+    expect([h.state.busy, h.views.showSnackbar.mock.calls.length]).toEqual([true, 1]);
   });
 });
 

@@ -3,6 +3,7 @@ import { type JsonMap, isJsonObject, parseOptionalId, parseResourceId } from '..
 import { ChangeNotifier } from '../../core/notifier';
 import { translate } from '../../core/translations';
 import type { FeedApi } from './feedApi';
+import type { CallRowAction, CallRowList, FeedCallRows } from './feedCallRows';
 
 export const CALLS_PAGE_LIMIT = '20';
 
@@ -56,8 +57,8 @@ export interface FeedOpeners {
   /** The group creation screen; the new group's id, or null when none was made. */
   createGroup(): Promise<string | null>;
   openNewCall(): Promise<void>;
-  /** A call row's chat: the room of a group call, else the direct chat. */
-  openCallChat(item: JsonMap): Promise<void>;
+  /** The calls view's rows and their actions. */
+  callRows: FeedCallRows;
 }
 
 export interface FeedListDeps {
@@ -79,7 +80,7 @@ function idOrNull(value: unknown): string | null {
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
-export class FeedListState extends ChangeNotifier {
+export class FeedListState extends ChangeNotifier implements CallRowList {
   view: string;
   embedded: boolean;
   communityId: string | null;
@@ -219,7 +220,7 @@ export class FeedListState extends ChangeNotifier {
       case 'updates':
         return this.openStatus(item);
       case 'calls':
-        return this.openCall(item);
+        return this.onCallRowAction(item, 'message');
       case 'communities': {
         const id = idOrNull(item.id);
         if (id === null) return;
@@ -277,21 +278,32 @@ export class FeedListState extends ChangeNotifier {
     }
   }
 
-  private async openCall(item: JsonMap): Promise<void> {
-    if (this.busy || this.loading || idOrNull(item.conversation_id) === null) return;
-    this.busy = true;
+  // A call row's actions see the list through these.
+  get isOpen(): boolean {
+    return !this.disposed;
+  }
+
+  setBusy(busy: boolean): void {
+    if (this.disposed) return;
+    this.busy = busy;
     this.changed();
-    try {
-      await this.deps.openers.openCallChat(item);
-    } catch (error) {
-      this.snackbar(error);
-    } finally {
-      if (!this.disposed) {
-        this.busy = false;
-        this.changed();
-        void this.load(false, this.pageIndex);
-      }
-    }
+  }
+
+  showSnackbar(text: string): void {
+    if (!this.disposed) this.deps.views.showSnackbar(text);
+  }
+
+  reloadPage(): Promise<void> {
+    return this.load(false, this.pageIndex);
+  }
+
+  /** Opens a call row's chat, or calls its other party back. */
+  onCallRowAction(item: JsonMap, action: CallRowAction): Promise<void> {
+    return this.deps.openers.callRows.onCallRowAction(this, item, action);
+  }
+
+  get callRows(): FeedCallRows {
+    return this.deps.openers.callRows;
   }
 
   async create(): Promise<void> {
