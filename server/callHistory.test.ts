@@ -150,16 +150,37 @@ describe('finished calls', () => {
     });
   });
 
-  it('offers no call or message back across a block or to a deleted account', async () => {
+  const block = (by: { token: string }, target: { id: string }, blocked = true) =>
+    call(server, 'POST', 'users/blockApi', { token: by.token, body: { target_user_id: target.id, blocked } });
+  const removeAccount = (who: { token: string }) =>
+    call(server, 'POST', 'auth/deleteAccountApi', { token: who.token, body: {} });
+
+  it.each<[string, () => Promise<unknown>, 'caller' | 'callee', number]>([
+    ['nothing in the way', async () => {}, 'caller', 1],
+    ['the callee blocked the caller, seen by the caller', () => block(callee, caller), 'caller', 0],
+    ['the callee blocked the caller, seen by the callee', () => block(callee, caller), 'callee', 0],
+    ['the caller blocked the callee, seen by the caller', () => block(caller, callee), 'caller', 0],
+    ['the caller blocked the callee, seen by the callee', () => block(caller, callee), 'callee', 0],
+    [
+      'a block lifted again',
+      async () => {
+        await block(caller, callee);
+        await block(caller, callee, false);
+      },
+      'callee',
+      1,
+    ],
+    ['the callee deleted the account, seen by the caller', () => removeAccount(callee), 'caller', 0],
+    ['the caller deleted the account, seen by the callee', () => removeAccount(caller), 'callee', 0],
+  ])('with %s, call and message back are %i', async (_case, change, side, offered) => {
     const { uuid } = await started();
     await respond(uuid, 'decline');
-    await call(server, 'POST', 'users/blockApi', {
-      token: callee.token,
-      body: { target_user_id: caller.id, blocked: true },
+    const viewer = side === 'caller' ? caller : callee;
+    expect(((await change()) as { status?: number } | undefined)?.status ?? 200).toBe(200);
+    expect(((await history(viewer)).items as JsonObject[])[0]).toMatchObject({
+      can_call: offered,
+      can_message: offered,
     });
-    for (const side of [caller, callee]) {
-      expect(((await history(side)).items as JsonObject[])[0]).toMatchObject({ can_call: 0, can_message: 0 });
-    }
   });
 
   it('pages twenty calls at a time, newest first', async () => {

@@ -69,7 +69,8 @@ export function recordFinishedCall(world: World, call: Omit<FinishedCall, 'id'>)
   history.calls.push({ ...call, conversationId: conversation.id, id: history.nextId++ });
 }
 
-function canReach(world: World, viewer: UserRecord, other: UserRecord | undefined): boolean {
+/** Whether the viewer may call or write to the other: neither blocked the other, and the account is in use. */
+export function canReach(world: World, viewer: UserRecord, other: UserRecord | undefined): boolean {
   if (!other || other.deletedAt !== null) return false;
   const blocks = world.conversations;
   return !blocks.hasBlocked(viewer.id, other.id) && !blocks.hasBlocked(other.id, viewer.id);
@@ -104,12 +105,12 @@ function rowJson(world: World, viewer: UserRecord, call: FinishedCall): JsonObje
   };
 }
 
-/** The "calls" view: the viewer's calls, newest first, paged by `after` (an id; "0" is the newest page). */
 /** Whether the person has made or received a call that finished. */
 export function hasCallHistory(world: World, userId: string): boolean {
   return historyOf(world).calls.some((call) => call.callerId === userId || call.calleeId === userId);
 }
 
+/** The "calls" view: the viewer's calls, newest first, paged by `after` (an id; "0" is the newest page). */
 export function callHistoryView(request: ApiRequest, viewer: UserRecord): JsonObject {
   const afterText = request.query.get('after') ?? '0';
   const limitText = request.query.get('limit') ?? '20';

@@ -173,6 +173,27 @@ describe('pages', () => {
     expect((await view(a, 'calls', { limit: 'x' })).status).toBe(400);
   });
 
+  it.each([
+    ['the viewer blocks', true],
+    ['the viewer does not block', false],
+  ])('offers call and message back on the seeded calls as far as blocks allow: %s', async (_case, blocks) => {
+    const peerId = '1001';
+    if (blocks) {
+      const reply = await call(server, 'POST', 'users/blockApi', {
+        token: a,
+        body: { target_user_id: peerId, blocked: true },
+      });
+      expect(reply.status).toBe(200);
+    }
+    const items = (await view(a, 'calls', { limit: '50' })).body.items as JsonObject[];
+    const direct = items.filter((row) => row.other_user_id === peerId && row.conversation_type === 'direct');
+    expect(direct.length).toBeGreaterThan(0);
+    const offered = blocks ? 0 : 1;
+    for (const row of direct) expect(row).toMatchObject({ can_call: offered });
+    const others = items.filter((row) => row.other_user_id !== peerId && row.conversation_type === 'direct');
+    for (const row of others) expect(row).toMatchObject({ can_call: 1 });
+  });
+
   it('lists starred messages of the viewer only, in pages of social_page_size after an id', async () => {
     for (const body of ['One', 'Two', 'Three']) {
       const sent = await call(server, 'POST', 'messages/sendApi', {

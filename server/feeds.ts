@@ -1,5 +1,6 @@
 import type { UserRecord } from './accounts';
 import type { ApiRequest } from './apiRoute';
+import { canReach } from './callHistory';
 import { isoTime } from './clock';
 import { type Conversation, type ConversationStore, newResourceId } from './conversations';
 import type { CallRecord, CommunityRecord, StatusRecord } from './feedStore';
@@ -11,8 +12,10 @@ const CALLS_MAX_LIMIT = 50;
 const NAME_MAX_CHARS = 500;
 const DESCRIPTION_MAX_CHARS = 2000;
 
-function callJson(call: CallRecord, store: ConversationStore): JsonObject {
-  const peer = store.userById(call.peerId);
+function callJson(request: ApiRequest, viewer: UserRecord, call: CallRecord): JsonObject {
+  const peer = request.world.conversations.userById(call.peerId);
+  // A group call's row opens its room; a direct one reaches the other person only as they may.
+  const reachable = call.conversationType === 'group' || canReach(request.world, viewer, peer);
   return {
     id: call.id,
     title: call.title,
@@ -25,8 +28,8 @@ function callJson(call: CallRecord, store: ConversationStore): JsonObject {
     call_type: call.video ? 'video' : 'audio',
     participant_status: call.status,
     started_at: isoTime(call.startedAt),
-    can_message: call.conversationId === null ? 0 : 1,
-    can_call: 1,
+    can_message: call.conversationId !== null && reachable ? 1 : 0,
+    can_call: reachable ? 1 : 0,
     conversation_id: call.conversationId,
     conversation_type: call.conversationType,
     other_user_id: call.peerId,
@@ -196,7 +199,7 @@ export const feedViews: Record<string, FeedHandler> = {
     const page = older.slice(0, Math.min(limit, CALLS_MAX_LIMIT));
     const hasMore = older.length > page.length;
     return {
-      items: page.map((call) => callJson(call, store)),
+      items: page.map((call) => callJson(request, viewer, call)),
       has_more: hasMore,
       next_cursor: hasMore ? page.at(-1)!.id : null,
     };
