@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserProfile } from '../../core/userProfile';
 import { forgetFallbackTimes } from '../chatMessage';
 import { ConversationScreen, conversationMenuItems } from './ConversationScreen';
-import { ConversationWorld, PEER, msgId, row } from './conversationTestKit';
+import { ConversationWorld, PEER, msgId, noServices, row } from './conversationTestKit';
 
 vi.mock('../../core/translations', () => ({
   translate: (key: string, params: Record<string, string> = {}) =>
@@ -71,6 +71,23 @@ describe('the app bar', () => {
     expect(screen.queryByRole('textbox', { name: 'message' })).toBeNull();
     expect(document.querySelector('.message-list')).not.toBeNull();
     expect(document.querySelector('.conversation-empty')).toBeNull();
+  });
+
+  it.each([
+    ['a blocked peer', { viewer_has_blocked: true }, false],
+    ['a deleted account', { peer_presence: { is_account_deleted: true } }, false],
+    ['a peer in reach', {}, true],
+  ])('with %s the top bar’s actions and calls are there: %s', async (_case, page, there) => {
+    const startCall = vi.spyOn(noServices, 'startCall');
+    try {
+      const { state } = await showScreen({}, { messages: [], ...page });
+      for (const name of ['videoCall', 'audioCall', 'more'])
+        expect(screen.queryByRole('button', { name }) !== null).toBe(there);
+      await act(() => state.startCall('video'));
+      expect(startCall.mock.calls.length).toBe(there ? 1 : 0);
+    } finally {
+      startCall.mockRestore();
+    }
   });
 
   it('an empty chat says hello by name', async () => {

@@ -289,6 +289,10 @@ describe('contacting a member', () => {
     ['message', undefined, null],
     ['audio', 'conv_CCCCCCCCCCCCCCCCCCCC', 'conv_CCCCCCCCCCCCCCCCCCCC'],
     ['video', 'conv_CCCCCCCCCCCCCCCCCCCC', 'conv_CCCCCCCCCCCCCCCCCCCC'],
+    ['audio', undefined, null],
+    ['video', '', null],
+    ['audio', '0', null],
+    ['video', 0, null],
   ] as const)('%s with direct_conversation_id %s opens with %s', async (action, direct, expected) => {
     const { info, answers, opened, calls } = await loaded('group', 'member');
     answers.contact = action;

@@ -26,7 +26,7 @@ function RoomAvatar({ url }: { url: unknown }) {
   );
 }
 
-function RoomTopBar({ state, onClose }: { state: RoomScreenState; onClose: () => void }) {
+export function RoomTopBar({ state, onClose }: { state: RoomScreenState; onClose: () => void }) {
   const ready = state.hasReply;
   return (
     <header className="conversation-app-bar room-app-bar">
