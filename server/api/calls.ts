@@ -30,8 +30,11 @@ interface StoredCall {
   uuid: string;
   type: 'audio' | 'video';
   callerId: string;
-  calleeId: string;
+  /** None for a call started in a room: everyone it rings is in `added`. */
+  calleeId: string | null;
   conversationId: string;
+  /** The room's type for a room call, else "direct". */
+  conversationType: 'direct' | 'group';
   status: 'ringing' | 'active' | 'declined' | 'ended' | 'missed';
   createdAt: number;
   answeredAt: number | null;
@@ -56,8 +59,15 @@ interface ConferenceSetting {
   videoLimit: number;
 }
 
+/** Who a pretend conference token was given to. */
+interface ConferenceSeat {
+  callUuid: string;
+  userId: string;
+}
+
 class CallDesk {
   readonly calls = new Map<string, StoredCall>();
+  readonly seats = new Map<string, ConferenceSeat>();
   conference: ConferenceSetting = { available: false, audioLimit: 2, videoLimit: 2 };
   private nextSignalId = 1;
 
@@ -82,6 +92,8 @@ function deskOf(world: World): CallDesk {
 function finish(world: World, call: StoredCall, outcome: CallOutcome, now: number): void {
   if (call.recorded) return;
   call.recorded = true;
+  // The history keeps one-to-one calls; a room call has no one callee to write it for.
+  if (call.calleeId === null) return;
   const talked = outcome === 'completed' && call.answeredAt !== null ? now - call.answeredAt : 0;
   recordFinishedCall(world, {
     type: call.type,
@@ -121,17 +133,26 @@ function callUuidOf(value: Json | undefined | string | null): string {
 const takesPart = (call: StoredCall, userId: string) =>
   call.callerId === userId || call.calleeId === userId || call.added.has(userId);
 
+/** The caller, the callee of a one-to-one start, then everyone added, in that order. */
+const everyoneIds = (call: StoredCall) => [
+  call.callerId,
+  ...(call.calleeId === null ? [] : [call.calleeId]),
+  ...call.added.keys(),
+];
+
 /** Who the call holds now: the two who began it, then everyone added who is ringing or in. */
 function inCallIds(call: StoredCall): string[] {
   const added = [...call.added].filter(([, s]) => s === 'ringing' || s === 'accepted').map(([id]) => id);
-  return [call.callerId, call.calleeId, ...added];
+  return [call.callerId, ...(call.calleeId === null ? [] : [call.calleeId]), ...added];
 }
 
-function limitOf(request: ApiRequest, call: StoredCall): number {
-  const setting = deskOf(request.world).conference;
+function kindLimit(world: World, type: 'audio' | 'video'): number {
+  const setting = deskOf(world).conference;
   if (!setting.available) return 2;
-  return call.type === 'video' ? setting.videoLimit : setting.audioLimit;
+  return type === 'video' ? setting.videoLimit : setting.audioLimit;
 }
+
+const limitOf = (request: ApiRequest, call: StoredCall) => kindLimit(request.world, call.type);
 
 /** The call, when the viewer takes part in it; 404 for an unknown call and for outsiders alike. */
 function participantCall(request: ApiRequest, viewer: UserRecord, uuid: string): StoredCall {
@@ -194,6 +215,75 @@ export function iceServersSetting(text = process.env.ZUVAMI_ICE_SERVERS): Json[]
   }
 }
 
+function newCall(
+  type: 'audio' | 'video',
+  callerId: string,
+  calleeId: string | null,
+  conversationId: string,
+  conversationType: 'direct' | 'group',
+  now: number,
+): StoredCall {
+  return {
+    uuid: randomUUID(),
+    type,
+    callerId,
+    calleeId,
+    conversationId,
+    conversationType,
+    status: 'ringing',
+    createdAt: now,
+    answeredAt: null,
+    recorded: false,
+    endReason: null,
+    signals: [],
+    media: new Map(),
+    scope: conversationType === 'group' ? 'group' : 'direct',
+    added: new Map(),
+    ends: [],
+  };
+}
+
+/**
+ * A group call started in a room: the caller names themself as the recipient, and every member
+ * picked rings. All of them belong to the room and together fit the kind's limit.
+ */
+export function startRoomCall(request: ApiRequest, user: UserRecord, type: 'audio' | 'video'): StoredCall {
+  const { world, body } = request;
+  if (String(body.recipient_user_id) !== user.id) {
+    throw badRequest('A room call names the caller as its recipient.');
+  }
+  if (body.conversation_id === undefined || body.conversation_id === null) {
+    throw badRequest('conversation_id is required for a room call.');
+  }
+  const { conversation } = world.conversations.forMember(body.conversation_id, user);
+  if (conversation.type !== 'group') throw badRequest('Group calls start only in groups.');
+  const ids = body.member_ids;
+  if (!Array.isArray(ids) || ids.length === 0) throw badRequest('member_ids must be a list of ids.');
+  const chosen: string[] = [];
+  for (const id of ids) {
+    if (typeof id !== 'string' && typeof id !== 'number')
+      throw badRequest('member_ids must be a list of ids.');
+    const text = String(id);
+    if (text === user.id) throw badRequest('You cannot call yourself.');
+    if (chosen.includes(text)) throw badRequest('A member is named twice.');
+    if (!conversation.members.has(text) || world.accounts.users.get(text)?.deletedAt !== null) {
+      throw new ApiFailure(403, 'Everyone called must be a member of this group.', 'not_a_member');
+    }
+    chosen.push(text);
+  }
+  if (!deskOf(world).conference.available) {
+    throw new ApiFailure(409, 'Group calls need the conference media service.', 'conference_unavailable');
+  }
+  const limit = kindLimit(world, type);
+  if (chosen.length + 1 > limit) {
+    throw new ApiFailure(409, `Maximum ${limit} participants are allowed.`, 'participant_limit');
+  }
+  const call = newCall(type, user.id, null, conversation.id, 'group', request.clock.now());
+  for (const id of chosen) call.added.set(id, 'ringing');
+  deskOf(world).calls.set(call.uuid, call);
+  return call;
+}
+
 export const calls: ApiFamily = {
   startApi: {
     method: 'POST',
@@ -206,6 +296,9 @@ export const calls: ApiFamily = {
       }
       const type = body.call_type === 'video' ? 'video' : body.call_type === 'audio' ? 'audio' : null;
       if (type === null) throw badRequest('call_type must be "audio" or "video".');
+      if (body.member_ids !== undefined && body.member_ids !== null) {
+        return { call: callJson(request, startRoomCall(request, user, type)) };
+      }
       const recipient = world.accounts.users.get(String(recipientId));
       if (!recipient || recipient.deletedAt !== null) {
         throw new ApiFailure(404, 'This person is not on Zuvami.', 'not_found');
@@ -225,23 +318,7 @@ export const calls: ApiFamily = {
       } else {
         conversationId = world.conversations.direct(user.id, recipient.id)!.id;
       }
-      const call: StoredCall = {
-        uuid: randomUUID(),
-        type,
-        callerId: user.id,
-        calleeId: recipient.id,
-        conversationId,
-        status: 'ringing',
-        createdAt: request.clock.now(),
-        answeredAt: null,
-        recorded: false,
-        endReason: null,
-        signals: [],
-        media: new Map(),
-        scope: 'direct',
-        added: new Map(),
-        ends: [],
-      };
+      const call = newCall(type, user.id, recipient.id, conversationId, 'direct', request.clock.now());
       deskOf(world).calls.set(call.uuid, call);
       return { call: callJson(request, call) };
     },
@@ -275,6 +352,11 @@ export const calls: ApiFamily = {
       if (action !== 'accept' && action !== 'decline') throw badRequest('action must be accept or decline.');
       if (call.added.get(user.id) === 'ringing' && live(call)) {
         call.added.set(user.id, action === 'accept' ? 'accepted' : 'declined');
+        // A room call connects with its first member who answers.
+        if (action === 'accept' && call.status === 'ringing') {
+          call.status = 'active';
+          call.answeredAt = request.clock.now();
+        }
         return {};
       }
       if (call.calleeId !== user.id || call.status !== 'ringing') {
@@ -339,10 +421,8 @@ export const calls: ApiFamily = {
         .filter((signal) => signal.fromUserId !== user.id && signal.id > after)
         .map((signal) => ({ id: String(signal.id), signal_type: signal.type, payload: signal.payload }));
       return {
-        call: { ...callJson(request, call), conversation_type: 'direct' },
-        participants: [call.callerId, call.calleeId, ...call.added.keys()].map((id) =>
-          participantJson(request, call, id),
-        ),
+        call: { ...callJson(request, call), conversation_type: call.conversationType },
+        participants: everyoneIds(call).map((id) => participantJson(request, call, id)),
         signals,
       };
     },
@@ -411,10 +491,13 @@ export const calls: ApiFamily = {
       if (!live(call) || !inCallIds(call).includes(user.id)) {
         throw new ApiFailure(409, 'You are not in this call.', 'not_in_call');
       }
-      // The stand-in mints no real token: an opaque one for its own pretend conference.
+      // The stand-in mints no real token: an opaque one for its own pretend conference, whose
+      // room tells who is in the call (see conferenceRoom below).
+      const token = randomUUID();
+      deskOf(request.world).seats.set(token, { callUuid: call.uuid, userId: user.id });
       return {
-        server_url: process.env.ZUVAMI_CONFERENCE_URL ?? 'wss://localhost:7880',
-        participant_token: randomUUID(),
+        server_url: process.env.ZUVAMI_CONFERENCE_URL ?? `${request.origin}/api/test/conferenceRoom`,
+        participant_token: token,
       };
     },
   },
@@ -470,6 +553,37 @@ export const callTestRoutes: ApiFamily = {
         videoLimit: typeof video === 'number' ? video : 4,
       };
       return {};
+    },
+  },
+  /**
+   * The pretend conference's room for one participant token: the local identity and the others
+   * who accepted, as remote participants without media.
+   */
+  conferenceRoom: {
+    method: 'POST',
+    access: 'public',
+    run: (request) => {
+      const desk = deskOf(request.world);
+      const token = request.body.participant_token;
+      const seat = typeof token === 'string' ? desk.seats.get(token) : undefined;
+      const call = seat ? desk.calls.get(seat.callUuid) : undefined;
+      if (!seat || !call) throw new ApiFailure(401, 'This conference token is not valid.', 'bad_token');
+      settle(request.world, call, request.clock.now());
+      const accepted = (id: string) => participantJson(request, call, id).participant_status === 'accepted';
+      const person = (id: string) => ({
+        identity: id,
+        name: displayName(request.world.accounts.users.get(id)) ?? '',
+      });
+      const inRoom = live(call) && inCallIds(call).includes(seat.userId);
+      return {
+        local: person(seat.userId),
+        remotes: inRoom
+          ? everyoneIds(call)
+              .filter((id) => id !== seat.userId && accepted(id))
+              .map(person)
+          : [],
+        connected: inRoom,
+      };
     },
   },
   callEnds: {
