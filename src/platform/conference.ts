@@ -6,6 +6,7 @@ import type {
   Room,
   TrackPublication,
 } from 'livekit-client';
+import { StandInConferenceRoom } from './standInConference';
 
 export type ConferenceSource = 'camera' | 'microphone' | 'screen' | 'other';
 
@@ -50,8 +51,11 @@ export interface ConferenceRoom {
   switchCamera(front: boolean): Promise<void>;
 }
 
+/** "sfu": the conference service itself; "stand-in": the development server's pretend one. */
+export type ConferenceMode = 'sfu' | 'stand-in';
+
 export interface ConferenceService {
-  createRoom(): ConferenceRoom;
+  createRoom(mode: ConferenceMode): ConferenceRoom;
 }
 
 type Sdk = typeof import('livekit-client');
@@ -196,4 +200,9 @@ export class SdkConferenceRoom implements ConferenceRoom {
   }
 }
 
-export const browserConference: ConferenceService = { createRoom: () => new SdkConferenceRoom() };
+export const browserConference: ConferenceService = {
+  createRoom: (mode) =>
+    mode === 'stand-in'
+      ? new StandInConferenceRoom((url, init) => fetch(url, init))
+      : new SdkConferenceRoom(),
+};
