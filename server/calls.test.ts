@@ -214,6 +214,18 @@ describe('calls stand-in', () => {
       expect((await room(token)).body).toMatchObject({ remotes: [], connected: false });
     });
 
+    it('can be turned on for some people only, and then serves the calls they start', async () => {
+      const only = (phones: unknown) =>
+        call(server, 'POST', 'test/conference', { body: { available: true, phones } });
+      expect((await only(['+919876500001'])).status).toBe(200);
+      expect((await only(['+910000000000'])).status).toBe(400);
+      const available = async (token: string) =>
+        (await call(server, 'GET', 'calls/capabilitiesApi', { token })).body.conference_available;
+      expect([await available(caller.token), await available(callee.token)]).toEqual([true, false]);
+      const uuid = await connected();
+      expect((await add(callee.token, uuid, [outsider.id])).status, "the caller's call").toBe(200);
+    });
+
     it('adds nobody across a block', async () => {
       await conference(true);
       const uuid = await connected();

@@ -69,6 +69,13 @@ class CallDesk {
   readonly calls = new Map<string, StoredCall>();
   readonly seats = new Map<string, ConferenceSeat>();
   conference: ConferenceSetting = { available: false, audioLimit: 2, videoLimit: 2 };
+  /** Settings for some people only, so that parallel tests keep theirs apart. */
+  readonly conferenceFor = new Map<string, ConferenceSetting>();
+
+  /** The conference as it is for calls that person starts or asks about. */
+  settingFor(userId: string): ConferenceSetting {
+    return this.conferenceFor.get(userId) ?? this.conference;
+  }
   private nextSignalId = 1;
 
   signalId(): number {
@@ -146,13 +153,16 @@ function inCallIds(call: StoredCall): string[] {
   return [call.callerId, ...(call.calleeId === null ? [] : [call.calleeId]), ...added];
 }
 
-function kindLimit(world: World, type: 'audio' | 'video'): number {
-  const setting = deskOf(world).conference;
+function kindLimit(world: World, userId: string, type: 'audio' | 'video'): number {
+  const setting = deskOf(world).settingFor(userId);
   if (!setting.available) return 2;
   return type === 'video' ? setting.videoLimit : setting.audioLimit;
 }
 
-const limitOf = (request: ApiRequest, call: StoredCall) => kindLimit(request.world, call.type);
+const limitOf = (request: ApiRequest, call: StoredCall) => kindLimit(request.world, call.callerId, call.type);
+
+/** Whether the conference serves the calls that person starts. */
+const conferenceOn = (world: World, userId: string) => deskOf(world).settingFor(userId).available;
 
 /** The call, when the viewer takes part in it; 404 for an unknown call and for outsiders alike. */
 function participantCall(request: ApiRequest, viewer: UserRecord, uuid: string): StoredCall {
@@ -271,10 +281,10 @@ export function startRoomCall(request: ApiRequest, user: UserRecord, type: 'audi
     }
     chosen.push(text);
   }
-  if (!deskOf(world).conference.available) {
+  if (!conferenceOn(world, user.id)) {
     throw new ApiFailure(409, 'Group calls need the conference media service.', 'conference_unavailable');
   }
-  const limit = kindLimit(world, type);
+  const limit = kindLimit(world, user.id, type);
   if (chosen.length + 1 > limit) {
     throw new ApiFailure(409, `Maximum ${limit} participants are allowed.`, 'participant_limit');
   }
@@ -470,8 +480,8 @@ export const calls: ApiFamily = {
   capabilitiesApi: {
     method: 'GET',
     access: 'user',
-    run: (request) => {
-      const setting = deskOf(request.world).conference;
+    run: (request, { user }) => {
+      const setting = deskOf(request.world).settingFor(user.id);
       return {
         conference_available: setting.available,
         audio_participant_limit: setting.available ? setting.audioLimit : 2,
@@ -485,7 +495,7 @@ export const calls: ApiFamily = {
     access: 'user',
     run: (request, { user }) => {
       const call = participantCall(request, user, callUuidOf(request.query.get('call_uuid')));
-      if (!deskOf(request.world).conference.available) {
+      if (!conferenceOn(request.world, call.callerId)) {
         throw new ApiFailure(409, 'Group calls need the conference media service.', 'conference_unavailable');
       }
       if (!live(call) || !inCallIds(call).includes(user.id)) {
@@ -509,7 +519,7 @@ export const calls: ApiFamily = {
       const { world, body } = request;
       const call = participantCall(request, user, callUuidOf(body.call_uuid));
       if (!live(call)) throw new ApiFailure(409, 'This call has ended.', 'call_ended');
-      if (!deskOf(world).conference.available) {
+      if (!conferenceOn(world, call.callerId)) {
         throw new ApiFailure(409, 'Group calls need the conference media service.', 'conference_unavailable');
       }
       const ids = body.user_ids;
@@ -541,17 +551,31 @@ export const calls: ApiFamily = {
 
 /** Test route: every calls/endApi a call received, in order. */
 export const callTestRoutes: ApiFamily = {
-  /** Turns the pretend conference service on or off, with its limits. */
+  /**
+   * Turns the pretend conference service on or off, with its limits: for everyone, or only for
+   * the people whose numbers are given in "phones".
+   */
   conference: {
     method: 'POST',
     access: 'public',
     run: (request) => {
       const { available, audio_participant_limit: audio, video_participant_limit: video } = request.body;
-      deskOf(request.world).conference = {
+      const setting = {
         available: available === true,
         audioLimit: typeof audio === 'number' ? audio : 4,
         videoLimit: typeof video === 'number' ? video : 4,
       };
+      const desk = deskOf(request.world);
+      const phones = request.body.phones;
+      if (!Array.isArray(phones)) {
+        desk.conference = setting;
+        return {};
+      }
+      for (const phone of phones) {
+        const person = typeof phone === 'string' ? request.world.accounts.byPhone(phone) : undefined;
+        if (!person) throw badRequest('Every phone must be a registered number.');
+        desk.conferenceFor.set(person.id, setting);
+      }
       return {};
     },
   },
