@@ -238,7 +238,8 @@ function ParticipantTile({ participant }: { participant: ConferenceParticipant |
 function GroupCards({ state }: { state: CallScreenState }) {
   const own = state.ownUserId;
   return (
-    <ul className="call-cards">
+    // Focusable: the cards scroll when they outgrow their 250 px.
+    <ul className="call-cards" tabIndex={0}>
       {state.inCallParticipants.map((participant) => {
         const name = participant.userId === own ? translate('you') : participant.name;
         return (
@@ -347,7 +348,6 @@ function FullView({
             className="call-self-view"
             style={selfViewStyle(state)}
             onClick={() => state.focusParticipant(null, true)}
-            aria-label={translate('you')}
           >
             <ParticipantTile participant={state.secondaryParticipant} />
           </button>
