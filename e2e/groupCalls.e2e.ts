@@ -1,5 +1,13 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
-import { expect, expectAccessible, seedUser, type SeededUser, test, uniqueMobile } from './fixtures';
+import {
+  dumpBrowserStorage,
+  expect,
+  expectAccessible,
+  seedUser,
+  type SeededUser,
+  test,
+  uniqueMobile,
+} from './fixtures';
 import { nameOf, openChat, phoneOf, signIn, type SignedIn } from './kit';
 
 /** Group calls meet in the stand-in server's pretend conference: people without media. */
@@ -46,11 +54,26 @@ async function answer(person: SignedIn) {
   await expect(person.page.locator('[data-call-layer="full"]')).toBeVisible();
 }
 
+/** The conference tokens the page was given, and every line it wrote to the console. */
+function watchTokens(person: SignedIn) {
+  const seen = { tokens: [] as string[], console: [] as string[] };
+  person.page.on('console', (message) => seen.console.push(message.text()));
+  person.page.on('response', (response) => {
+    if (!response.url().includes('/api/calls/sfuCredentialsApi')) return;
+    void response
+      .json()
+      .then((body: { participant_token?: string }) => seen.tokens.push(String(body.participant_token)))
+      .catch(() => {});
+  });
+  return seen;
+}
+
 /** A calls B, B answers, then A adds C through the add-people sheet. */
 async function callThenAdd(browser: Browser, request: APIRequestContext, kind: 'Audio Call' | 'Video Call') {
   const { a, b, c } = await threePeople(request);
   await conferenceFor(request, [a, b, c]);
   const [anita, bharat, chitra] = await Promise.all([a, b, c].map((p) => signIn(browser, p)));
+  const seen = watchTokens(anita!);
   await openChat(anita!.page, nameOf(b));
   await anita!.page.getByRole('button', { name: kind }).click();
   await answer(bharat!);
@@ -63,7 +86,7 @@ async function callThenAdd(browser: Browser, request: APIRequestContext, kind: '
   await sheet.getByRole('checkbox', { name: /Chitra Menon/ }).check();
   await sheet.getByRole('button', { name: 'Add', exact: true }).click();
   await expect(sheet).toHaveCount(0);
-  return { a, b, c, anita: anita!, bharat: bharat!, chitra: chitra!, callA };
+  return { a, b, c, anita: anita!, bharat: bharat!, chitra: chitra!, callA, seen };
 }
 
 const closeAll = (people: SignedIn[]) => Promise.all(people.map((p) => p.context.close()));
@@ -73,7 +96,7 @@ test('A adds C to an audio call with B: the title counts who accepted and C’s 
   request,
 }) => {
   test.setTimeout(90_000);
-  const { anita, bharat, chitra, callA } = await callThenAdd(browser, request, 'Audio Call');
+  const { anita, bharat, chitra, callA, seen } = await callThenAdd(browser, request, 'Audio Call');
   try {
     const title = callA.locator('.call-title');
     await expect(title).toHaveText('2 participants', RING_WAIT);
@@ -100,6 +123,14 @@ test('A adds C to an audio call with B: the title counts who accepted and C’s 
     await expect(chitra.page.locator('[data-call-layer]')).toHaveCount(0);
     await expect(card('Chitra Menon')).toHaveCount(0, RING_WAIT);
     await expect(title).toHaveText('2 participants');
+
+    // The conference token is a credential: never written to the console or kept.
+    expect(seen.tokens.length).toBeGreaterThan(0);
+    const stored = await dumpBrowserStorage(anita.page);
+    for (const token of seen.tokens) {
+      expect(seen.console.filter((line) => line.includes(token))).toEqual([]);
+      expect(stored).not.toContain(token);
+    }
   } finally {
     await closeAll([anita, bharat, chitra]);
   }
