@@ -103,7 +103,7 @@ const seeing = (page) =>
     { timeout: 30_000, polling: 20 },
   );
 
-const CONFERENCE_CHUNK = /\/assets\/livekit-client[^/]*\.js$/;
+const CONFERENCE_CHUNK = /\/assets\/(livekit-client|sdkConference)[^/]*\.js$/;
 
 /** One audio call: Accept to sound both ways, then A asks for video and B's "Accept video" to B's picture at A. */
 async function oneCall(browser, origin, apiOrigin, run) {
@@ -141,7 +141,7 @@ function callChunkBytes() {
   return files.reduce((sum, name) => sum + gzipSync(readFileSync(`dist/assets/${name}`)).length, 0);
 }
 
-/** The conference SDK's own chunk, gzip, loaded with the first group call on the real service. */
+/** The conference SDK's chunk and our wrapper's, gzip, loaded with the first group call on the real service. */
 function conferenceChunkBytes() {
   const files = readdirSync('dist/assets').filter((name) => CONFERENCE_CHUNK.test(`/assets/${name}`));
   if (files.length === 0) throw new Error('No conference chunk in the build.');

@@ -3,20 +3,7 @@
  * call as remote participants without media. Chosen by config.json; never the real service.
  */
 
-// The shapes of conference.ts's interfaces, which that file's service fulfils with this room.
-interface ConferencePublication {
-  readonly source: 'camera' | 'microphone' | 'screen' | 'other';
-  readonly subscribed: boolean;
-  readonly muted: boolean;
-  readonly track: null;
-}
-
-interface ConferenceParticipant {
-  readonly identity: string;
-  readonly name: string;
-  readonly isLocal: boolean;
-  publications(): ConferencePublication[];
-}
+import type { ConferenceParticipant, ConferencePublication, ConferenceRoom } from './conferenceRoom';
 
 export type ConferenceFetch = (
   url: string,
@@ -56,7 +43,7 @@ function personOf(value: unknown): Person | null {
   return identity === '' ? null : { identity, name: text(record.name) };
 }
 
-export class StandInConferenceRoom {
+export class StandInConferenceRoom implements ConferenceRoom {
   localParticipant: ConferenceParticipant | null = null;
   private remotes: ConferenceParticipant[] = [];
   private readonly listeners: (() => void)[] = [];
