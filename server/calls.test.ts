@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { iceServersSetting } from './api/calls';
 import type { RunningServer } from './app';
@@ -180,9 +181,49 @@ describe('calls stand-in', () => {
       });
       const reply = await credentials(outsider.token, uuid);
       expect(reply.status).toBe(200);
-      expect(reply.body).toMatchObject({ server_url: expect.stringMatching(/^wss:/) });
+      expect(reply.body).toMatchObject({ server_url: `${server.httpUrl}/api/test/conferenceRoom` });
       expect(String(reply.body.participant_token)).not.toBe('');
       expect((await credentials(fourth.token, uuid)).status, 'participants only').toBe(404);
+    });
+
+    it("tells each conference token's holder the others who accepted, and nothing to anyone else", async () => {
+      await conference(true, { audio_participant_limit: 3 });
+      const uuid = await connected();
+      await add(caller.token, uuid, [outsider.id]);
+      const tokenOf = async (who: { token: string }) =>
+        String((await credentials(who.token, uuid)).body.participant_token);
+      const room = (participant_token: unknown) =>
+        call(server, 'POST', 'test/conferenceRoom', { body: { participant_token } });
+      const seen = await room(await tokenOf(caller));
+      expect(seen.body).toMatchObject({
+        local: { identity: caller.id },
+        remotes: [{ identity: callee.id }],
+        connected: true,
+      });
+      expect((await room('made-up')).status).toBe(401);
+      expect((await room(undefined)).status).toBe(401);
+      await call(server, 'POST', 'calls/respondApi', {
+        token: outsider.token,
+        body: { call_uuid: uuid, action: 'accept' },
+      });
+      const remotes = async (who: { token: string }) =>
+        ((await room(await tokenOf(who))).body.remotes as { identity: string }[]).map((r) => r.identity);
+      expect(await remotes(callee)).toEqual([caller.id, outsider.id]);
+      const token = await tokenOf(outsider);
+      await call(server, 'POST', 'calls/endApi', { token: caller.token, body: { call_uuid: uuid } });
+      expect((await room(token)).body).toMatchObject({ remotes: [], connected: false });
+    });
+
+    it('can be turned on for some people only, and then serves the calls they start', async () => {
+      const only = (phones: unknown) =>
+        call(server, 'POST', 'test/conference', { body: { available: true, phones } });
+      expect((await only(['+919876500001'])).status).toBe(200);
+      expect((await only(['+910000000000'])).status).toBe(400);
+      const available = async (token: string) =>
+        (await call(server, 'GET', 'calls/capabilitiesApi', { token })).body.conference_available;
+      expect([await available(caller.token), await available(callee.token)]).toEqual([true, false]);
+      const uuid = await connected();
+      expect((await add(callee.token, uuid, [outsider.id])).status, "the caller's call").toBe(200);
     });
 
     it('adds nobody across a block', async () => {
@@ -193,6 +234,133 @@ describe('calls stand-in', () => {
         body: { target_user_id: caller.id, blocked: true },
       });
       expect((await add(caller.token, uuid, [outsider.id])).status).toBe(403);
+    });
+  });
+
+  describe('calls started in a room', () => {
+    let room: string;
+    let member: { token: string; id: string };
+    let channel: string;
+    beforeEach(async () => {
+      member = await person('9876500004');
+      // Groups are made from the address book.
+      await call(server, 'POST', 'contacts/syncApi', {
+        token: caller.token,
+        body: {
+          contacts: [
+            { phone: '+919876500002', name: 'Callee' },
+            { phone: '+919876500004', name: 'Member' },
+          ],
+          replace_empty: true,
+        },
+      });
+      const make = async (type: string, members: string[]) => {
+        const reply = await call(server, 'POST', 'social/feedApi', {
+          token: caller.token,
+          body: {
+            action: 'create-room',
+            type,
+            title: 'Trek',
+            description: '',
+            client_id: randomUUID(),
+            member_ids: members,
+          },
+        });
+        expect(reply.status).toBe(200);
+        return String(reply.body.id ?? (reply.body.room as { id: string }).id);
+      };
+      room = await make('group', [callee.id, member.id]);
+      channel = await make('channel', [callee.id]);
+      await call(server, 'POST', 'test/conference', {
+        body: { available: true, audio_participant_limit: 3, video_participant_limit: 2 },
+      });
+    });
+
+    const startIn = (body: Record<string, unknown>, token = caller.token) =>
+      call(server, 'POST', 'calls/startApi', { token, body: { call_type: 'audio', ...body } });
+    const roomBody =
+      (members: () => unknown[], extra: () => Record<string, unknown> = () => ({})) =>
+      () => ({
+        recipient_user_id: caller.id,
+        conversation_id: room,
+        member_ids: members(),
+        ...extra(),
+      });
+
+    it.each([
+      ['two members of an audio call within 3', roomBody(() => [callee.id, member.id]), 200],
+      ['one member as a number', roomBody(() => [Number(callee.id)]), 200],
+      ['an outsider', roomBody(() => [callee.id, outsider.id]), 403],
+      ['an unknown id', roomBody(() => ['999999']), 403],
+      ['the caller among the members', roomBody(() => [caller.id]), 400],
+      ['a member twice', roomBody(() => [callee.id, callee.id]), 400],
+      ['no members', roomBody(() => []), 400],
+      ['members that are no list', () => ({ ...roomBody(() => [])(), member_ids: callee.id }), 400],
+      [
+        'another recipient',
+        roomBody(
+          () => [member.id],
+          () => ({ recipient_user_id: callee.id }),
+        ),
+        400,
+      ],
+      ['no room', () => ({ recipient_user_id: caller.id, member_ids: [callee.id] }), 400],
+      ['a channel', () => ({ ...roomBody(() => [callee.id])(), conversation_id: channel }), 400],
+      [
+        'more than a video call holds',
+        roomBody(
+          () => [callee.id, member.id],
+          () => ({ call_type: 'video' }),
+        ),
+        409,
+      ],
+      [
+        'one member of a video call of 2',
+        roomBody(
+          () => [member.id],
+          () => ({ call_type: 'video' }),
+        ),
+        200,
+      ],
+    ])('a room call with %s', async (_label, body, status) => {
+      expect((await startIn(body())).status).toBe(status);
+    });
+
+    it('is refused to someone outside the room and while the conference is off', async () => {
+      const asOutsider = await startIn(
+        { recipient_user_id: outsider.id, conversation_id: room, member_ids: [callee.id] },
+        outsider.token,
+      );
+      expect(asOutsider.status).toBe(404);
+      await call(server, 'POST', 'test/conference', { body: { available: false } });
+      expect((await startIn(roomBody(() => [callee.id])())).status).toBe(409);
+    });
+
+    it('rings every member picked as a group call of the room, and connects with the first to answer', async () => {
+      const reply = await startIn(roomBody(() => [callee.id, member.id])());
+      const started = reply.body.call as Record<string, unknown>;
+      expect(started).toMatchObject({ call_scope: 'group', conversation_id: room, participant_limit: 3 });
+      const uuid = String(started.call_uuid);
+      for (const who of [callee, member]) {
+        const ringing = await call(server, 'GET', 'calls/incomingApi', { token: who.token });
+        expect(ringing.body.call).toMatchObject({ call_uuid: uuid, caller_user_id: caller.id });
+      }
+      await call(server, 'POST', 'calls/respondApi', {
+        token: member.token,
+        body: { call_uuid: uuid, action: 'accept' },
+      });
+      const seen = await poll(caller.token, uuid);
+      expect(seen.body.call).toMatchObject({ call_status: 'active', conversation_type: 'group' });
+      expect(
+        (seen.body.participants as { user_id: string; participant_status: string }[]).map((p) => [
+          p.user_id,
+          p.participant_status,
+        ]),
+      ).toEqual([
+        [caller.id, 'accepted'],
+        [callee.id, 'ringing'],
+        [member.id, 'accepted'],
+      ]);
     });
   });
 

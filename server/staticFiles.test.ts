@@ -55,7 +55,7 @@ describe('static app', () => {
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
   });
 
-  it('GET /config.json keeps the built settings and adds the stand-in video host, push and checkout', async () => {
+  it('GET /config.json keeps the built settings and adds the stand-in video host, push, conference and checkout', async () => {
     const reply = await rawGet('/config.json');
     expect(reply.status).toBe(200);
     expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
@@ -64,6 +64,7 @@ describe('static app', () => {
       playerHosts: ['localhost'],
       playerScriptUrl: `https://localhost:${new URL(server.httpsUrl).port}/player/player.js`,
       pushService: 'stand-in',
+      conferenceService: 'stand-in',
       paymentCheckoutPage: '/checkout/stand-in.html',
     });
   });

@@ -147,6 +147,8 @@ export async function serveConfig(
     playerScriptUrl: `${videoHostOrigin}/player/player.js`,
     // This server delivers no Web Push; the app takes a token of its own.
     pushService: 'stand-in',
+    // Nor does it run a conference service: group calls meet in its pretend one.
+    conferenceService: 'stand-in',
     // The stand-in gateway's checkout, unless the deployment names another.
     paymentCheckoutPage: settings.paymentCheckoutPage ?? '/checkout/stand-in.html',
   });

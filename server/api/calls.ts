@@ -30,8 +30,11 @@ interface StoredCall {
   uuid: string;
   type: 'audio' | 'video';
   callerId: string;
-  calleeId: string;
+  /** None for a call started in a room: everyone it rings is in `added`. */
+  calleeId: string | null;
   conversationId: string;
+  /** The room's type for a room call, else "direct". */
+  conversationType: 'direct' | 'group';
   status: 'ringing' | 'active' | 'declined' | 'ended' | 'missed';
   createdAt: number;
   answeredAt: number | null;
@@ -56,9 +59,23 @@ interface ConferenceSetting {
   videoLimit: number;
 }
 
+/** Who a pretend conference token was given to. */
+interface ConferenceSeat {
+  callUuid: string;
+  userId: string;
+}
+
 class CallDesk {
   readonly calls = new Map<string, StoredCall>();
+  readonly seats = new Map<string, ConferenceSeat>();
   conference: ConferenceSetting = { available: false, audioLimit: 2, videoLimit: 2 };
+  /** Settings for some people only, so that parallel tests keep theirs apart. */
+  readonly conferenceFor = new Map<string, ConferenceSetting>();
+
+  /** The conference as it is for calls that person starts or asks about. */
+  settingFor(userId: string): ConferenceSetting {
+    return this.conferenceFor.get(userId) ?? this.conference;
+  }
   private nextSignalId = 1;
 
   signalId(): number {
@@ -82,6 +99,8 @@ function deskOf(world: World): CallDesk {
 function finish(world: World, call: StoredCall, outcome: CallOutcome, now: number): void {
   if (call.recorded) return;
   call.recorded = true;
+  // The history keeps one-to-one calls; a room call has no one callee to write it for.
+  if (call.calleeId === null) return;
   const talked = outcome === 'completed' && call.answeredAt !== null ? now - call.answeredAt : 0;
   recordFinishedCall(world, {
     type: call.type,
@@ -121,17 +140,29 @@ function callUuidOf(value: Json | undefined | string | null): string {
 const takesPart = (call: StoredCall, userId: string) =>
   call.callerId === userId || call.calleeId === userId || call.added.has(userId);
 
+/** The caller, the callee of a one-to-one start, then everyone added, in that order. */
+const everyoneIds = (call: StoredCall) => [
+  call.callerId,
+  ...(call.calleeId === null ? [] : [call.calleeId]),
+  ...call.added.keys(),
+];
+
 /** Who the call holds now: the two who began it, then everyone added who is ringing or in. */
 function inCallIds(call: StoredCall): string[] {
   const added = [...call.added].filter(([, s]) => s === 'ringing' || s === 'accepted').map(([id]) => id);
-  return [call.callerId, call.calleeId, ...added];
+  return [call.callerId, ...(call.calleeId === null ? [] : [call.calleeId]), ...added];
 }
 
-function limitOf(request: ApiRequest, call: StoredCall): number {
-  const setting = deskOf(request.world).conference;
+function kindLimit(world: World, userId: string, type: 'audio' | 'video'): number {
+  const setting = deskOf(world).settingFor(userId);
   if (!setting.available) return 2;
-  return call.type === 'video' ? setting.videoLimit : setting.audioLimit;
+  return type === 'video' ? setting.videoLimit : setting.audioLimit;
 }
+
+const limitOf = (request: ApiRequest, call: StoredCall) => kindLimit(request.world, call.callerId, call.type);
+
+/** Whether the conference serves the calls that person starts. */
+const conferenceOn = (world: World, userId: string) => deskOf(world).settingFor(userId).available;
 
 /** The call, when the viewer takes part in it; 404 for an unknown call and for outsiders alike. */
 function participantCall(request: ApiRequest, viewer: UserRecord, uuid: string): StoredCall {
@@ -194,6 +225,75 @@ export function iceServersSetting(text = process.env.ZUVAMI_ICE_SERVERS): Json[]
   }
 }
 
+function newCall(
+  type: 'audio' | 'video',
+  callerId: string,
+  calleeId: string | null,
+  conversationId: string,
+  conversationType: 'direct' | 'group',
+  now: number,
+): StoredCall {
+  return {
+    uuid: randomUUID(),
+    type,
+    callerId,
+    calleeId,
+    conversationId,
+    conversationType,
+    status: 'ringing',
+    createdAt: now,
+    answeredAt: null,
+    recorded: false,
+    endReason: null,
+    signals: [],
+    media: new Map(),
+    scope: conversationType === 'group' ? 'group' : 'direct',
+    added: new Map(),
+    ends: [],
+  };
+}
+
+/**
+ * A group call started in a room: the caller names themself as the recipient, and every member
+ * picked rings. All of them belong to the room and together fit the kind's limit.
+ */
+export function startRoomCall(request: ApiRequest, user: UserRecord, type: 'audio' | 'video'): StoredCall {
+  const { world, body } = request;
+  if (String(body.recipient_user_id) !== user.id) {
+    throw badRequest('A room call names the caller as its recipient.');
+  }
+  if (body.conversation_id === undefined || body.conversation_id === null) {
+    throw badRequest('conversation_id is required for a room call.');
+  }
+  const { conversation } = world.conversations.forMember(body.conversation_id, user);
+  if (conversation.type !== 'group') throw badRequest('Group calls start only in groups.');
+  const ids = body.member_ids;
+  if (!Array.isArray(ids) || ids.length === 0) throw badRequest('member_ids must be a list of ids.');
+  const chosen: string[] = [];
+  for (const id of ids) {
+    if (typeof id !== 'string' && typeof id !== 'number')
+      throw badRequest('member_ids must be a list of ids.');
+    const text = String(id);
+    if (text === user.id) throw badRequest('You cannot call yourself.');
+    if (chosen.includes(text)) throw badRequest('A member is named twice.');
+    if (!conversation.members.has(text) || world.accounts.users.get(text)?.deletedAt !== null) {
+      throw new ApiFailure(403, 'Everyone called must be a member of this group.', 'not_a_member');
+    }
+    chosen.push(text);
+  }
+  if (!conferenceOn(world, user.id)) {
+    throw new ApiFailure(409, 'Group calls need the conference media service.', 'conference_unavailable');
+  }
+  const limit = kindLimit(world, user.id, type);
+  if (chosen.length + 1 > limit) {
+    throw new ApiFailure(409, `Maximum ${limit} participants are allowed.`, 'participant_limit');
+  }
+  const call = newCall(type, user.id, null, conversation.id, 'group', request.clock.now());
+  for (const id of chosen) call.added.set(id, 'ringing');
+  deskOf(world).calls.set(call.uuid, call);
+  return call;
+}
+
 export const calls: ApiFamily = {
   startApi: {
     method: 'POST',
@@ -206,6 +306,9 @@ export const calls: ApiFamily = {
       }
       const type = body.call_type === 'video' ? 'video' : body.call_type === 'audio' ? 'audio' : null;
       if (type === null) throw badRequest('call_type must be "audio" or "video".');
+      if (body.member_ids !== undefined && body.member_ids !== null) {
+        return { call: callJson(request, startRoomCall(request, user, type)) };
+      }
       const recipient = world.accounts.users.get(String(recipientId));
       if (!recipient || recipient.deletedAt !== null) {
         throw new ApiFailure(404, 'This person is not on Zuvami.', 'not_found');
@@ -225,23 +328,7 @@ export const calls: ApiFamily = {
       } else {
         conversationId = world.conversations.direct(user.id, recipient.id)!.id;
       }
-      const call: StoredCall = {
-        uuid: randomUUID(),
-        type,
-        callerId: user.id,
-        calleeId: recipient.id,
-        conversationId,
-        status: 'ringing',
-        createdAt: request.clock.now(),
-        answeredAt: null,
-        recorded: false,
-        endReason: null,
-        signals: [],
-        media: new Map(),
-        scope: 'direct',
-        added: new Map(),
-        ends: [],
-      };
+      const call = newCall(type, user.id, recipient.id, conversationId, 'direct', request.clock.now());
       deskOf(world).calls.set(call.uuid, call);
       return { call: callJson(request, call) };
     },
@@ -275,6 +362,11 @@ export const calls: ApiFamily = {
       if (action !== 'accept' && action !== 'decline') throw badRequest('action must be accept or decline.');
       if (call.added.get(user.id) === 'ringing' && live(call)) {
         call.added.set(user.id, action === 'accept' ? 'accepted' : 'declined');
+        // A room call connects with its first member who answers.
+        if (action === 'accept' && call.status === 'ringing') {
+          call.status = 'active';
+          call.answeredAt = request.clock.now();
+        }
         return {};
       }
       if (call.calleeId !== user.id || call.status !== 'ringing') {
@@ -339,10 +431,8 @@ export const calls: ApiFamily = {
         .filter((signal) => signal.fromUserId !== user.id && signal.id > after)
         .map((signal) => ({ id: String(signal.id), signal_type: signal.type, payload: signal.payload }));
       return {
-        call: { ...callJson(request, call), conversation_type: 'direct' },
-        participants: [call.callerId, call.calleeId, ...call.added.keys()].map((id) =>
-          participantJson(request, call, id),
-        ),
+        call: { ...callJson(request, call), conversation_type: call.conversationType },
+        participants: everyoneIds(call).map((id) => participantJson(request, call, id)),
         signals,
       };
     },
@@ -390,8 +480,8 @@ export const calls: ApiFamily = {
   capabilitiesApi: {
     method: 'GET',
     access: 'user',
-    run: (request) => {
-      const setting = deskOf(request.world).conference;
+    run: (request, { user }) => {
+      const setting = deskOf(request.world).settingFor(user.id);
       return {
         conference_available: setting.available,
         audio_participant_limit: setting.available ? setting.audioLimit : 2,
@@ -405,16 +495,19 @@ export const calls: ApiFamily = {
     access: 'user',
     run: (request, { user }) => {
       const call = participantCall(request, user, callUuidOf(request.query.get('call_uuid')));
-      if (!deskOf(request.world).conference.available) {
+      if (!conferenceOn(request.world, call.callerId)) {
         throw new ApiFailure(409, 'Group calls need the conference media service.', 'conference_unavailable');
       }
       if (!live(call) || !inCallIds(call).includes(user.id)) {
         throw new ApiFailure(409, 'You are not in this call.', 'not_in_call');
       }
-      // The stand-in mints no real token: an opaque one for its own pretend conference.
+      // The stand-in mints no real token: an opaque one for its own pretend conference, whose
+      // room tells who is in the call (see conferenceRoom below).
+      const token = randomUUID();
+      deskOf(request.world).seats.set(token, { callUuid: call.uuid, userId: user.id });
       return {
-        server_url: process.env.ZUVAMI_CONFERENCE_URL ?? 'wss://localhost:7880',
-        participant_token: randomUUID(),
+        server_url: process.env.ZUVAMI_CONFERENCE_URL ?? `${request.origin}/api/test/conferenceRoom`,
+        participant_token: token,
       };
     },
   },
@@ -426,7 +519,7 @@ export const calls: ApiFamily = {
       const { world, body } = request;
       const call = participantCall(request, user, callUuidOf(body.call_uuid));
       if (!live(call)) throw new ApiFailure(409, 'This call has ended.', 'call_ended');
-      if (!deskOf(world).conference.available) {
+      if (!conferenceOn(world, call.callerId)) {
         throw new ApiFailure(409, 'Group calls need the conference media service.', 'conference_unavailable');
       }
       const ids = body.user_ids;
@@ -458,18 +551,63 @@ export const calls: ApiFamily = {
 
 /** Test route: every calls/endApi a call received, in order. */
 export const callTestRoutes: ApiFamily = {
-  /** Turns the pretend conference service on or off, with its limits. */
+  /**
+   * Turns the pretend conference service on or off, with its limits: for everyone, or only for
+   * the people whose numbers are given in "phones".
+   */
   conference: {
     method: 'POST',
     access: 'public',
     run: (request) => {
       const { available, audio_participant_limit: audio, video_participant_limit: video } = request.body;
-      deskOf(request.world).conference = {
+      const setting = {
         available: available === true,
         audioLimit: typeof audio === 'number' ? audio : 4,
         videoLimit: typeof video === 'number' ? video : 4,
       };
+      const desk = deskOf(request.world);
+      const phones = request.body.phones;
+      if (!Array.isArray(phones)) {
+        desk.conference = setting;
+        return {};
+      }
+      for (const phone of phones) {
+        const person = typeof phone === 'string' ? request.world.accounts.byPhone(phone) : undefined;
+        if (!person) throw badRequest('Every phone must be a registered number.');
+        desk.conferenceFor.set(person.id, setting);
+      }
       return {};
+    },
+  },
+  /**
+   * The pretend conference's room for one participant token: the local identity and the others
+   * who accepted, as remote participants without media.
+   */
+  conferenceRoom: {
+    method: 'POST',
+    access: 'public',
+    run: (request) => {
+      const desk = deskOf(request.world);
+      const token = request.body.participant_token;
+      const seat = typeof token === 'string' ? desk.seats.get(token) : undefined;
+      const call = seat ? desk.calls.get(seat.callUuid) : undefined;
+      if (!seat || !call) throw new ApiFailure(401, 'This conference token is not valid.', 'bad_token');
+      settle(request.world, call, request.clock.now());
+      const accepted = (id: string) => participantJson(request, call, id).participant_status === 'accepted';
+      const person = (id: string) => ({
+        identity: id,
+        name: displayName(request.world.accounts.users.get(id)) ?? '',
+      });
+      const inRoom = live(call) && inCallIds(call).includes(seat.userId);
+      return {
+        local: person(seat.userId),
+        remotes: inRoom
+          ? everyoneIds(call)
+              .filter((id) => id !== seat.userId && accepted(id))
+              .map(person)
+          : [],
+        connected: inRoom,
+      };
     },
   },
   callEnds: {

@@ -21,7 +21,8 @@ import {
   VolumeX,
 } from 'lucide-react';
 import { type PointerEvent, type ReactNode, useRef, useState, useSyncExternalStore } from 'react';
-import { AvatarPicture } from '../core/UserAvatar';
+import { CallParticipantAvatar, CallPeerAvatar } from './CallAvatars';
+import { CallPeopleSheet } from './CallPeopleSheet';
 import { translate } from '../core/translations';
 import type { CallPopups } from './callPopups';
 import {
@@ -237,15 +238,17 @@ function ParticipantTile({ participant }: { participant: ConferenceParticipant |
 function GroupCards({ state }: { state: CallScreenState }) {
   const own = state.ownUserId;
   return (
-    <ul className="call-cards">
+    // Focusable: the cards scroll when they outgrow their 250 px.
+    <ul className="call-cards" tabIndex={0}>
       {state.inCallParticipants.map((participant) => {
         const name = participant.userId === own ? translate('you') : participant.name;
         return (
           <li key={participant.userId} className="call-card">
-            <span className="call-card-avatar" aria-hidden="true">
-              {name.charAt(0).toUpperCase() || '?'}
-              {participant.microphoneMuted ? <MicOff size={14} className="call-card-muted" /> : null}
-            </span>
+            <CallParticipantAvatar
+              avatarUrl={participant.avatarUrl}
+              name={name}
+              muted={participant.microphoneMuted}
+            />
             <span className="call-card-name">{name}</span>
             <span className="call-card-status">
               {translate(participant.status === 'ringing' ? 'ringingEllipsis' : 'connected')}
@@ -282,70 +285,6 @@ function ThumbStrip({ state }: { state: CallScreenState }) {
           </button>
         );
       })}
-    </div>
-  );
-}
-
-function PeopleSheet({ popups }: { popups: CallPopups }) {
-  const popup = popups.current;
-  const [chosen, setChosen] = useState<string[]>([]);
-  if (popup?.kind !== 'people') return null;
-  const toggle = (id: string) =>
-    setChosen((list) =>
-      list.includes(id)
-        ? list.filter((x) => x !== id)
-        : list.length < popup.freePlaces
-          ? [...list, id]
-          : list,
-    );
-  return (
-    <div className="call-popup-barrier" onClick={() => popups.close(null)}>
-      <div
-        role="dialog"
-        aria-labelledby="call-people-title"
-        className="call-microphone-sheet call-people-sheet"
-        onClick={(event) => event.stopPropagation()}
-      >
-        <div className="call-people-header">
-          <div>
-            <h2 id="call-people-title" className="call-sheet-title">
-              {translate('addPeople')}
-            </h2>
-            <p className="call-more-subtitle call-people-count">
-              {translate('groupSelectedCount', { count: chosen.length, limit: popup.freePlaces })}
-            </p>
-          </div>
-          <button
-            type="button"
-            className="call-upgrade-button call-upgrade-accept"
-            disabled={chosen.length === 0}
-            onClick={() => popups.close(JSON.stringify(chosen))}
-          >
-            {translate('add')}
-          </button>
-        </div>
-        {popup.candidates.map((candidate) => {
-          const checked = chosen.includes(candidate.id);
-          const name = candidate.displayName;
-          return (
-            <label key={candidate.id} className="call-output-row call-people-row">
-              <span className="call-thumb-circle" aria-hidden="true">
-                {name.charAt(0).toUpperCase() || '?'}
-              </span>
-              <span className="call-more-text">
-                <span className="call-output-label">{name}</span>
-                <span className="call-more-subtitle">{candidate.phone}</span>
-              </span>
-              <input
-                type="checkbox"
-                checked={checked}
-                disabled={!checked && chosen.length >= popup.freePlaces}
-                onChange={() => toggle(candidate.id)}
-              />
-            </label>
-          );
-        })}
-      </div>
     </div>
   );
 }
@@ -409,7 +348,6 @@ function FullView({
             className="call-self-view"
             style={selfViewStyle(state)}
             onClick={() => state.focusParticipant(null, true)}
-            aria-label={translate('you')}
           >
             <ParticipantTile participant={state.secondaryParticipant} />
           </button>
@@ -442,7 +380,7 @@ function FullView({
           {state.isVideo ? null : state.isGroup ? (
             <GroupCards state={state} />
           ) : (
-            <CallPeerAvatar state={state} />
+            <CallPeerAvatar peer={state.screen.peer} />
           )}
         </div>
         {state.isVideo && state.isGroup && !state.gridMode && state.conferenceParticipants.length > 2 ? (
@@ -463,7 +401,7 @@ function FullView({
       </div>
       {popups.current?.kind === 'output' ? <AudioOutputPicker state={state} popups={popups} /> : null}
       {popups.current?.kind === 'microphone' ? <MicrophoneSheet popups={popups} /> : null}
-      {popups.current?.kind === 'people' ? <PeopleSheet popups={popups} /> : null}
+      {popups.current?.kind === 'people' ? <CallPeopleSheet popups={popups} /> : null}
       {popups.current?.kind === 'more' ? <MoreSheet state={state} popups={popups} /> : null}
       {popups.current?.kind === 'upgrade' ? (
         <UpgradeDialog state={state} popups={popups} name={name} />
@@ -748,14 +686,6 @@ function AudioOutputControl({ state }: { state: CallScreenState }) {
     >
       {routeIcon(state.routeLabel)}
     </CallControlButton>
-  );
-}
-
-function CallPeerAvatar({ state }: { state: CallScreenState }) {
-  return (
-    <div className="call-peer-avatar">
-      <AvatarPicture user={state.screen.peer} className="call-peer-avatar-picture" />
-    </div>
   );
 }
 

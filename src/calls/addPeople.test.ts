@@ -114,6 +114,7 @@ describe('adding people', () => {
           { user_id: '1', display_name: 'Me' },
           { user_id: '42', display_name: 'Bharat' },
           { user_id: '9', phone_e164: '+919876500009' },
+          { user_id: '11', display_name: null },
         ],
       }),
     );
@@ -123,7 +124,11 @@ describe('adding people', () => {
     } as never;
     await state.addParticipants();
     const offered = h.views.pickParticipants.mock.calls[0]![0];
-    expect(offered.map((p) => [p.id, p.phone])).toEqual([['9', '+919876500009']]);
+    // Without a name or a phone the name stays empty: the sheet shows "?".
+    expect(offered.map((p) => [p.id, p.displayName, p.phone])).toEqual([
+      ['9', '+919876500009', '+919876500009'],
+      ['11', '', ''],
+    ]);
   });
 
   it('a refused add shows its message and ends the action', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeReply } from '../platform/testing';
 import { FakeConferenceParticipant } from '../platform/testing/fakeConference';
+import { setAppSettings } from '../core/appSettings';
 import { CallRecord } from './callsApi';
 import { callHarness, type CallHarness, CONVERSATION, ok, refused, settle } from './callTestKit';
 import { participantTrack } from './callScreenState';
@@ -46,6 +47,16 @@ describe('joining the conference', () => {
     expect(state.connectedAt).not.toBeNull();
     expect(state.focusedIdentity).toBe('u7');
     expect(state.conferenceParticipants.map((p) => p.identity)).toEqual(['u7', 'me']);
+  });
+
+  it.each([
+    ['stand-in', 'stand-in'],
+    ['', 'sfu'],
+    ['livekit', 'sfu'],
+  ] as const)("config.json's conference service %j makes a %s room", async (setting, mode) => {
+    setAppSettings({ apiBaseUrl: 'https://api.example.test/api', conferenceService: setting });
+    await inGroupCall();
+    expect(h.fake.conference.modes).toEqual([mode]);
   });
 
   it('a failed connection is logged at its stage, posts "setup_failed" and shows the failure', async () => {

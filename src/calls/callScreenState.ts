@@ -7,6 +7,7 @@ import type { ConferenceParticipant, ConferenceRoom, ConferenceTrack } from '../
 export type { ConferenceParticipant, ConferenceTrack };
 import type { ApiClient, JsonObject } from '../core/apiClient';
 import { ApiError } from '../core/apiError';
+import { conferenceMode } from '../core/appSettings';
 import {
   isJsonObject,
   jsonMapList,
@@ -817,7 +818,7 @@ export class CallScreenState extends ChangeNotifier {
     if (call === null || !this.live) return;
     const credentials = await sfuCredentials(this.client, call.callUuid);
     if (!this.live) return;
-    const room = platform().conference.createRoom();
+    const room = platform().conference.createRoom(conferenceMode());
     this.conferenceRoom = room;
     room.onChange(() => this.onRoomChanged());
     await room.prepareConnection(credentials.serverUrl, credentials.participantToken);

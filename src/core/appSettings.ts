@@ -25,6 +25,8 @@ export interface AppSettings {
   pushPublicKey: string;
   /** The page that runs the payment gateway's web checkout in its own frame; empty: none. */
   paymentCheckoutPage: string;
+  /** Where group calls meet: "stand-in" (development), else the conference service (SFU). */
+  conferenceService: string;
 }
 
 const defaults: AppSettings = {
@@ -39,6 +41,7 @@ const defaults: AppSettings = {
   pushService: '',
   pushPublicKey: '',
   paymentCheckoutPage: '',
+  conferenceService: '',
 };
 let current: AppSettings = { ...defaults };
 let baseUrlProblem: string | null = null;
@@ -106,6 +109,11 @@ export function pushMode(): 'web' | 'stand-in' | 'off' {
   const mode = current.pushService;
   if (mode === 'web' && current.pushPublicKey !== '') return 'web';
   return mode === 'stand-in' ? 'stand-in' : 'off';
+}
+
+/** The conference layer group calls use. */
+export function conferenceMode(): 'sfu' | 'stand-in' {
+  return current.conferenceService === 'stand-in' ? 'stand-in' : 'sfu';
 }
 
 export function pushPublicKey(): string {

@@ -1,199 +1,91 @@
-/** A group call's media through the conference service (an SFU); the SDK loads with the first group call. */
+/**
+ * A group call's media through the conference service (an SFU). A room's code loads with its
+ * first connection: the SDK's wrapper for the service, or the development server's pretend one.
+ */
 import type {
-  LocalParticipant,
-  Participant,
-  RemoteParticipant,
-  Room,
-  TrackPublication,
-} from 'livekit-client';
+  ConferenceMode,
+  ConferenceParticipant,
+  ConferenceRoom,
+  ConferenceService,
+} from './conferenceRoom';
 
-export type ConferenceSource = 'camera' | 'microphone' | 'screen' | 'other';
+export type * from './conferenceRoom';
 
-/** A track of a participant; shown by handing it a media element. */
-export interface ConferenceTrack {
-  readonly kind: string;
-  /** Shows the track in the element; null detaches it from every element. */
-  attach(element: HTMLMediaElement | null): void;
-}
-
-export interface ConferencePublication {
-  readonly source: ConferenceSource;
-  readonly subscribed: boolean;
-  readonly muted: boolean;
-  readonly track: ConferenceTrack | null;
-}
-
-export interface ConferenceParticipant {
-  readonly identity: string;
-  /** May be empty. */
-  readonly name: string;
-  readonly isLocal: boolean;
-  publications(): ConferencePublication[];
-}
-
-export interface ConferenceRoom {
-  /** Told after every change of participants, publications or connection. */
-  onChange(listener: () => void): void;
-  /** Warms the connection up; a failure here is harmless. */
-  prepareConnection(url: string, token: string): Promise<void>;
-  connect(url: string, token: string): Promise<void>;
-  disconnect(): Promise<void>;
-  dispose(): void;
-  readonly localIdentity: string;
-  readonly localParticipant: ConferenceParticipant | null;
-  /** In the SDK's own order. */
-  remoteParticipants(): ConferenceParticipant[];
-  setMicrophoneEnabled(on: boolean): Promise<void>;
-  setCameraEnabled(on: boolean): Promise<void>;
-  setScreenShareEnabled(on: boolean): Promise<void>;
-  /** Turns the local camera to the front (true) or the back. */
-  switchCamera(front: boolean): Promise<void>;
-}
-
-export interface ConferenceService {
-  createRoom(): ConferenceRoom;
-}
-
-type Sdk = typeof import('livekit-client');
-
-const sourceOf = (sdk: Sdk, publication: TrackPublication): ConferenceSource => {
-  switch (publication.source) {
-    case sdk.Track.Source.Camera:
-      return 'camera';
-    case sdk.Track.Source.Microphone:
-      return 'microphone';
-    case sdk.Track.Source.ScreenShare:
-      return 'screen';
-    default:
-      return 'other';
+const loadRoom = async (mode: ConferenceMode): Promise<ConferenceRoom> => {
+  if (mode === 'stand-in') {
+    const { StandInConferenceRoom } = await import('./standInConference');
+    return new StandInConferenceRoom((url, init) => fetch(url, init));
   }
+  const { SdkConferenceRoom } = await import('./sdkConference');
+  return new SdkConferenceRoom();
 };
 
-class SdkParticipant implements ConferenceParticipant {
-  constructor(
-    private readonly sdk: Sdk,
-    private readonly participant: Participant,
-  ) {}
-  get identity() {
-    return this.participant.identity;
-  }
-  get name() {
-    return this.participant.name ?? '';
-  }
-  get isLocal() {
-    return this.participant.isLocal;
-  }
-  publications(): ConferencePublication[] {
-    return [...this.participant.trackPublications.values()].map((publication) => {
-      const track = publication.track;
-      return {
-        source: sourceOf(this.sdk, publication),
-        subscribed: this.participant.isLocal || publication.isSubscribed,
-        muted: publication.isMuted,
-        track: track
-          ? {
-              kind: track.kind,
-              attach: (element) => {
-                if (element) track.attach(element);
-                else track.detach();
-              },
-            }
-          : null,
-      };
-    });
-  }
-}
-
-/** The SDK's room, made when the first group call connects. */
-export class SdkConferenceRoom implements ConferenceRoom {
-  private sdk: Sdk | null = null;
-  private room: Room | null = null;
+/** Stands in for the room until its code has loaded; before that it is empty and switches nothing. */
+export class LazyConferenceRoom implements ConferenceRoom {
+  private room: ConferenceRoom | null = null;
+  private loading: Promise<ConferenceRoom> | null = null;
   private readonly listeners: (() => void)[] = [];
-  private readonly wrapped = new WeakMap<Participant, SdkParticipant>();
+  private disposed = false;
 
-  private async load(): Promise<Room> {
-    if (this.room) return this.room;
-    const sdk = await import('livekit-client');
-    this.sdk = sdk;
-    const room = new sdk.Room({ adaptiveStream: true, dynacast: true });
-    const changed = () => {
-      for (const listener of this.listeners) listener();
-    };
-    for (const event of [
-      sdk.RoomEvent.ParticipantConnected,
-      sdk.RoomEvent.ParticipantDisconnected,
-      sdk.RoomEvent.TrackSubscribed,
-      sdk.RoomEvent.TrackUnsubscribed,
-      sdk.RoomEvent.TrackMuted,
-      sdk.RoomEvent.TrackUnmuted,
-      sdk.RoomEvent.TrackPublished,
-      sdk.RoomEvent.TrackUnpublished,
-      sdk.RoomEvent.LocalTrackPublished,
-      sdk.RoomEvent.LocalTrackUnpublished,
-      sdk.RoomEvent.ConnectionStateChanged,
-    ]) {
-      room.on(event, changed);
-    }
-    this.room = room;
-    return room;
-  }
+  constructor(private readonly load: () => Promise<ConferenceRoom>) {}
 
-  private wrap(participant: Participant): SdkParticipant {
-    let wrapped = this.wrapped.get(participant);
-    if (!wrapped) {
-      wrapped = new SdkParticipant(this.sdk!, participant);
-      this.wrapped.set(participant, wrapped);
-    }
-    return wrapped;
-  }
-
-  private get local(): LocalParticipant {
-    if (!this.room) throw new Error('The conference is not connected.');
-    return this.room.localParticipant;
+  private loaded(): Promise<ConferenceRoom> {
+    this.loading ??= this.load().then(
+      (room) => {
+        this.room = room;
+        for (const listener of this.listeners) room.onChange(listener);
+        if (this.disposed) room.dispose();
+        return room;
+      },
+      (error: unknown) => {
+        this.loading = null;
+        throw error;
+      },
+    );
+    return this.loading;
   }
 
   onChange(listener: () => void) {
     this.listeners.push(listener);
+    this.room?.onChange(listener);
   }
   async prepareConnection(url: string, token: string) {
-    await (await this.load()).prepareConnection(url, token);
+    await (await this.loaded()).prepareConnection(url, token);
   }
   async connect(url: string, token: string) {
-    await (await this.load()).connect(url, token);
+    await (await this.loaded()).connect(url, token);
   }
   async disconnect() {
     await this.room?.disconnect();
   }
   dispose() {
+    this.disposed = true;
     this.listeners.length = 0;
-    void this.room?.disconnect();
-    this.room?.removeAllListeners();
+    this.room?.dispose();
   }
   get localIdentity() {
-    return this.room?.localParticipant.identity ?? '';
+    return this.room?.localIdentity ?? '';
   }
-  get localParticipant() {
-    return this.room ? this.wrap(this.room.localParticipant) : null;
+  get localParticipant(): ConferenceParticipant | null {
+    return this.room?.localParticipant ?? null;
   }
   remoteParticipants() {
-    return [...(this.room?.remoteParticipants.values() ?? [])].map((p: RemoteParticipant) => this.wrap(p));
+    return this.room?.remoteParticipants() ?? [];
   }
   async setMicrophoneEnabled(on: boolean) {
-    await this.local.setMicrophoneEnabled(on);
+    await (await this.loaded()).setMicrophoneEnabled(on);
   }
   async setCameraEnabled(on: boolean) {
-    await this.local.setCameraEnabled(on);
+    await (await this.loaded()).setCameraEnabled(on);
   }
   async setScreenShareEnabled(on: boolean) {
-    await this.local.setScreenShareEnabled(on, { audio: false });
+    await (await this.loaded()).setScreenShareEnabled(on);
   }
   async switchCamera(front: boolean) {
-    const publication = this.local.getTrackPublication(this.sdk!.Track.Source.Camera);
-    const track = publication?.track;
-    if (track instanceof this.sdk!.LocalVideoTrack) {
-      await track.restartTrack({ facingMode: front ? 'user' : 'environment' });
-    }
+    await (await this.loaded()).switchCamera(front);
   }
 }
 
-export const browserConference: ConferenceService = { createRoom: () => new SdkConferenceRoom() };
+export const browserConference: ConferenceService = {
+  createRoom: (mode) => new LazyConferenceRoom(() => loadRoom(mode)),
+};

@@ -1,4 +1,5 @@
 import type {
+  ConferenceMode,
   ConferenceParticipant,
   ConferencePublication,
   ConferenceRoom,
@@ -77,9 +78,12 @@ export class FakeConferenceRoom implements ConferenceRoom {
 
 export class FakeConference implements ConferenceService {
   readonly rooms: FakeConferenceRoom[] = [];
+  /** The mode each room was made for, in order. */
+  readonly modes: ConferenceMode[] = [];
   localIdentity = 'me';
   connectError: Error | null = null;
-  createRoom() {
+  createRoom(mode: ConferenceMode) {
+    this.modes.push(mode);
     const room = new FakeConferenceRoom(this.localIdentity);
     room.connectError = this.connectError;
     this.rooms.push(room);
