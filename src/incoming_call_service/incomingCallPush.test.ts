@@ -25,7 +25,7 @@ class FakeRingingScreen implements RingingScreen {
   }
   end() {}
   markConnected() {}
-  activeCalls() {
+  async activeCalls() {
     return [];
   }
   onEvent() {

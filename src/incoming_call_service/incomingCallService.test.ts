@@ -28,7 +28,7 @@ class FakeRingingScreen implements RingingScreen {
     this.active = this.active.filter((a) => a.id !== id);
   }
   markConnected() {}
-  activeCalls() {
+  async activeCalls() {
     return this.active;
   }
   onEvent(listener: (event: RingEvent) => void) {
@@ -135,7 +135,7 @@ describe('ringing', () => {
   it('stops ringing a call the server no longer lists, and keeps the one it lists', async () => {
     await ring({ call_uuid: 'u1' });
     await ring({ call_uuid: 'u2' });
-    service.stopRingingExcept('u2');
+    await service.stopRingingExcept('u2');
     expect(screen.ended).toEqual(['u1']);
     await ring({ call_uuid: 'u1' });
     expect(screen.shown).toHaveLength(3);

@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import { apiClient } from '../core/apiClient';
+import { ApiError } from '../core/apiError';
 import { type JsonMap, parseDecimalInteger, parseOptionalId, textForm } from '../core/jsonReaders';
 import { CallRecord, respondToCall } from '../calls/callsApi';
 import { ongoingCallService } from '../calls/ongoingCallService';
@@ -231,8 +232,8 @@ export class IncomingCallService {
   }
 
   /** The server no longer lists a ringing call: the caller gave up or it was answered elsewhere. */
-  stopRingingExcept(callUuid: string | null): void {
-    for (const entry of this.screen.activeCalls()) {
+  async stopRingingExcept(callUuid: string | null): Promise<void> {
+    for (const entry of await this.screen.activeCalls()) {
       if (entry.accepted || entry.id === callUuid) continue;
       this.screen.end(entry.id);
       this.shownIncomingCallIds.delete(entry.id);
@@ -285,13 +286,16 @@ export class IncomingCallService {
   async resumeAcceptedCalls(): Promise<void> {
     try {
       if (ongoingCallService().showsCall) return;
-      for (const entry of this.screen.activeCalls()) {
+      for (const entry of await this.screen.activeCalls()) {
         if (!entry.accepted) continue;
         const call = callRecordFromPushData({ ...entry.extra, call_uuid: entry.id });
         if (call.callUuid === '') continue;
         try {
           await respondToCall(apiClient(), call.callUuid, true);
-        } catch {
+        } catch (error) {
+          // The server no longer has it ringing: the entry is done with.
+          if (error instanceof ApiError && (error.status === 404 || error.status === 409))
+            this.screen.end(call.callUuid);
           continue;
         }
         this.publishCallAction({ accepted: true, call });

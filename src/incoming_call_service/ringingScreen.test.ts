@@ -52,7 +52,7 @@ describe('the ringing page', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(events).toEqual([{ kind: 'timeout', id: 'c1' }]);
     expect(fake.notifications.visible).toEqual([]);
-    expect(screen.activeCalls()).toEqual([]);
+    expect(await screen.activeCalls()).toEqual([]);
   });
 
   it('shows no notification while the app is in front, and rings one id once', async () => {
@@ -60,7 +60,7 @@ describe('the ringing page', () => {
     await screen.show(request('c1'));
     await settle();
     expect(fake.notifications.visible).toEqual([]);
-    expect(screen.activeCalls()).toHaveLength(1);
+    expect(await screen.activeCalls()).toHaveLength(1);
   });
 
   it.each(['accept', 'decline'] as const)(
@@ -77,7 +77,7 @@ describe('the ringing page', () => {
       expect(fake.notifications.visible).toEqual([]);
       await vi.advanceTimersByTimeAsync(90_000);
       expect(events).toHaveLength(1);
-      expect(screen.activeCalls().map((c) => [c.id, c.accepted])).toEqual(
+      expect((await screen.activeCalls()).map((c) => [c.id, c.accepted])).toEqual(
         kind === 'accept' ? [['c2', true]] : [],
       );
     },
