@@ -1,6 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, expectAccessible, test } from './fixtures';
+import type { APIRequestContext } from '@playwright/test';
+import type { SeededUser } from './fixtures';
 import { nameOf, openChat, phoneOf, signIn, twoPeople } from './kit';
+import { nextPush, PhoneWithPush, takePushes } from './pushKit';
 
 // The app's service worker registers on loopback http, not on the self-signed https origin.
 test.use({ baseURL: `http://127.0.0.1:${Number(process.env.E2E_HTTP_PORT ?? 27080)}` });
@@ -14,6 +17,11 @@ async function watchBadge(page: Page): Promise<void> {
     nav.setAppBadge = async (count?: number) => void record.badges.push(count ?? 0);
     nav.clearAppBadge = async () => void record.badges.push(0);
   });
+}
+
+async function pushDevicesOf(request: APIRequestContext, person: SeededUser) {
+  const reply = await request.get(`/api/test/pushDevices?phone=${encodeURIComponent(phoneOf(person))}`);
+  return ((await reply.json()) as { devices: { push_token: string; platform: string }[] }).devices;
 }
 
 const shownNotifications = (page: Page) =>
@@ -125,4 +133,47 @@ test.describe('the notification permission screen', () => {
     await expect(page.getByRole('button', { name: 'Enable notifications' })).toBeEnabled();
     await context.close();
   });
+});
+
+test('with B’s app closed, the worker shows A’s message, sets the badge and confirms delivery itself', async ({
+  browser,
+  request,
+}) => {
+  const { a, b } = await twoPeople(request);
+  const first = await signIn(browser, a);
+  await openChat(first.page, nameOf(b));
+
+  const phone = await PhoneWithPush.signIn(await browser.newContext({ permissions: ['notifications'] }), b);
+  await expect.poll(() => pushDevicesOf(request, b)).toHaveLength(1);
+  await phone.closeApp();
+  await takePushes(request, b);
+  await phone.watchBadge();
+
+  await first.page.getByRole('textbox', { name: 'Message' }).pressSequentially('Free tonight?');
+  await first.page.getByRole('button', { name: 'Send' }).click();
+  const push = await nextPush(request, b, 'new_message');
+  await phone.deliver(push);
+
+  const conversation = push.payload.data.conversation_id;
+  await expect
+    .poll(() => phone.notifications())
+    .toEqual([
+      expect.objectContaining({
+        tag: `zuvami-conversation-${conversation}`,
+        title: nameOf(a),
+        body: 'Free tonight?',
+      }),
+    ]);
+  expect(await phone.badges()).toEqual([Number(push.payload.data.unread_count)]);
+  const tick = first.page
+    .locator('.message-list-row [data-key="chat-message-surface"]', { hasText: 'Free tonight?' })
+    .locator('.message-tick');
+  await expect(tick).toHaveAttribute('data-status', 'delivered', { timeout: 15_000 });
+
+  // Opening the app and reading the chat takes the notification away.
+  const app = await phone.open();
+  await openChat(app, nameOf(a));
+  await expect.poll(() => phone.notifications()).toEqual([]);
+  await first.context.close();
+  await phone.context.close();
 });
