@@ -1,9 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, expectAccessible, test } from './fixtures';
-import type { APIRequestContext } from '@playwright/test';
-import type { SeededUser } from './fixtures';
 import { nameOf, openChat, phoneOf, signIn, twoPeople } from './kit';
-import { nextPush, PhoneWithPush, takePushes } from './pushKit';
+import { nextPush, PhoneWithPush, pushDevicesOf, takePushes } from './pushKit';
 
 // The app's service worker registers on loopback http, not on the self-signed https origin.
 test.use({ baseURL: `http://127.0.0.1:${Number(process.env.E2E_HTTP_PORT ?? 27080)}` });
@@ -17,11 +15,6 @@ async function watchBadge(page: Page): Promise<void> {
     nav.setAppBadge = async (count?: number) => void record.badges.push(count ?? 0);
     nav.clearAppBadge = async () => void record.badges.push(0);
   });
-}
-
-async function pushDevicesOf(request: APIRequestContext, person: SeededUser) {
-  const reply = await request.get(`/api/test/pushDevices?phone=${encodeURIComponent(phoneOf(person))}`);
-  return ((await reply.json()) as { devices: { push_token: string; platform: string }[] }).devices;
 }
 
 const shownNotifications = (page: Page) =>

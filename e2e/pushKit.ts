@@ -10,6 +10,12 @@ export interface QueuedPush {
   payload: { data: Record<string, string>; notification?: { title: string; body: string } };
 }
 
+/** The person's registered phones. */
+export async function pushDevicesOf(request: APIRequestContext, person: SeededUser) {
+  const reply = await request.get(`/api/test/pushDevices?phone=${encodeURIComponent(phoneOf(person))}`);
+  return ((await reply.json()) as { devices: { push_token: string; platform: string }[] }).devices;
+}
+
 /** Takes what the server would have pushed to the person's phones. */
 export async function takePushes(request: APIRequestContext, person: SeededUser): Promise<QueuedPush[]> {
   const reply = await request.get(`/api/test/pushOutbox?phone=${encodeURIComponent(phoneOf(person))}`);
