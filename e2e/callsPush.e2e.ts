@@ -48,7 +48,7 @@ async function callerAndClosedPhone(browser: Browser, request: APIRequestContext
   await openSignedIn(caller, a);
   await openChat(caller, nameOf(b));
 
-  const phoneContext = await browser.newContext({ permissions: ['notifications', 'microphone', 'camera'] });
+  const phoneContext = await browser.newContext();
   await recordPeerConnections(phoneContext);
   const phone = await PhoneWithPush.signIn(phoneContext, b);
   await expect(phone.app!.locator('[data-screen="home"]')).toBeVisible();

@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test';
-import { expect, expectAccessible, test } from './fixtures';
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, expectAccessible, openSignedIn, test } from './fixtures';
 import { nameOf, openChat, phoneOf, signIn, twoPeople } from './kit';
 import { nextPush, PhoneWithPush, pushDevicesOf, takePushes } from './pushKit';
 
@@ -117,7 +117,12 @@ test.describe('the notification permission screen', () => {
 
   test('asks when nothing was decided yet', async ({ browser, request }) => {
     const { a } = await twoPeople(request, { messages: null });
-    const { context, page } = await signIn(browser, a);
+    const { context, page } = await signIn(browser, a, { permissions: ['camera', 'microphone'] });
+    // Headless Chromium reads an undecided permission as blocked: the app says where to allow it.
+    await page
+      .getByRole('dialog', { name: 'Allow incoming calls' })
+      .getByRole('button', { name: /^(OK|Cancel)$/ })
+      .click();
     await open(page);
     await expect(page.getByRole('status')).toHaveText(/Enable notifications|Blocked in device settings/);
     await page.getByRole('button', { name: 'Enable notifications' }).click();
@@ -169,4 +174,52 @@ test('with B’s app closed, the worker shows A’s message, sets the badge and 
   await expect.poll(() => phone.notifications()).toEqual([]);
   await first.context.close();
   await phone.context.close();
+});
+
+test.describe('the call permission', () => {
+  /** The permission reads as given (headless Chromium has no prompt and reads "denied"); prompts are counted. */
+  const watchPrompts = (context: BrowserContext, permission: 'default' | 'denied') =>
+    context.addInitScript((permission) => {
+      const record = window as unknown as { prompts: number };
+      record.prompts = 0;
+      Object.defineProperty(Notification, 'permission', { get: () => permission });
+      Notification.requestPermission = async () => {
+        record.prompts++;
+        return permission;
+      };
+    }, permission);
+
+  test('the app says why it asks before the browser’s prompt', async ({ browser, request }) => {
+    const { a } = await twoPeople(request, { messages: null });
+    const context = await browser.newContext({ permissions: [] });
+    await watchPrompts(context, 'default');
+    const page = await context.newPage();
+    await openSignedIn(page, a);
+    const rationale = page.getByRole('dialog', { name: 'Allow incoming calls' });
+    await expect(rationale.getByText('Zuvami needs notifications to ring for incoming calls.')).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { prompts: number }).prompts)).toBe(0);
+    await expectAccessible(page, 'call permission rationale');
+    await rationale.getByRole('button', { name: 'Continue' }).click();
+    await expect(rationale).toHaveCount(0);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { prompts: number }).prompts)).toBe(1);
+    await context.close();
+  });
+
+  test('with notifications blocked it says where to allow them, and asks nothing', async ({
+    browser,
+    request,
+  }) => {
+    const { a } = await twoPeople(request, { messages: null });
+    const context = await browser.newContext({ permissions: [] });
+    await watchPrompts(context, 'denied');
+    const page = await context.newPage();
+    await openSignedIn(page, a);
+    const dialog = page.getByRole('dialog', { name: 'Allow incoming calls' });
+    await expect(dialog.getByText('Enable notifications in Settings to receive calls.')).toBeVisible();
+    await expect(dialog.getByRole('button')).toHaveText(['OK']);
+    await expectAccessible(page, 'call permission, blocked');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(dialog).toHaveCount(0);
+    await context.close();
+  });
 });

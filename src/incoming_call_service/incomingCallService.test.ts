@@ -31,6 +31,14 @@ class FakeRingingScreen implements RingingScreen {
   async activeCalls() {
     return this.active;
   }
+  permissionRequests: unknown[] = [];
+  async requestNotificationPermission(texts: unknown) {
+    this.permissionRequests.push(texts);
+  }
+  async canUseFullScreenIntent() {
+    return true;
+  }
+  async requestFullScreenIntentPermission() {}
   onEvent(listener: (event: RingEvent) => void) {
     this.listener = listener;
   }

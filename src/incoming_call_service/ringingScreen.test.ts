@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetAppNavigator } from '../core/overlays';
+import type { ReactElement } from 'react';
+import { appNavigator, resetAppNavigator } from '../core/overlays';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { PageRingingScreen, type RingEvent } from './ringingScreen';
 import type { RingRequest } from './ringRequest';
+import { CALL_PERMISSION_TEXTS } from './incomingCallService';
 
 let fake: FakePlatform;
 let screen: PageRingingScreen;
@@ -86,5 +88,65 @@ describe('the ringing page', () => {
   it('does not answer a call it does not ring', () => {
     expect(screen.answer('other', 'accept')).toBe(false);
     expect(events).toEqual([]);
+  });
+});
+
+describe('the call permission', () => {
+  const dialog = () => appNavigator().routes.find((r) => r.name === 'callPermission');
+  const shownDialog = () => {
+    const route = dialog();
+    if (!route) return null;
+    const props = (
+      route.render(() => {}) as ReactElement<{ message: string; confirm: string; dismiss: string | null }>
+    ).props;
+    return { message: props.message, confirm: props.confirm, dismiss: props.dismiss };
+  };
+  const answer = (goOn: boolean) => appNavigator().close(dialog()!, goOn);
+
+  it.each([
+    ['nothing decided, going on', 'default', true, 1],
+    ['nothing decided, cancelled', 'default', false, 0],
+  ] as const)('explains before the browser asks: %s', async (_case, permission, goOn, prompts) => {
+    fake.notifications.permissionState = permission;
+    const asking = vi.spyOn(fake.notifications, 'requestPermission');
+    const done = screen.requestNotificationPermission(CALL_PERMISSION_TEXTS);
+    await vi.waitFor(() => expect(dialog()).toBeDefined());
+    expect(shownDialog()).toEqual({
+      message: 'Zuvami needs notifications to ring for incoming calls.',
+      confirm: 'Continue',
+      dismiss: 'Cancel',
+    });
+    expect(asking).not.toHaveBeenCalled();
+    answer(goOn);
+    await done;
+    expect(asking).toHaveBeenCalledTimes(prompts);
+  });
+
+  it('says where to allow notifications that are blocked, without asking', async () => {
+    fake.notifications.permissionState = 'denied';
+    const asking = vi.spyOn(fake.notifications, 'requestPermission');
+    const done = screen.requestNotificationPermission(CALL_PERMISSION_TEXTS);
+    await vi.waitFor(() => expect(dialog()).toBeDefined());
+    expect(shownDialog()).toEqual({
+      message: 'Enable notifications in Settings to receive calls.',
+      confirm: 'OK',
+      dismiss: null,
+    });
+    answer(true);
+    await done;
+    expect(asking).not.toHaveBeenCalled();
+  });
+
+  it('shows nothing when allowed, explains once per run, and may always ring full screen', async () => {
+    await screen.requestNotificationPermission(CALL_PERMISSION_TEXTS);
+    expect(dialog()).toBeUndefined();
+    fake.notifications.permissionState = 'default';
+    const first = screen.requestNotificationPermission(CALL_PERMISSION_TEXTS);
+    await vi.waitFor(() => expect(dialog()).toBeDefined());
+    answer(false);
+    await first;
+    await screen.requestNotificationPermission(CALL_PERMISSION_TEXTS);
+    expect(dialog()).toBeUndefined();
+    expect(await screen.canUseFullScreenIntent()).toBe(true);
   });
 });

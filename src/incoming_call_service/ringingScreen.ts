@@ -1,10 +1,10 @@
 import { createElement, lazy, Suspense } from 'react';
 import { platform } from '../platform';
 import type { TimerHandle } from '../platform/clock';
-import { pushPage } from '../core/overlays';
+import { pushPage, showDialog } from '../core/overlays';
 import type { JsonMap } from '../core/jsonReaders';
 import { translate } from '../core/translations';
-import { ACCEPT_TEXT, type RingRequest } from './ringRequest';
+import { ACCEPT_TEXT, type CallPermissionTexts, type RingRequest } from './ringRequest';
 
 export type { RingRequest };
 
@@ -21,6 +21,10 @@ export interface RingingScreen {
   onEvent(listener: (event: RingEvent) => void): void;
   /** Accept or Decline from the ringing notification; false when this screen does not ring it. */
   answer?(id: string, kind: 'accept' | 'decline'): boolean;
+  /** Asks for the notification permission, with a rationale first. */
+  requestNotificationPermission(texts: CallPermissionTexts): Promise<void>;
+  canUseFullScreenIntent(): Promise<boolean>;
+  requestFullScreenIntentPermission(): Promise<void>;
 }
 
 export const ringingTag = (id: string) => `zuvami-call-${id}`;
@@ -59,6 +63,27 @@ function storeRing(entry: RingRequest, accepted: boolean): void {
 
 const IncomingCallPage = lazy(() => import('./IncomingCallPage'));
 
+/** The rationale, or where to allow what was blocked; true when the person chose to go on. */
+async function explainPermission(
+  message: string,
+  texts: CallPermissionTexts,
+  ask: boolean,
+): Promise<boolean> {
+  const { CallPermissionDialog } = await import('./CallPermissionDialog');
+  const choice = await showDialog<boolean>(
+    (close) =>
+      createElement(CallPermissionDialog, {
+        title: texts.title,
+        message,
+        confirm: translate(ask ? 'continue' : 'ok'),
+        dismiss: ask ? translate('cancel') : null,
+        close,
+      }),
+    { name: 'callPermission' },
+  );
+  return choice === true;
+}
+
 interface Entry {
   request: RingRequest;
   answer: (kind: 'accept' | 'decline') => void;
@@ -74,6 +99,33 @@ interface Entry {
 export class PageRingingScreen implements RingingScreen {
   private readonly entries = new Map<string, Entry>();
   private listener: (event: RingEvent) => void = () => {};
+  private permissionExplained = false;
+
+  /**
+   * Where notifications can be shown at all (a worker is registered) and nothing is decided, the
+   * rationale comes before the browser's prompt; where they are blocked, where to allow them.
+   * Once per run: the start-up asks again after a failed run.
+   */
+  async requestNotificationPermission(texts: CallPermissionTexts): Promise<void> {
+    const notifications = platform().notifications;
+    await notifications.ready();
+    const permission = notifications.permission();
+    if (permission === 'granted' || this.permissionExplained) return;
+    this.permissionExplained = true;
+    if (permission === 'default') {
+      if (await explainPermission(texts.rationaleMessagePermission, texts, true))
+        await notifications.requestPermission();
+    } else {
+      await explainPermission(texts.postNotificationMessageRequired, texts, false);
+    }
+  }
+
+  /** The ringing page covers the whole app whenever it rings. */
+  async canUseFullScreenIntent(): Promise<boolean> {
+    return true;
+  }
+
+  async requestFullScreenIntentPermission(): Promise<void> {}
 
   onEvent(listener: (event: RingEvent) => void): void {
     this.listener = listener;

@@ -49,6 +49,8 @@ export interface LocalNotifications {
   onTap(listener: (tap: NotificationTap) => void): () => void;
   /** The tap that opened this page, once. */
   takeLaunchTap(): NotificationTap | null;
+  /** Resolves once notifications can be shown here (the worker is registered); else never. */
+  ready(): Promise<void>;
   readonly ringingCalls: RingingCalls;
 }
 
@@ -183,6 +185,11 @@ export class BrowserNotifications implements LocalNotifications {
     };
     container.addEventListener('message', handler);
     return () => container.removeEventListener('message', handler);
+  }
+
+  ready(): Promise<void> {
+    const container = this.container;
+    return container ? container.ready.then(() => undefined) : new Promise<void>(() => {});
   }
 
   takeLaunchTap(): NotificationTap | null {

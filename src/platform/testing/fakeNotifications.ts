@@ -65,6 +65,7 @@ export class FakeNotifications implements LocalNotifications {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
+  async ready() {}
   takeLaunchTap() {
     const tap = this.launchTap;
     this.launchTap = null;
