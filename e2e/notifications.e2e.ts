@@ -141,8 +141,12 @@ test('with B’s app closed, the worker shows A’s message, sets the badge and 
   const first = await signIn(browser, a);
   await openChat(first.page, nameOf(b));
 
-  const phone = await PhoneWithPush.signIn(await browser.newContext({ permissions: ['notifications'] }), b);
+  const phoneContext = await browser.newContext({ permissions: ['notifications'] });
+  const logged: string[] = [];
+  phoneContext.on('console', (message) => logged.push(message.text()));
+  const phone = await PhoneWithPush.signIn(phoneContext, b);
   await expect.poll(() => pushDevicesOf(request, b)).toHaveLength(1);
+  const [device] = await pushDevicesOf(request, b);
   await phone.closeApp();
   await takePushes(request, b);
   await phone.watchBadge();
@@ -172,6 +176,9 @@ test('with B’s app closed, the worker shows A’s message, sets the badge and 
   const app = await phone.open();
   await openChat(app, nameOf(a));
   await expect.poll(() => phone.notifications()).toEqual([]);
+  // Nothing the phone logged holds its push token, its device UUID or what the push carried.
+  for (const secret of [device!.push_token, device!.push_token.replace('stand-in:', ''), 'Free tonight?'])
+    expect(logged.filter((line) => line.includes(secret))).toEqual([]);
   await first.context.close();
   await phone.context.close();
 });

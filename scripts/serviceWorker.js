@@ -256,9 +256,17 @@ async function withRingingCalls(mode, work) {
   }
 }
 
-const putRingingCall = (entry) => withRingingCalls('readwrite', (store) => store.put(entry));
-const removeRingingCall = (id) => withRingingCalls('readwrite', (store) => store.delete(id));
-const ringingCall = (id) => withRingingCalls('readonly', (store) => store.get(id));
+function putRingingCall(entry) {
+  return withRingingCalls('readwrite', (store) => store.put(entry));
+}
+
+function removeRingingCall(id) {
+  return withRingingCalls('readwrite', (store) => store.delete(id));
+}
+
+function ringingCall(id) {
+  return withRingingCalls('readonly', (store) => store.get(id));
+}
 
 async function closeNotifications(tag) {
   for (const shown of await self.registration.getNotifications({ tag })) shown.close();

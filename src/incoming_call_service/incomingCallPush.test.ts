@@ -158,6 +158,25 @@ describe('initialize', () => {
     expect(fake.push.requests).toBe(0);
   });
 
+  it('writes no push token, device UUID or payload into the log, whatever fails', async () => {
+    fake.push.currentToken = 'secret-push-token';
+    fake.push.failRequest = new Error('prompt refused');
+    fake.http.on('POST', '/notifications/registerDeviceApi', { status: 500, json: { success: false } });
+    for (const path of ['/messages/deliveredApi', '/auth/phoneHeartbeatApi'])
+      fake.http.on('POST', path, 'network-error');
+    await service.initialize();
+    service.onForegroundMessage(
+      push({ type: 'new_message', message_id: 55, conversation_id: 9, message_preview: 'private words' }),
+    );
+    service.onForegroundMessage(push({ type: 'phone_presence_probe' }));
+    await zuvamiFirebaseBackgroundHandler(push({ type: 'new_message', message_id: 56, sender_name: 'Asha' }));
+    await flush();
+    expect(fake.log.lines.length).toBeGreaterThan(0);
+    for (const line of fake.log.lines)
+      for (const secret of ['secret-push-token', DEVICE, 'private words', 'Asha'])
+        expect(line).not.toContain(secret);
+  });
+
   it('only registers the token again on later runs, and lets their failure through', async () => {
     await service.initialize();
     fake.push.currentToken = 'fresh';

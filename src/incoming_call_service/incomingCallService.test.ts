@@ -170,4 +170,15 @@ describe('ringing', () => {
     await service.resumeAcceptedCalls();
     expect(actions.map((a) => [a.call.callUuid, a.call.callType])).toEqual([['b', 'video']]);
   });
+
+  it.each([
+    ['the server no longer rings it', { status: 409, json: { success: false, message: 'no' } }, ['b']],
+    ['the network is down', 'network-error' as const, []],
+  ])('keeps or drops an accepted call it could not resume when %s', async (_case, reply, ended) => {
+    fake.http.on('POST', '/calls/respondApi', reply);
+    screen.active = [{ id: 'b', accepted: true, extra: {} }];
+    await service.resumeAcceptedCalls();
+    expect(actions).toEqual([]);
+    expect(screen.ended).toEqual(ended);
+  });
 });

@@ -85,6 +85,54 @@ describe('the ringing page', () => {
     },
   );
 
+  it('keeps each ring where the worker sees it: unaccepted, then accepted, and gone when answered no', async () => {
+    const stored = fake.notifications.ringingCalls.entries;
+    await screen.show(request('c1'));
+    await screen.show(request('c2'));
+    await settle();
+    expect([...stored.values()]).toEqual([
+      { id: 'c1', accepted: false, extra: request('c1').extra },
+      { id: 'c2', accepted: false, extra: request('c2').extra },
+    ]);
+    screen.answer('c1', 'accept');
+    screen.answer('c2', 'decline');
+    await settle();
+    expect([...stored.values()].map((e) => [e.id, e.accepted])).toEqual([['c1', true]]);
+  });
+
+  it('lists a call the worker rang while the app was closed, and does not ring it again once accepted', async () => {
+    fake.notifications.ringingCalls.entries.set('w1', {
+      id: 'w1',
+      accepted: true,
+      extra: { call_type: 'video' },
+    });
+    fake.notifications.ringingCalls.entries.set('w2', { id: 'w2', accepted: false, extra: {} });
+    await screen.show(request('w1'));
+    await settle();
+    expect(appNavigator().topNamed('incomingCall')).toBe(false);
+    expect((await screen.activeCalls()).map((c) => [c.id, c.accepted])).toEqual([
+      ['w1', true],
+      ['w2', false],
+    ]);
+  });
+
+  it('ends a call only the worker rang: its entry and its notification go', async () => {
+    fake.notifications.ringingCalls.entries.set('w2', { id: 'w2', accepted: false, extra: {} });
+    await fake.notifications.show({ tag: 'zuvami-call-w2', title: 'Asha', body: '', data: '{}' });
+    screen.end('w2');
+    await settle();
+    expect(fake.notifications.ringingCalls.entries.size).toBe(0);
+    expect(fake.notifications.visible).toEqual([]);
+  });
+
+  it('still rings when the shared store fails', async () => {
+    fake.notifications.ringingCalls.failing = true;
+    await screen.show(request('c3'));
+    await settle();
+    expect(appNavigator().topNamed('incomingCall')).toBe(true);
+    expect((await screen.activeCalls()).map((c) => c.id)).toEqual(['c3']);
+  });
+
   it('does not answer a call it does not ring', () => {
     expect(screen.answer('other', 'accept')).toBe(false);
     expect(events).toEqual([]);
