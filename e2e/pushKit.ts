@@ -57,7 +57,6 @@ export class PhoneWithPush {
     const phone = new PhoneWithPush(context, await context.newPage());
     await phone.open(person);
     await phone.app!.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    // The app registers the device once push is up.
     return phone;
   }
 
