@@ -1,7 +1,7 @@
 import { createElement, lazy, Suspense } from 'react';
 import { platform } from '../platform';
 import type { TimerHandle } from '../platform/clock';
-import { pushPage, showDialog } from '../core/overlays';
+import { pushPage } from '../core/overlays';
 import type { JsonMap } from '../core/jsonReaders';
 import { translate } from '../core/translations';
 import { ACCEPT_TEXT, type CallPermissionTexts, type RingRequest } from './ringRequest';
@@ -63,27 +63,6 @@ function storeRing(entry: RingRequest, accepted: boolean): void {
 
 const IncomingCallPage = lazy(() => import('./IncomingCallPage'));
 
-/** The rationale, or where to allow what was blocked; true when the person chose to go on. */
-async function explainPermission(
-  message: string,
-  texts: CallPermissionTexts,
-  ask: boolean,
-): Promise<boolean> {
-  const { CallPermissionDialog } = await import('./CallPermissionDialog');
-  const choice = await showDialog<boolean>(
-    (close) =>
-      createElement(CallPermissionDialog, {
-        title: texts.title,
-        message,
-        confirm: translate(ask ? 'continue' : 'ok'),
-        dismiss: ask ? translate('cancel') : null,
-        close,
-      }),
-    { name: 'callPermission' },
-  );
-  return choice === true;
-}
-
 interface Entry {
   request: RingRequest;
   answer: (kind: 'accept' | 'decline') => void;
@@ -99,25 +78,19 @@ interface Entry {
 export class PageRingingScreen implements RingingScreen {
   private readonly entries = new Map<string, Entry>();
   private listener: (event: RingEvent) => void = () => {};
-  private permissionExplained = false;
+  private permissionAsk: Promise<void> | null = null;
 
-  /**
-   * Where notifications can be shown at all (a worker is registered) and nothing is decided, the
-   * rationale comes before the browser's prompt; where they are blocked, where to allow them.
-   * Once per run: the start-up asks again after a failed run.
-   */
-  async requestNotificationPermission(texts: CallPermissionTexts): Promise<void> {
-    const notifications = platform().notifications;
-    await notifications.ready();
-    const permission = notifications.permission();
-    if (permission === 'granted' || this.permissionExplained) return;
-    this.permissionExplained = true;
-    if (permission === 'default') {
-      if (await explainPermission(texts.rationaleMessagePermission, texts, true))
-        await notifications.requestPermission();
-    } else {
-      await explainPermission(texts.postNotificationMessageRequired, texts, false);
-    }
+  /** Once per run (the start-up asks again after a failed run); again after an allowed one. */
+  requestNotificationPermission(texts: CallPermissionTexts): Promise<void> {
+    this.permissionAsk ??= (async () => {
+      let asked = false;
+      try {
+        asked = await (await import('./callPermission')).askForNotifications(texts);
+      } finally {
+        if (!asked) this.permissionAsk = null;
+      }
+    })();
+    return this.permissionAsk;
   }
 
   /** The ringing page covers the whole app whenever it rings. */

@@ -1,3 +1,8 @@
+import { lazyLayer } from './lazyLayer';
+import type { RingingCalls } from './ringingCallStore';
+
+export type { RingingCallEntry, RingingCalls } from './ringingCallStore';
+
 /** A notification of the app's own, shown through the service worker registration. */
 export interface LocalNotification {
   tag: string;
@@ -25,20 +30,6 @@ export interface NotificationTap {
 
 export type NotificationPermission = 'granted' | 'denied' | 'default';
 
-/** A call on the ringing screen: the worker keeps those it rang while the app was closed. */
-export interface RingingCallEntry {
-  id: string;
-  accepted: boolean;
-  extra: Record<string, unknown>;
-}
-
-/** Ringing calls shared by the page and the service worker. */
-export interface RingingCalls {
-  list(): Promise<RingingCallEntry[]>;
-  put(entry: RingingCallEntry): Promise<void>;
-  remove(id: string): Promise<void>;
-}
-
 export interface LocalNotifications {
   permission(): NotificationPermission;
   requestPermission(): Promise<NotificationPermission>;
@@ -65,65 +56,16 @@ function readTap(value: unknown): NotificationTap | null {
   return { action: tap.action, data: tap.data };
 }
 
-// The service worker opens the same database (scripts/serviceWorker.js).
-const CALLS_DB = 'zuvami-calls';
-const CALLS_STORE = 'active';
-
-function readEntry(value: unknown): RingingCallEntry | null {
-  if (!value || typeof value !== 'object') return null;
-  const entry = value as Record<string, unknown>;
-  if (typeof entry.id !== 'string' || entry.id === '') return null;
-  const extra =
-    entry.extra && typeof entry.extra === 'object' ? (entry.extra as Record<string, unknown>) : {};
-  return { id: entry.id, accepted: entry.accepted === true, extra };
-}
-
-/** Ringing calls in IndexedDB, where the worker reads and writes them too. */
-export class IndexedDbRingingCalls implements RingingCalls {
-  constructor(private readonly idb: IDBFactory | undefined) {}
-
-  private async run<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-    const idb = this.idb;
-    if (!idb) throw new Error('IndexedDB is not available');
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = idb.open(CALLS_DB, 1);
-      open.onupgradeneeded = () => open.result.createObjectStore(CALLS_STORE, { keyPath: 'id' });
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error ?? new Error('IndexedDB open failed'));
-    });
-    try {
-      const tx = db.transaction(CALLS_STORE, mode);
-      const request = work(tx.objectStore(CALLS_STORE));
-      return await new Promise<T>((resolve, reject) => {
-        tx.oncomplete = () => resolve(request.result);
-        tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-        tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-      });
-    } finally {
-      db.close();
-    }
-  }
-
-  async list(): Promise<RingingCallEntry[]> {
-    const all = await this.run('readonly', (store) => store.getAll());
-    return all.map(readEntry).filter((e): e is RingingCallEntry => e !== null);
-  }
-
-  async put(entry: RingingCallEntry): Promise<void> {
-    await this.run('readwrite', (store) => store.put(entry));
-  }
-
-  async remove(id: string): Promise<void> {
-    await this.run('readwrite', (store) => store.delete(id));
-  }
-}
-
 /** The browser's notifications; without a worker registration they show nothing. */
 export class BrowserNotifications implements LocalNotifications {
   readonly ringingCalls: RingingCalls;
 
   constructor(private readonly win: Window) {
-    this.ringingCalls = new IndexedDbRingingCalls(win.indexedDB);
+    // Fetched with the first call that rings.
+    this.ringingCalls = lazyLayer(
+      async () => new (await import('./ringingCallStore')).IndexedDbRingingCalls(win.indexedDB),
+      ['list', 'put', 'remove'],
+    );
   }
 
   private get api(): typeof Notification | null {
