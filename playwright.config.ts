@@ -37,7 +37,8 @@ export default defineConfig({
     baseURL: `https://127.0.0.1:${httpsPort}`,
     ignoreHTTPSErrors: true,
     browserName: 'chromium',
-    permissions: ['camera', 'microphone'],
+    // Allowed as on a phone set up for calls; the tests of the permission itself take it away.
+    permissions: ['camera', 'microphone', 'notifications'],
     launchOptions: launch(),
     trace: 'off',
     screenshot: 'only-on-failure',

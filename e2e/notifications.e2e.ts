@@ -1,6 +1,7 @@
-import type { Page } from '@playwright/test';
-import { expect, expectAccessible, test } from './fixtures';
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, expectAccessible, openSignedIn, test } from './fixtures';
 import { nameOf, openChat, phoneOf, signIn, twoPeople } from './kit';
+import { nextPush, PhoneWithPush, pushDevicesOf, takePushes } from './pushKit';
 
 // The app's service worker registers on loopback http, not on the self-signed https origin.
 test.use({ baseURL: `http://127.0.0.1:${Number(process.env.E2E_HTTP_PORT ?? 27080)}` });
@@ -116,13 +117,116 @@ test.describe('the notification permission screen', () => {
 
   test('asks when nothing was decided yet', async ({ browser, request }) => {
     const { a } = await twoPeople(request, { messages: null });
-    const { context, page } = await signIn(browser, a);
+    const { context, page } = await signIn(browser, a, { permissions: ['camera', 'microphone'] });
+    // Headless Chromium reads an undecided permission as blocked: the app says where to allow it.
+    await page
+      .getByRole('dialog', { name: 'Allow incoming calls' })
+      .getByRole('button', { name: /^(OK|Cancel)$/ })
+      .click();
     await open(page);
     await expect(page.getByRole('status')).toHaveText(/Enable notifications|Blocked in device settings/);
     await page.getByRole('button', { name: 'Enable notifications' }).click();
     // A browser with nobody to answer the prompt dismisses it or blocks.
     await expect(page.getByRole('status')).toHaveText(/Enable notifications|Blocked in device settings/);
     await expect(page.getByRole('button', { name: 'Enable notifications' })).toBeEnabled();
+    await context.close();
+  });
+});
+
+test('with B’s app closed, the worker shows A’s message, sets the badge and confirms delivery itself', async ({
+  browser,
+  request,
+}) => {
+  const { a, b } = await twoPeople(request);
+  const first = await signIn(browser, a);
+  await openChat(first.page, nameOf(b));
+
+  const phoneContext = await browser.newContext({ permissions: ['notifications'] });
+  const logged: string[] = [];
+  phoneContext.on('console', (message) => logged.push(message.text()));
+  const phone = await PhoneWithPush.signIn(phoneContext, b);
+  await expect.poll(() => pushDevicesOf(request, b)).toHaveLength(1);
+  const [device] = await pushDevicesOf(request, b);
+  await phone.closeApp();
+  await takePushes(request, b);
+  await phone.watchBadge();
+
+  await first.page.getByRole('textbox', { name: 'Message' }).pressSequentially('Free tonight?');
+  await first.page.getByRole('button', { name: 'Send' }).click();
+  const push = await nextPush(request, b, 'new_message');
+  await phone.deliver(push);
+
+  const conversation = push.payload.data.conversation_id;
+  await expect
+    .poll(() => phone.notifications())
+    .toEqual([
+      expect.objectContaining({
+        tag: `zuvami-conversation-${conversation}`,
+        title: nameOf(a),
+        body: 'Free tonight?',
+      }),
+    ]);
+  expect(await phone.badges()).toEqual([Number(push.payload.data.unread_count)]);
+  const tick = first.page
+    .locator('.message-list-row [data-key="chat-message-surface"]', { hasText: 'Free tonight?' })
+    .locator('.message-tick');
+  await expect(tick).toHaveAttribute('data-status', 'delivered', { timeout: 15_000 });
+
+  // Opening the app and reading the chat takes the notification away.
+  const app = await phone.open();
+  await openChat(app, nameOf(a));
+  await expect.poll(() => phone.notifications()).toEqual([]);
+  // Nothing the phone logged holds its push token, its device UUID or what the push carried.
+  for (const secret of [device!.push_token, device!.push_token.replace('stand-in:', ''), 'Free tonight?'])
+    expect(logged.filter((line) => line.includes(secret))).toEqual([]);
+  await first.context.close();
+  await phone.context.close();
+});
+
+test.describe('the call permission', () => {
+  /** The permission reads as given (headless Chromium has no prompt and reads "denied"); prompts are counted. */
+  const watchPrompts = (context: BrowserContext, permission: 'default' | 'denied') =>
+    context.addInitScript((permission) => {
+      const record = window as unknown as { prompts: number };
+      record.prompts = 0;
+      Object.defineProperty(Notification, 'permission', { get: () => permission });
+      Notification.requestPermission = async () => {
+        record.prompts++;
+        return permission;
+      };
+    }, permission);
+
+  test('the app says why it asks before the browser’s prompt', async ({ browser, request }) => {
+    const { a } = await twoPeople(request, { messages: null });
+    const context = await browser.newContext({ permissions: [] });
+    await watchPrompts(context, 'default');
+    const page = await context.newPage();
+    await openSignedIn(page, a);
+    const rationale = page.getByRole('dialog', { name: 'Allow incoming calls' });
+    await expect(rationale.getByText('Zuvami needs notifications to ring for incoming calls.')).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { prompts: number }).prompts)).toBe(0);
+    await expectAccessible(page, 'call permission rationale');
+    await rationale.getByRole('button', { name: 'Continue' }).click();
+    await expect(rationale).toHaveCount(0);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { prompts: number }).prompts)).toBe(1);
+    await context.close();
+  });
+
+  test('with notifications blocked it says where to allow them, and asks nothing', async ({
+    browser,
+    request,
+  }) => {
+    const { a } = await twoPeople(request, { messages: null });
+    const context = await browser.newContext({ permissions: [] });
+    await watchPrompts(context, 'denied');
+    const page = await context.newPage();
+    await openSignedIn(page, a);
+    const dialog = page.getByRole('dialog', { name: 'Allow incoming calls' });
+    await expect(dialog.getByText('Enable notifications in Settings to receive calls.')).toBeVisible();
+    await expect(dialog.getByRole('button')).toHaveText(['OK']);
+    await expectAccessible(page, 'call permission, blocked');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(dialog).toHaveCount(0);
     await context.close();
   });
 });

@@ -156,6 +156,153 @@ function unreadBadge(data) {
   return Math.min(2147483647, Math.max(0, Number(text.trim())));
 }
 
+// IndexedDB, shared with the page (src/platform/secureStorage.ts, src/platform/notifications.ts):
+// the worker reads the same names and never creates the page's databases.
+
+function idbRequest(request) {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function openDatabase(name, upgrade) {
+  return new Promise((resolve, reject) => {
+    const open = self.indexedDB.open(name, 1);
+    open.onupgradeneeded = () => {
+      if (upgrade) upgrade(open.result);
+      else open.transaction.abort();
+    };
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error ?? new Error(`${name} is not there`));
+  });
+}
+
+/** The sign-in token the page sealed, opened with the page's own non-extractable key; null: none. */
+async function readSignInToken() {
+  const db = await openDatabase('zuvami-secure', null);
+  try {
+    const key = await idbRequest(db.transaction('keys').objectStore('keys').get('master'));
+    const sealed = await idbRequest(db.transaction('values').objectStore('values').get('zuvami_auth_token'));
+    if (!key || !sealed) return null;
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
+    const token = new TextDecoder().decode(plain);
+    return token === '' ? null : token;
+  } finally {
+    db.close();
+  }
+}
+
+function isLoopbackHost(hostname) {
+  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+/** The API base of config.json against the scope; null unless https (or http on loopback). */
+function apiBaseOf(settings, scope) {
+  const raw = settings && typeof settings.apiBaseUrl === 'string' ? settings.apiBaseUrl : '/api';
+  let url;
+  try {
+    url = new URL(raw, scope);
+  } catch {
+    return null;
+  }
+  const secure = url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
+  if (!secure) return null;
+  url.search = '';
+  url.hash = '';
+  return url.toString().replace(/\/$/, '');
+}
+
+/** A POST to the API as the signed-in person; throws when nobody is signed in or it fails. */
+async function postAsSignedIn(path, body) {
+  const token = await readSignInToken();
+  if (token === null) throw new Error('not signed in');
+  const config = await fetch(new URL('config.json', self.registration.scope), { cache: 'no-store' });
+  const base = apiBaseOf(await config.json(), self.registration.scope);
+  if (base === null) throw new Error('the server address is not usable');
+  const reply = await fetch(`${base}/${path}`, {
+    method: 'POST',
+    headers: {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${token}`,
+    },
+    body: JSON.stringify(body),
+  });
+  if (!reply.ok) throw new Error(`HTTP ${reply.status}`);
+}
+
+// Calls put on the ringing screen, with their accepted flag, so the page can resume an Accept
+// made while it was closed.
+const CALLS_DB = 'zuvami-calls';
+const CALLS_STORE = 'active';
+
+async function withRingingCalls(mode, work) {
+  const db = await openDatabase(CALLS_DB, (created) =>
+    created.createObjectStore(CALLS_STORE, { keyPath: 'id' }),
+  );
+  try {
+    const tx = db.transaction(CALLS_STORE, mode);
+    const result = await idbRequest(work(tx.objectStore(CALLS_STORE)));
+    await new Promise((resolve, reject) => {
+      tx.oncomplete = resolve;
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error);
+    });
+    return result;
+  } finally {
+    db.close();
+  }
+}
+
+function putRingingCall(entry) {
+  return withRingingCalls('readwrite', (store) => store.put(entry));
+}
+
+function removeRingingCall(id) {
+  return withRingingCalls('readwrite', (store) => store.delete(id));
+}
+
+function ringingCall(id) {
+  return withRingingCalls('readonly', (store) => store.get(id));
+}
+
+async function closeNotifications(tag) {
+  for (const shown of await self.registration.getNotifications({ tag })) shown.close();
+}
+
+/** What the phone does with a push while no window is in front. */
+async function handleBackgroundPush(data, notification) {
+  if (data.type === 'phone_presence_probe') {
+    await postAsSignedIn('auth/phoneHeartbeatApi', {}).catch(() => {});
+    return;
+  }
+  if (data.type === 'call_ended') {
+    const id = pushText(data.call_uuid);
+    if (id === null) return;
+    await removeRingingCall(id).catch(() => {});
+    await closeNotifications(`zuvami-call-${id}`).catch(() => {});
+    return;
+  }
+  const shown = backgroundNotification(data, notification);
+  if (data.type === 'new_message' && shown) {
+    const messageId = optionalId(data.message_id);
+    if (messageId !== null)
+      await postAsSignedIn('messages/deliveredApi', { message_id: messageId }).catch(() => {});
+  }
+  if (data.type === 'incoming_call' && shown) {
+    const extra = JSON.parse(shown.options.data);
+    const known = await ringingCall(extra.call_uuid).catch(() => null);
+    // A call rings once per id.
+    if (known) return;
+    await putRingingCall({ id: extra.call_uuid, accepted: false, extra }).catch(() => {});
+  }
+  const badge = unreadBadge(data);
+  if (badge !== null) await self.navigator.setAppBadge?.(badge)?.catch(() => {});
+  if (shown) await self.registration.showNotification(shown.title, shown.options);
+}
+
 self.addEventListener('push', (event) => {
   let payload = null;
   try {
@@ -175,33 +322,51 @@ self.addEventListener('push', (event) => {
         front.postMessage({ type: 'push', data, notification });
         return;
       }
-      const badge = unreadBadge(data);
-      if (badge !== null) await self.navigator.setAppBadge?.(badge)?.catch(() => {});
-      const shown = backgroundNotification(data, notification);
-      if (shown) await self.registration.showNotification(shown.title, shown.options);
+      await handleBackgroundPush(data, notification);
     })(),
   );
 });
 
-self.addEventListener('notificationclick', (event) => {
-  const notification = event.notification;
-  const tap = {
-    action: event.action || '',
-    data: typeof notification.data === 'string' ? notification.data : '',
-  };
+function callOfTap(tap) {
+  try {
+    const extra = JSON.parse(tap.data);
+    const id = extra && typeof extra === 'object' ? pushText(extra.call_uuid) : null;
+    return id === null ? null : { id, extra };
+  } catch {
+    return null;
+  }
+}
+
+/** A tap on a notification or one of its buttons ("" for the notification itself). */
+async function handleNotificationClick(notification, action) {
+  const tap = { action: action || '', data: typeof notification.data === 'string' ? notification.data : '' };
   notification.close();
-  event.waitUntil(
-    (async () => {
-      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      const open = windows.find((w) => w.visibilityState === 'visible') ?? windows[0];
-      if (open) {
-        open.postMessage({ type: 'notificationTap', tap });
-        if (tap.action !== 'decline') await open.focus().catch(() => {});
-        return;
-      }
-      const url = new URL(self.registration.scope);
-      url.searchParams.set('notification_tap', JSON.stringify(tap));
-      await self.clients.openWindow(url.href);
-    })(),
-  );
+  const call = tap.action === 'accept' || tap.action === 'decline' ? callOfTap(tap) : null;
+  if (call && tap.action === 'accept') {
+    await putRingingCall({ id: call.id, accepted: true, extra: call.extra }).catch(() => {});
+  }
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const open = windows.find((w) => w.visibilityState === 'visible') ?? windows[0];
+  if (open) {
+    open.postMessage({ type: 'notificationTap', tap });
+    if (tap.action !== 'decline') await open.focus().catch(() => {});
+    return;
+  }
+  if (call && tap.action === 'decline') {
+    // Nothing to open for a decline: the worker answers the server itself when it can.
+    await removeRingingCall(call.id).catch(() => {});
+    try {
+      await postAsSignedIn('calls/respondApi', { call_uuid: call.id, action: 'decline' });
+      return;
+    } catch {
+      // The app answers it once opened.
+    }
+  }
+  const url = new URL(self.registration.scope);
+  url.searchParams.set('notification_tap', JSON.stringify(tap));
+  await self.clients.openWindow(url.href);
+}
+
+self.addEventListener('notificationclick', (event) => {
+  event.waitUntil(handleNotificationClick(event.notification, event.action));
 });

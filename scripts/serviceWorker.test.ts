@@ -20,6 +20,10 @@ let windows: FakeWindow[];
 let shown: { title: string; options: Record<string, unknown> }[];
 let opened: string[];
 let badges: number[];
+let worker: Record<string, unknown>;
+let fetched: { url: string; init?: { method?: string; headers?: Record<string, string>; body?: string } }[];
+let calls: Map<string, { id: string; accepted: boolean; extra: Record<string, unknown> }>;
+let notificationsShown: { tag: string; closed: number }[];
 
 const makeWindow = (visibilityState: 'visible' | 'hidden'): FakeWindow => ({
   visibilityState,
@@ -39,12 +43,17 @@ beforeEach(() => {
   shown = [];
   opened = [];
   badges = [];
+  fetched = [];
+  calls = new Map();
+  notificationsShown = [];
   const self = {
     addEventListener: (name: string, handler: (event: unknown) => void) => (handlers[name] = handler),
     registration: {
       scope: 'https://zuvami.test/app/',
       showNotification: async (title: string, options: Record<string, unknown>) =>
         void shown.push({ title, options }),
+      getNotifications: async ({ tag }: { tag: string }) =>
+        notificationsShown.filter((n) => n.tag === tag).map((n) => ({ close: () => void n.closed++ })),
     },
     clients: {
       matchAll: async () => windows,
@@ -52,7 +61,25 @@ beforeEach(() => {
     },
     navigator: { setAppBadge: async (n: number) => void badges.push(n) },
   };
-  runInNewContext(source, { self, BUILD: { versionCode: 1, versionName: '1', files: [] }, URL, JSON, Math });
+  worker = {
+    self,
+    BUILD: { versionCode: 1, versionName: '1', files: [] },
+    URL,
+    JSON,
+    Math,
+    fetch: async (url: URL | string, init?: (typeof fetched)[number]['init']) => {
+      fetched.push({ url: String(url), init });
+      const json = String(url).endsWith('config.json') ? { apiBaseUrl: '/api' } : { success: true };
+      return { ok: true, status: 200, json: async () => json };
+    },
+  };
+  runInNewContext(source, worker);
+  // IndexedDB as the page leaves it: a signed-in token and the shared ringing calls.
+  worker.readSignInToken = async () => 'sealed-token';
+  worker.putRingingCall = async (entry: { id: string; accepted: boolean; extra: Record<string, unknown> }) =>
+    void calls.set(entry.id, entry);
+  worker.removeRingingCall = async (id: string) => void calls.delete(id);
+  worker.ringingCall = async (id: string) => calls.get(id);
 });
 
 async function dispatch(name: string, event: Record<string, unknown>): Promise<void> {
@@ -160,5 +187,102 @@ describe('a tap on a notification', () => {
       action: 'accept',
       data: '{"call_uuid":"c1"}',
     });
+  });
+});
+
+const posts = () =>
+  fetched
+    .filter((f) => f.init?.method === 'POST')
+    .map((f) => ({ url: f.url, auth: f.init?.headers?.Authorization, body: JSON.parse(f.init!.body!) }));
+
+describe('the worker on its own, with the app closed', () => {
+  it('confirms a new message as the signed-in person before showing it', async () => {
+    await push({ data: { type: 'new_message', message_id: 55, conversation_id: 9, unread_count: 3 } });
+    expect(posts()).toEqual([
+      {
+        url: 'https://zuvami.test/api/messages/deliveredApi',
+        auth: 'Bearer sealed-token',
+        body: { message_id: '55' },
+      },
+    ]);
+    expect(badges).toEqual([3]);
+    expect(shown).toHaveLength(1);
+  });
+
+  it.each([
+    ['nobody is signed in', async () => null],
+    [
+      'the token cannot be opened',
+      async () => {
+        throw new Error('key gone');
+      },
+    ],
+  ])('still shows the message when %s, and sends nothing', async (_case, token) => {
+    worker.readSignInToken = token;
+    await push({ data: { type: 'new_message', message_id: 55, conversation_id: 9 } });
+    expect(posts()).toEqual([]);
+    expect(shown).toHaveLength(1);
+  });
+
+  it('answers a probe with the heartbeat and shows nothing', async () => {
+    await push({ data: { type: 'phone_presence_probe' } });
+    expect(posts()).toEqual([
+      { url: 'https://zuvami.test/api/auth/phoneHeartbeatApi', auth: 'Bearer sealed-token', body: {} },
+    ]);
+    expect(shown).toEqual([]);
+  });
+
+  it('keeps a ringing call for the app, rings it once, and forgets it when it ends', async () => {
+    const call = { type: 'incoming_call', call_uuid: 'c1', caller_name: 'Asha' };
+    await push({ data: call });
+    await push({ data: call });
+    expect(shown).toHaveLength(1);
+    expect(calls.get('c1')).toEqual({ id: 'c1', accepted: false, extra: { ...call, call_uuid: 'c1' } });
+    notificationsShown.push({ tag: 'zuvami-call-c1', closed: 0 }, { tag: 'zuvami-call-c2', closed: 0 });
+    await push({ data: { type: 'call_ended', call_uuid: 'c1', reason: 'cancelled' } });
+    expect(calls.has('c1')).toBe(false);
+    expect(notificationsShown.map((n) => n.closed)).toEqual([1, 0]);
+  });
+
+  const tapCall = (action: string) =>
+    dispatch('notificationclick', {
+      action,
+      notification: { data: '{"call_uuid":"c1","type":"incoming_call"}', close: () => {} },
+    });
+
+  it('marks an Accept for the app to resume, and opens it', async () => {
+    calls.set('c1', { id: 'c1', accepted: false, extra: {} });
+    await tapCall('accept');
+    expect(calls.get('c1')?.accepted).toBe(true);
+    expect(opened).toHaveLength(1);
+    expect(posts()).toEqual([]);
+  });
+
+  it('answers a Decline itself without opening the app, or leaves it to the app when it cannot', async () => {
+    calls.set('c1', { id: 'c1', accepted: false, extra: {} });
+    await tapCall('decline');
+    expect(posts()).toEqual([
+      {
+        url: 'https://zuvami.test/api/calls/respondApi',
+        auth: 'Bearer sealed-token',
+        body: { call_uuid: 'c1', action: 'decline' },
+      },
+    ]);
+    expect(calls.has('c1')).toBe(false);
+    expect(opened).toEqual([]);
+    worker.readSignInToken = async () => null;
+    await tapCall('decline');
+    expect(JSON.parse(new URL(opened[0]!).searchParams.get('notification_tap')!).action).toBe('decline');
+  });
+
+  it.each([
+    ['/api', 'https://zuvami.test/app/', 'https://zuvami.test/api'],
+    ['https://api.zuvami.test/api/', 'https://zuvami.test/app/', 'https://api.zuvami.test/api'],
+    ['http://127.0.0.1:8080/api?x=1', 'http://127.0.0.1:8080/', 'http://127.0.0.1:8080/api'],
+    ['http://api.zuvami.test/api', 'https://zuvami.test/app/', null],
+    ['http://[', 'https://zuvami.test/app/', null],
+  ])('takes the API base %s on %s as %s', (raw, scope, base) => {
+    const apiBaseOf = worker.apiBaseOf as (settings: unknown, scope: string) => string | null;
+    expect(apiBaseOf({ apiBaseUrl: raw }, scope)).toBe(base);
   });
 });

@@ -27,6 +27,7 @@ import {
   serveThumbnail,
 } from './api/mediaDownloads';
 import { mediaTestRoutes } from './api/mediaTestRoutes';
+import { pushTestRoutes } from './api/pushTestRoutes';
 import { testRoutes } from './api/testRoutes';
 import { servedBuild, updateRoutes, webReleaseFileName } from './api/updates';
 import { users } from './api/users';
@@ -129,6 +130,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       ...animationTestRoutes,
       ...aiTestRoutes,
       ...callTestRoutes,
+      ...pushTestRoutes,
     };
   if (options.testRoutes || options.webLinkRoutes) families.webLink = webLink;
   const staticDir = options.staticDir ?? 'dist';

@@ -5,6 +5,7 @@ import { ApiFailure, badRequest } from '../failure';
 import { type CallOutcome, recordFinishedCall } from '../callHistory';
 import { isJsonObject, type Json, type JsonObject } from '../json';
 import type { World } from '../world';
+import { pushCallEnded, pushIncomingCall } from '../pushOutbox';
 
 /** How long a call rings before the server ends it as missed. */
 export const RING_MS = 90_000;
@@ -330,6 +331,7 @@ export const calls: ApiFamily = {
       }
       const call = newCall(type, user.id, recipient.id, conversationId, 'direct', request.clock.now());
       deskOf(world).calls.set(call.uuid, call);
+      pushIncomingCall(world, recipient.id, callJson(request, call));
       return { call: callJson(request, call) };
     },
   },
@@ -395,6 +397,8 @@ export const calls: ApiFamily = {
         return {};
       }
       if (live(call)) {
+        if (call.status === 'ringing' && user.id !== call.calleeId)
+          pushCallEnded(request.world, call.calleeId, call.uuid, reason);
         const outcome = call.status === 'active' ? 'completed' : ringingOutcome(call, user.id, reason);
         call.status = 'ended';
         call.endReason = reason;

@@ -7,6 +7,7 @@ import { sharesLastSeen, sharesOnlineStatus } from '../profiles';
 import { readShare } from '../structuredMessages';
 import { requiredText } from '../validate';
 import { runMessageAction } from '../messageActions';
+import { pushNewMessage } from '../pushOutbox';
 
 /** Messages a page holds. */
 export const MESSAGE_PAGE_SIZE = 50;
@@ -121,11 +122,14 @@ export const messages: ApiFamily = {
       member.deletedThrough = null;
       const replyTo = body.reply_to_message_id;
       if (replyTo !== undefined && replyTo !== null) messageById(conversation, replyTo);
+      const before = conversation.messages.length;
       const message = store.addMessage(conversation, viewer.user.id, {
         body: text,
         clientMessageUuid: key,
         replyToMessageId: typeof replyTo === 'string' ? replyTo : null,
       });
+      // A repeated send gives back the first message and sends no second push.
+      if (conversation.messages.length > before) pushNewMessage(world, conversation, message);
       return {
         conversation_id: conversation.id,
         message: store.messageJson(conversation, message, viewer.user.id),

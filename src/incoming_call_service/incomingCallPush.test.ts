@@ -25,9 +25,17 @@ class FakeRingingScreen implements RingingScreen {
   }
   end() {}
   markConnected() {}
-  activeCalls() {
+  async activeCalls() {
     return [];
   }
+  permissionRequests: unknown[] = [];
+  async requestNotificationPermission(texts: unknown) {
+    this.permissionRequests.push(texts);
+  }
+  async canUseFullScreenIntent() {
+    return true;
+  }
+  async requestFullScreenIntentPermission() {}
   onEvent() {
     this.listeners++;
   }
@@ -113,6 +121,60 @@ describe('initialize', () => {
     await flush();
     expect(service.isInitialized).toBe(true);
     expect(fake.log.lines).toEqual(['Zuvami notification permission request failed: Error: no prompt']);
+  });
+
+  it('asks the ringing screen for the call permission with its texts on a first run, even a failed one', async () => {
+    fake.push.failInitialize = new Error('push is off');
+    await service.initialize();
+    await flush();
+    expect(screen.permissionRequests).toEqual([
+      {
+        title: 'Allow incoming calls',
+        rationaleMessagePermission: 'Zuvami needs notifications to ring for incoming calls.',
+        postNotificationMessageRequired: 'Enable notifications in Settings to receive calls.',
+      },
+    ]);
+    fake.push.failInitialize = null;
+    await service.initialize();
+    await service.initialize();
+    await flush();
+    expect(screen.permissionRequests).toHaveLength(2);
+  });
+
+  it('logs a failed call permission request', async () => {
+    screen.requestNotificationPermission = async () => {
+      throw new Error('no dialog');
+    };
+    await service.initialize();
+    await flush();
+    expect(service.isInitialized).toBe(true);
+    expect(fake.log.lines).toEqual(['Zuvami call permission request failed: Error: no dialog']);
+  });
+
+  it('leaves the browser prompt to the rationale while nothing is decided', async () => {
+    fake.push.status = 'notDetermined';
+    await service.initialize();
+    await flush();
+    expect(fake.push.requests).toBe(0);
+  });
+
+  it('writes no push token, device UUID or payload into the log, whatever fails', async () => {
+    fake.push.currentToken = 'secret-push-token';
+    fake.push.failRequest = new Error('prompt refused');
+    fake.http.on('POST', '/notifications/registerDeviceApi', { status: 500, json: { success: false } });
+    for (const path of ['/messages/deliveredApi', '/auth/phoneHeartbeatApi'])
+      fake.http.on('POST', path, 'network-error');
+    await service.initialize();
+    service.onForegroundMessage(
+      push({ type: 'new_message', message_id: 55, conversation_id: 9, message_preview: 'private words' }),
+    );
+    service.onForegroundMessage(push({ type: 'phone_presence_probe' }));
+    await zuvamiFirebaseBackgroundHandler(push({ type: 'new_message', message_id: 56, sender_name: 'Asha' }));
+    await flush();
+    expect(fake.log.lines.length).toBeGreaterThan(0);
+    for (const line of fake.log.lines)
+      for (const secret of ['secret-push-token', DEVICE, 'private words', 'Asha'])
+        expect(line).not.toContain(secret);
   });
 
   it('only registers the token again on later runs, and lets their failure through', async () => {

@@ -28,9 +28,17 @@ class FakeRingingScreen implements RingingScreen {
     this.active = this.active.filter((a) => a.id !== id);
   }
   markConnected() {}
-  activeCalls() {
+  async activeCalls() {
     return this.active;
   }
+  permissionRequests: unknown[] = [];
+  async requestNotificationPermission(texts: unknown) {
+    this.permissionRequests.push(texts);
+  }
+  async canUseFullScreenIntent() {
+    return true;
+  }
+  async requestFullScreenIntentPermission() {}
   onEvent(listener: (event: RingEvent) => void) {
     this.listener = listener;
   }
@@ -135,7 +143,7 @@ describe('ringing', () => {
   it('stops ringing a call the server no longer lists, and keeps the one it lists', async () => {
     await ring({ call_uuid: 'u1' });
     await ring({ call_uuid: 'u2' });
-    service.stopRingingExcept('u2');
+    await service.stopRingingExcept('u2');
     expect(screen.ended).toEqual(['u1']);
     await ring({ call_uuid: 'u1' });
     expect(screen.shown).toHaveLength(3);
@@ -161,5 +169,16 @@ describe('ringing', () => {
     ];
     await service.resumeAcceptedCalls();
     expect(actions.map((a) => [a.call.callUuid, a.call.callType])).toEqual([['b', 'video']]);
+  });
+
+  it.each([
+    ['the server no longer rings it', { status: 409, json: { success: false, message: 'no' } }, ['b']],
+    ['the network is down', 'network-error' as const, []],
+  ])('keeps or drops an accepted call it could not resume when %s', async (_case, reply, ended) => {
+    fake.http.on('POST', '/calls/respondApi', reply);
+    screen.active = [{ id: 'b', accepted: true, extra: {} }];
+    await service.resumeAcceptedCalls();
+    expect(actions).toEqual([]);
+    expect(screen.ended).toEqual(ended);
   });
 });

@@ -1,9 +1,11 @@
 import { platform } from '../platform';
 import { apiClient } from '../core/apiClient';
+import { ApiError } from '../core/apiError';
 import { type JsonMap, parseDecimalInteger, parseOptionalId, textForm } from '../core/jsonReaders';
 import { CallRecord, respondToCall } from '../calls/callsApi';
 import { ongoingCallService } from '../calls/ongoingCallService';
 import { PageRingingScreen, type RingEvent, type RingingScreen, type RingRequest } from './ringingScreen';
+import type { CallPermissionTexts } from './ringRequest';
 import { pushMode, pushPublicKey } from '../core/appSettings';
 import type { PushMessage } from '../platform/push';
 import type { NotificationTap } from '../platform/notifications';
@@ -96,6 +98,13 @@ export function ringRequest(call: CallRecord): RingRequest {
   };
 }
 
+// The ringing screen's own texts, as the system shows them.
+export const CALL_PERMISSION_TEXTS: CallPermissionTexts = {
+  title: 'Allow incoming calls',
+  rationaleMessagePermission: 'Zuvami needs notifications to ring for incoming calls.',
+  postNotificationMessageRequired: 'Enable notifications in Settings to receive calls.',
+};
+
 /** Push messages and the incoming-call screen. */
 export class IncomingCallService {
   readonly callActions = new ParkingStream<CallAction>();
@@ -139,7 +148,10 @@ export class IncomingCallService {
     try {
       await push.initialize({ mode: pushMode(), publicKey: pushPublicKey(), deviceUuid: loadPushDeviceUuid });
       // Not waited for: a browser's prompt stays open until answered, and the start goes on meanwhile.
-      void push.requestPermission().catch((error: unknown) => {
+      // While nothing is decided the prompt waits for the call permission's rationale below.
+      void (async () => {
+        if ((await push.notificationSettings()) !== 'notDetermined') await push.requestPermission();
+      })().catch((error: unknown) => {
         log.log(`Zuvami notification permission request failed: ${String(error)}`);
       });
       this.foregroundSubscription ??= push.onForegroundMessage((m) => this.onForegroundMessage(m));
@@ -157,6 +169,15 @@ export class IncomingCallService {
       this.initialized = false;
       log.log(`Zuvami push initialization failed: ${String(error)}`);
     }
+    // Not waited for either: the rationale is a dialog that waits for the person.
+    void this.requestCallPermissions().catch((error: unknown) => {
+      log.log(`Zuvami call permission request failed: ${String(error)}`);
+    });
+  }
+
+  async requestCallPermissions(): Promise<void> {
+    await this.screen.requestNotificationPermission(CALL_PERMISSION_TEXTS);
+    if (!(await this.screen.canUseFullScreenIntent())) await this.screen.requestFullScreenIntentPermission();
   }
 
   /** Taps of the app's notifications, from now and the one that opened the page. */
@@ -231,8 +252,8 @@ export class IncomingCallService {
   }
 
   /** The server no longer lists a ringing call: the caller gave up or it was answered elsewhere. */
-  stopRingingExcept(callUuid: string | null): void {
-    for (const entry of this.screen.activeCalls()) {
+  async stopRingingExcept(callUuid: string | null): Promise<void> {
+    for (const entry of await this.screen.activeCalls()) {
       if (entry.accepted || entry.id === callUuid) continue;
       this.screen.end(entry.id);
       this.shownIncomingCallIds.delete(entry.id);
@@ -285,13 +306,16 @@ export class IncomingCallService {
   async resumeAcceptedCalls(): Promise<void> {
     try {
       if (ongoingCallService().showsCall) return;
-      for (const entry of this.screen.activeCalls()) {
+      for (const entry of await this.screen.activeCalls()) {
         if (!entry.accepted) continue;
         const call = callRecordFromPushData({ ...entry.extra, call_uuid: entry.id });
         if (call.callUuid === '') continue;
         try {
           await respondToCall(apiClient(), call.callUuid, true);
-        } catch {
+        } catch (error) {
+          // The server no longer has it ringing: the entry is done with.
+          if (error instanceof ApiError && (error.status === 404 || error.status === 409))
+            this.screen.end(call.callUuid);
           continue;
         }
         this.publishCallAction({ accepted: true, call });

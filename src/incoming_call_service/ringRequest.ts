@@ -14,3 +14,10 @@ export interface RingRequest {
   durationMs: number;
   extra: JsonMap;
 }
+
+/** The texts of the ringing screen's request for the notification permission. */
+export interface CallPermissionTexts {
+  title: string;
+  rationaleMessagePermission: string;
+  postNotificationMessageRequired: string;
+}

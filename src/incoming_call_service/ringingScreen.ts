@@ -4,7 +4,7 @@ import type { TimerHandle } from '../platform/clock';
 import { pushPage } from '../core/overlays';
 import type { JsonMap } from '../core/jsonReaders';
 import { translate } from '../core/translations';
-import { ACCEPT_TEXT, type RingRequest } from './ringRequest';
+import { ACCEPT_TEXT, type CallPermissionTexts, type RingRequest } from './ringRequest';
 
 export type { RingRequest };
 
@@ -16,10 +16,15 @@ export interface RingingScreen {
   show(request: RingRequest): Promise<void>;
   end(id: string): void;
   markConnected(id: string): void;
-  activeCalls(): { id: string; accepted: boolean; extra: JsonMap }[];
+  /** The calls it rings or that were accepted, also those the worker rang while the app was closed. */
+  activeCalls(): Promise<{ id: string; accepted: boolean; extra: JsonMap }[]>;
   onEvent(listener: (event: RingEvent) => void): void;
   /** Accept or Decline from the ringing notification; false when this screen does not ring it. */
   answer?(id: string, kind: 'accept' | 'decline'): boolean;
+  /** Asks for the notification permission, with a rationale first. */
+  requestNotificationPermission(texts: CallPermissionTexts): Promise<void>;
+  canUseFullScreenIntent(): Promise<boolean>;
+  requestFullScreenIntentPermission(): Promise<void>;
 }
 
 export const ringingTag = (id: string) => `zuvami-call-${id}`;
@@ -48,6 +53,14 @@ async function closeRingingNotification(id: string): Promise<void> {
   }
 }
 
+const ringingCalls = () => platform().notifications.ringingCalls;
+
+function storeRing(entry: RingRequest, accepted: boolean): void {
+  void ringingCalls()
+    .put({ id: entry.id, accepted, extra: entry.extra })
+    .catch(() => {});
+}
+
 const IncomingCallPage = lazy(() => import('./IncomingCallPage'));
 
 interface Entry {
@@ -65,6 +78,27 @@ interface Entry {
 export class PageRingingScreen implements RingingScreen {
   private readonly entries = new Map<string, Entry>();
   private listener: (event: RingEvent) => void = () => {};
+  private permissionAsk: Promise<void> | null = null;
+
+  /** Once per run (the start-up asks again after a failed run); again after an allowed one. */
+  requestNotificationPermission(texts: CallPermissionTexts): Promise<void> {
+    this.permissionAsk ??= (async () => {
+      let asked = false;
+      try {
+        asked = await (await import('./callPermission')).askForNotifications(texts);
+      } finally {
+        if (!asked) this.permissionAsk = null;
+      }
+    })();
+    return this.permissionAsk;
+  }
+
+  /** The ringing page covers the whole app whenever it rings. */
+  async canUseFullScreenIntent(): Promise<boolean> {
+    return true;
+  }
+
+  async requestFullScreenIntentPermission(): Promise<void> {}
 
   onEvent(listener: (event: RingEvent) => void): void {
     this.listener = listener;
@@ -72,6 +106,13 @@ export class PageRingingScreen implements RingingScreen {
 
   async show(request: RingRequest): Promise<void> {
     if (this.entries.has(request.id)) return;
+    const stored = await ringingCalls()
+      .list()
+      .catch(() => []);
+    // Accepted on the worker's notification while the app was closed: it does not ring again.
+    if (stored.some((e) => e.id === request.id && e.accepted)) return;
+    if (this.entries.has(request.id)) return;
+    storeRing(request, false);
     const clock = platform().clock;
     const entry: Entry = { request, answer: () => {}, accepted: false, close: null, timer: undefined };
     this.entries.set(request.id, entry);
@@ -82,7 +123,10 @@ export class PageRingingScreen implements RingingScreen {
     }, request.durationMs);
     const answer = (kind: 'accept' | 'decline') => {
       if (!this.entries.has(request.id)) return;
-      if (kind === 'accept') entry.accepted = true;
+      if (kind === 'accept') {
+        entry.accepted = true;
+        storeRing(request, true);
+      }
       this.dismiss(request.id, kind === 'accept');
       this.listener({ kind, extra: request.extra });
     };
@@ -113,11 +157,21 @@ export class PageRingingScreen implements RingingScreen {
     void closeRingingNotification(id);
     entry.close?.();
     entry.close = null;
-    if (!keep) this.entries.delete(id);
+    if (!keep) {
+      this.entries.delete(id);
+      void ringingCalls()
+        .remove(id)
+        .catch(() => {});
+    }
   }
 
   end(id: string): void {
     this.dismiss(id);
+    // Also one the worker rang while the page was closed.
+    void closeRingingNotification(id);
+    void ringingCalls()
+      .remove(id)
+      .catch(() => {});
   }
 
   answer(id: string, kind: 'accept' | 'decline'): boolean {
@@ -129,14 +183,19 @@ export class PageRingingScreen implements RingingScreen {
 
   markConnected(id: string): void {
     const entry = this.entries.get(id);
-    if (entry) entry.accepted = true;
+    if (!entry) return;
+    entry.accepted = true;
+    storeRing(entry.request, true);
   }
 
-  activeCalls() {
-    return [...this.entries.values()].map((e) => ({
-      id: e.request.id,
-      accepted: e.accepted,
-      extra: e.request.extra,
-    }));
+  async activeCalls() {
+    const calls = new Map<string, { id: string; accepted: boolean; extra: JsonMap }>();
+    for (const stored of await ringingCalls()
+      .list()
+      .catch(() => []))
+      calls.set(stored.id, { id: stored.id, accepted: stored.accepted, extra: stored.extra as JsonMap });
+    for (const e of this.entries.values())
+      calls.set(e.request.id, { id: e.request.id, accepted: e.accepted, extra: e.request.extra });
+    return [...calls.values()];
   }
 }

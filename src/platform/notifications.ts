@@ -1,3 +1,8 @@
+import { lazyLayer } from './lazyLayer';
+import type { RingingCalls } from './ringingCallStore';
+
+export type { RingingCallEntry, RingingCalls } from './ringingCallStore';
+
 /** A notification of the app's own, shown through the service worker registration. */
 export interface LocalNotification {
   tag: string;
@@ -35,6 +40,9 @@ export interface LocalNotifications {
   onTap(listener: (tap: NotificationTap) => void): () => void;
   /** The tap that opened this page, once. */
   takeLaunchTap(): NotificationTap | null;
+  /** Resolves once notifications can be shown here (the worker is registered); else never. */
+  ready(): Promise<void>;
+  readonly ringingCalls: RingingCalls;
 }
 
 const LAUNCH_PARAM = 'notification_tap';
@@ -50,7 +58,15 @@ function readTap(value: unknown): NotificationTap | null {
 
 /** The browser's notifications; without a worker registration they show nothing. */
 export class BrowserNotifications implements LocalNotifications {
-  constructor(private readonly win: Window) {}
+  readonly ringingCalls: RingingCalls;
+
+  constructor(private readonly win: Window) {
+    // Fetched with the first call that rings.
+    this.ringingCalls = lazyLayer(
+      async () => new (await import('./ringingCallStore')).IndexedDbRingingCalls(win.indexedDB),
+      ['list', 'put', 'remove'],
+    );
+  }
 
   private get api(): typeof Notification | null {
     return (this.win as unknown as { Notification?: typeof Notification }).Notification ?? null;
@@ -111,6 +127,11 @@ export class BrowserNotifications implements LocalNotifications {
     };
     container.addEventListener('message', handler);
     return () => container.removeEventListener('message', handler);
+  }
+
+  ready(): Promise<void> {
+    const container = this.container;
+    return container ? container.ready.then(() => undefined) : new Promise<void>(() => {});
   }
 
   takeLaunchTap(): NotificationTap | null {

@@ -3,11 +3,33 @@ import type {
   LocalNotifications,
   NotificationPermission,
   NotificationTap,
+  RingingCallEntry,
+  RingingCalls,
   ShownNotification,
 } from '../notifications';
 import type { AuthorizationStatus, PushMessage, PushService, PushSettings } from '../push';
 
+/** Ringing calls as the page and the worker share them. */
+export class FakeRingingCalls implements RingingCalls {
+  readonly entries = new Map<string, RingingCallEntry>();
+  failing = false;
+
+  async list() {
+    if (this.failing) throw new Error('storage failed');
+    return [...this.entries.values()].map((e) => ({ ...e }));
+  }
+  async put(entry: RingingCallEntry) {
+    if (this.failing) throw new Error('storage failed');
+    this.entries.set(entry.id, { ...entry });
+  }
+  async remove(id: string) {
+    if (this.failing) throw new Error('storage failed');
+    this.entries.delete(id);
+  }
+}
+
 export class FakeNotifications implements LocalNotifications {
+  readonly ringingCalls = new FakeRingingCalls();
   permissionState: NotificationPermission = 'granted';
   /** What requestPermission answers (the prompt's choice). */
   answer: NotificationPermission = 'granted';
@@ -43,6 +65,7 @@ export class FakeNotifications implements LocalNotifications {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
+  async ready() {}
   takeLaunchTap() {
     const tap = this.launchTap;
     this.launchTap = null;
