@@ -362,6 +362,27 @@ describe('calls stand-in', () => {
         [member.id, 'accepted'],
       ]);
     });
+    it("queues the ring for each member's phone, as a push would carry it", async () => {
+      await call(server, 'POST', 'notifications/registerDeviceApi', {
+        token: member.token,
+        body: {
+          device_uuid: '3f2c1a9e-7b4d-4c8e-9a1f-0b2c3d4e5f61',
+          platform: 'android',
+          push_token: 'member-phone',
+          device_name: 'Zuvami mobile app',
+        },
+      });
+      const reply = await startIn(roomBody(() => [callee.id, member.id])());
+      const uuid = String((reply.body.call as Record<string, unknown>).call_uuid);
+      const outbox = await call(server, 'GET', 'test/pushOutbox', { query: { phone: '+919876500004' } });
+      const pushes = outbox.body.pushes as {
+        push_token: string;
+        payload: { data: Record<string, string> };
+      }[];
+      expect(
+        pushes.map((queued) => [queued.push_token, queued.payload.data.type, queued.payload.data.call_uuid]),
+      ).toEqual([['member-phone', 'incoming_call', uuid]]);
+    });
   });
 
   it("passes each side's signals to the other after the given id", async () => {

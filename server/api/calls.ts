@@ -292,6 +292,7 @@ export function startRoomCall(request: ApiRequest, user: UserRecord, type: 'audi
   const call = newCall(type, user.id, null, conversation.id, 'group', request.clock.now());
   for (const id of chosen) call.added.set(id, 'ringing');
   deskOf(world).calls.set(call.uuid, call);
+  for (const id of chosen) pushIncomingCall(world, id, callJson(request, call));
   return call;
 }
 
@@ -397,7 +398,7 @@ export const calls: ApiFamily = {
         return {};
       }
       if (live(call)) {
-        if (call.status === 'ringing' && user.id !== call.calleeId)
+        if (call.status === 'ringing' && call.calleeId !== null && user.id !== call.calleeId)
           pushCallEnded(request.world, call.calleeId, call.uuid, reason);
         const outcome = call.status === 'active' ? 'completed' : ringingOutcome(call, user.id, reason);
         call.status = 'ended';
