@@ -8,7 +8,8 @@ import { gzipSync } from 'node:zlib';
 
 const kB = 1024;
 const firstScreen = ['index.html'];
-const chatList = [...firstScreen, 'src/app/HomeShell.tsx'];
+// The home shell waits for every text before it draws.
+const chatList = [...firstScreen, 'src/app/HomeShell.tsx', 'src/core/i18n/englishTables.ts'];
 const conversation = [
   ...chatList,
   'src/messaging/conversation/ConversationScreen.tsx',

@@ -4,6 +4,7 @@ import { AppRoot } from './app/AppRoot';
 import { AppRootState } from './app/appRootState';
 import { loadAppSettings } from './core/appSettings';
 import { AppOverlays } from './core/AppOverlays';
+import { loadAllTexts } from './core/translations';
 import { setMediaPreferencesSource } from './media/mediaPreferences';
 import './core/theme.css';
 import './core/app.css';
@@ -19,7 +20,11 @@ function wireConversationAfterFirstScreen(root: AppRootState): void {
     done = true;
     unsubscribe();
     requestAnimationFrame(() =>
-      setTimeout(() => void import('./app/conversationWiring').then((wiring) => wiring.wireConversation())),
+      setTimeout(() => {
+        // The screens past the sign-in wait for the rest of the texts; a failed load is tried again there.
+        loadAllTexts().catch(() => undefined);
+        void import('./app/conversationWiring').then((wiring) => wiring.wireConversation());
+      }),
     );
   };
   const unsubscribe = root.subscribe(wire);
