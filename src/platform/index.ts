@@ -25,7 +25,8 @@ import { registerWebContactSync } from './native/contactSync';
 import { registerWebDrawingCodec } from './native/drawingCodec';
 import { registerWebOtpSmsConsent } from './native/otpSmsConsent';
 import { registerWebOngoingCall, WebAudioRoute } from './native/ongoingCall';
-import { BrowserWebRtcEngine, type WebRtcEngine } from './webrtc';
+import type { WebRtcEngine } from './webrtc';
+import { lazyWebRtc } from './lazyWebRtc';
 import { browserConference, type ConferenceService } from './conference';
 import { browserPreferences, type Preferences } from './preferences';
 import { browserQrScanner, type QrScannerFactory } from './qrScanner';
@@ -167,7 +168,8 @@ export function createBrowserPlatform(): Platform {
     randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
     screenModes: new BrowserScreenModes(document),
     clipboard: new BrowserClipboard(navigator),
-    webrtc: new BrowserWebRtcEngine(route.tookOutput),
+    // The call engine's code is fetched when the first call screen opens.
+    webrtc: lazyWebRtc(async () => new (await import('./webrtc')).BrowserWebRtcEngine(route.tookOutput)),
     conference: browserConference,
   };
 }
