@@ -12,6 +12,7 @@ const firstScreen = ['index.html'];
 const chatList = [...firstScreen, 'src/app/HomeShell.tsx', 'src/core/i18n/englishTables.ts'];
 const conversation = [
   ...chatList,
+  'src/messaging/conversation/openConversation.ts',
   'src/messaging/conversation/ConversationScreen.tsx',
   'src/app/conversationWiring.tsx',
   'src/messaging/rich/richContentParts.tsx',

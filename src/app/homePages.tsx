@@ -1,5 +1,6 @@
 import { type ComponentType, lazy, Suspense } from 'react';
 import { loadVerifiedBadgeTooltip } from '../core/VerifiedDisplayName';
+import { preloadConversation } from '../messaging/conversation/openConversationScreen';
 
 // The home shell draws the chats tab first; every other tab, page and sheet is fetched when it
 // opens, or ahead of that once the first rows are drawn and the page is idle.
@@ -19,6 +20,7 @@ const loaders = {
 // A tap on a chat then finds its screen here already.
 const conversationView = () =>
   Promise.all([
+    preloadConversation(),
     import('../messaging/conversation/ConversationScreen'),
     import('../messaging/rich/richContentParts'),
   ]);
