@@ -5,6 +5,8 @@
  */
 export interface LazyModule<M> {
   preload(): Promise<M>;
+  /** The module when it is already there, else null. */
+  loaded(): M | null;
   use<R>(run: (module: M) => R | Promise<R>): Promise<R>;
 }
 
@@ -26,6 +28,7 @@ export function lazyModule<M>(load: () => Promise<M>): LazyModule<M> {
   };
   return {
     preload,
+    loaded: () => (loaded === null ? null : loaded.module),
     use<R>(run: (module: M) => R | Promise<R>): Promise<R> {
       if (loaded !== null) {
         try {
