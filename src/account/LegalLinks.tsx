@@ -1,7 +1,6 @@
 import { loadAllTexts } from '../core/translations';
 import type { LegalDocument } from './legalDocuments';
-import './settings.css';
-import './legal.css';
+import './legalLinks.css';
 
 // The reading screen is fetched when a link is first followed, not with the sign-in screen.
 const openLegalDocument = async (document: LegalDocument): Promise<void> => {
