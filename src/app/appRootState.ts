@@ -78,9 +78,12 @@ export class AppRootState extends ChangeNotifier {
   }
 
   async bootstrap(): Promise<void> {
-    await this.ready;
     const api = apiClient();
-    await api.restoreSession();
+    // The stored session is read while the settings file is on its way: neither needs the other.
+    const session = api.restoreSession();
+    session.catch(() => undefined);
+    await this.ready;
+    await session;
     await chatPreferencesStore().load();
     await loadReduceMotion();
     const language = await loadAppLanguage();
