@@ -1,5 +1,5 @@
-import { type AudioPlayer, BrowserAudioPlayer } from './audioPlayer';
-import { type AudioRecorder, BrowserAudioRecorder } from './audioRecorder';
+import type { AudioPlayer } from './audioPlayer';
+import type { AudioRecorder } from './audioRecorder';
 import { type AppBadge, browserAppBadge } from './badge';
 import { BrowserClipboard, type Clipboard } from './clipboard';
 import { channelNames, MethodChannels } from './channels';
@@ -29,7 +29,8 @@ import type { WebRtcEngine } from './webrtc';
 import { lazyWebRtc } from './lazyWebRtc';
 import { browserConference, type ConferenceService } from './conference';
 import { browserPreferences, type Preferences } from './preferences';
-import { browserQrScanner, type QrScannerFactory } from './qrScanner';
+import type { QrScannerFactory } from './qrScanner';
+import { laterAudioPlayer, laterAudioRecorder, laterFactory, laterQrScanner } from './lazyDevices';
 import { BrowserScreenModes, type ScreenModes } from './screenModes';
 import { browserSecureStorage, type SecureStorage } from './secureStorage';
 import type { WebViews } from './webView';
@@ -141,9 +142,25 @@ export function createBrowserPlatform(): Platform {
     contacts: new BrowserDeviceContacts(),
     mediaDevices: browserMediaDevices,
     filePicker: new BrowserFilePicker(document),
-    qrScanner: browserQrScanner,
-    createAudioRecorder: () => new BrowserAudioRecorder(),
-    createAudioPlayer: () => new BrowserAudioPlayer(),
+    // The reader, recorder and player code comes with the first one a screen makes.
+    qrScanner: laterQrScanner(
+      laterFactory(
+        () => import('./qrScanner'),
+        (m) => m.browserQrScanner(),
+      ),
+    ),
+    createAudioRecorder: laterAudioRecorder(
+      laterFactory(
+        () => import('./audioRecorder'),
+        (m): AudioRecorder => new m.BrowserAudioRecorder(),
+      ),
+    ),
+    createAudioPlayer: laterAudioPlayer(
+      laterFactory(
+        () => import('./audioPlayer'),
+        (m): AudioPlayer => new m.BrowserAudioPlayer(),
+      ),
+    ),
     geolocation: lazyLayer(
       async () => (await import('./geolocation')).browserGeolocation,
       ['permission', 'requestPermission', 'currentPosition'],
