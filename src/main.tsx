@@ -3,6 +3,7 @@ import { chatPreferencesNotifier } from './account/chatPreferencesStore';
 import { AppRoot } from './app/AppRoot';
 import { AppRootState } from './app/appRootState';
 import { loadAppSettings } from './core/appSettings';
+import { preloadCodeScreen } from './auth/phoneSignInState';
 import { AppOverlays } from './core/AppOverlays';
 import { loadAllTexts } from './core/translations';
 import { setMediaPreferencesSource } from './media/mediaPreferences';
@@ -23,6 +24,7 @@ function wireConversationAfterFirstScreen(root: AppRootState): void {
       setTimeout(() => {
         // The screens past the sign-in wait for the rest of the texts; a failed load is tried again there.
         loadAllTexts().catch(() => undefined);
+        if (root.screen === 'signIn') preloadCodeScreen().catch(() => undefined);
         void import('./app/conversationWiring').then((wiring) => wiring.wireConversation());
       }),
     );

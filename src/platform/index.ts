@@ -27,10 +27,16 @@ import { registerWebOtpSmsConsent } from './native/otpSmsConsent';
 import { registerWebOngoingCall, WebAudioRoute } from './native/ongoingCall';
 import type { WebRtcEngine } from './webrtc';
 import { lazyWebRtc } from './lazyWebRtc';
-import { browserConference, type ConferenceService } from './conference';
+import type { ConferenceRoom, ConferenceService } from './conference';
 import { browserPreferences, type Preferences } from './preferences';
 import type { QrScannerFactory } from './qrScanner';
-import { laterAudioPlayer, laterAudioRecorder, laterFactory, laterQrScanner } from './lazyDevices';
+import {
+  laterAudioPlayer,
+  laterAudioRecorder,
+  laterConference,
+  laterFactory,
+  laterQrScanner,
+} from './lazyDevices';
 import { BrowserScreenModes, type ScreenModes } from './screenModes';
 import { browserSecureStorage, type SecureStorage } from './secureStorage';
 import type { WebViews } from './webView';
@@ -187,7 +193,12 @@ export function createBrowserPlatform(): Platform {
     clipboard: new BrowserClipboard(navigator),
     // The call engine's code is fetched when the first call screen opens.
     webrtc: lazyWebRtc(async () => new (await import('./webrtc')).BrowserWebRtcEngine(route.tookOutput)),
-    conference: browserConference,
+    conference: laterConference(
+      laterFactory(
+        () => import('./conference'),
+        (m): ConferenceRoom => m.browserConference.createRoom(),
+      ),
+    ),
   };
 }
 
