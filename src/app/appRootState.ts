@@ -12,7 +12,7 @@ import {
   loadAppLanguage,
   resolveAppLocale,
   saveAppLanguage,
-} from '../core/appLanguage';
+} from '../core/appLanguageCodes';
 import { LanguageSyncController } from '../core/languageSyncController';
 import { ChangeNotifier } from '../core/notifier';
 import { loadReduceMotion } from '../core/reduceMotion';
