@@ -7,16 +7,21 @@ export interface LazyModule<M> {
   preload(): Promise<M>;
   /** The module when it is already there, else null. */
   loaded(): M | null;
+  /** Settles when the module has come, without fetching it. */
+  arrived(): Promise<M>;
   use<R>(run: (module: M) => R | Promise<R>): Promise<R>;
 }
 
 export function lazyModule<M>(load: () => Promise<M>): LazyModule<M> {
   let loaded: { module: M } | null = null;
   let loading: Promise<M> | null = null;
+  let arrive: (module: M) => void = () => {};
+  const arrival = new Promise<M>((resolve) => (arrive = resolve));
   const preload = (): Promise<M> => {
     loading ??= load().then(
       (module) => {
         loaded = { module };
+        arrive(module);
         return module;
       },
       (error: unknown) => {
@@ -29,6 +34,7 @@ export function lazyModule<M>(load: () => Promise<M>): LazyModule<M> {
   return {
     preload,
     loaded: () => (loaded === null ? null : loaded.module),
+    arrived: () => arrival,
     use<R>(run: (module: M) => R | Promise<R>): Promise<R> {
       if (loaded !== null) {
         try {
