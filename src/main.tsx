@@ -33,19 +33,42 @@ function wireConversationAfterFirstScreen(root: AppRootState): void {
   wire();
 }
 
+// A quick start-up draws its first screen straight away, without drawing the splash before it;
+// one that takes longer than this shows the splash meanwhile.
+const SPLASH_AFTER_MS = 250;
+
+/** Draws once the start-up has picked a screen, or once it has taken SPLASH_AFTER_MS. */
+function drawWhenStarted(root: AppRootState, draw: () => void): void {
+  let drawn = false;
+  const drawOnce = () => {
+    if (drawn) return;
+    drawn = true;
+    unsubscribe();
+    clearTimeout(timer);
+    draw();
+  };
+  const unsubscribe = root.subscribe(() => {
+    if (root.screen !== 'splash') drawOnce();
+  });
+  const timer = setTimeout(drawOnce, SPLASH_AFTER_MS);
+  if (root.screen !== 'splash') drawOnce();
+}
+
 function main(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no root element.');
-  // The start-up runs while the splash paints; it waits for the settings before any request.
+  // The start-up waits for the settings before any request.
   setMediaPreferencesSource(chatPreferencesNotifier);
   const root = new AppRootState(loadAppSettings());
   root.initState();
   wireConversationAfterFirstScreen(root);
-  createRoot(container).render(
-    <>
-      <AppRoot state={root} />
-      <AppOverlays />
-    </>,
+  drawWhenStarted(root, () =>
+    createRoot(container).render(
+      <>
+        <AppRoot state={root} />
+        <AppOverlays />
+      </>,
+    ),
   );
 }
 
