@@ -11,6 +11,8 @@ export default defineConfig({
     // Read by the size gate (scripts/size-gate.mjs).
     manifest: true,
     modulePreload: { polyfill: false },
+    // Pictures are files of their own: inlined, each would sit in the scripts of the first screen.
+    assetsInlineLimit: (file) => (file.endsWith('.svg') ? false : undefined),
     rollupOptions: {
       // The location picker's map page is a document of its own, loaded in a sandboxed frame
       // by a fixed address.

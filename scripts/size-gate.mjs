@@ -8,9 +8,11 @@ import { gzipSync } from 'node:zlib';
 
 const kB = 1024;
 const firstScreen = ['index.html'];
-const chatList = [...firstScreen, 'src/app/HomeShell.tsx'];
+// The home shell waits for every text before it draws.
+const chatList = [...firstScreen, 'src/app/HomeShell.tsx', 'src/core/i18n/englishTables.ts'];
 const conversation = [
   ...chatList,
+  'src/messaging/conversation/openConversation.ts',
   'src/messaging/conversation/ConversationScreen.tsx',
   'src/app/conversationWiring.tsx',
   'src/messaging/rich/richContentParts.tsx',
@@ -18,14 +20,11 @@ const conversation = [
 
 /** The screens, the modules each one waits for before it draws, and their budgets (gzip). */
 export const screens = [
-  // Held at its size today, 122.3 kB: the target is 100 kB (React's DOM alone is about 58 kB,
-  // the English texts about 9 kB, the call, push and address-book platform layers about 6 kB).
-  { name: 'first screen', modules: firstScreen, budget: 123 * kB, target: 100 * kB },
-  // Held at its size today, 186.1 kB: the target is 160 kB (the conversation's state, about
-  // 11 kB, comes with the chat list, which opens a conversation at once on a tap).
-  { name: 'chat list', modules: chatList, budget: 187 * kB, target: 160 * kB },
-  // Held at its size today, 272.0 kB: the target is 260 kB.
-  { name: 'conversation', modules: conversation, budget: 273 * kB, target: 260 * kB },
+  { name: 'first screen', modules: firstScreen, budget: 100 * kB, target: 100 * kB },
+  // Held at its size today, 165.7 kB: the target is 160 kB (the list virtualiser, about 12.6 kB,
+  // and the English texts, about 10.3 kB, come before the first rows).
+  { name: 'chat list', modules: chatList, budget: 166 * kB, target: 160 * kB },
+  { name: 'conversation', modules: conversation, budget: 260 * kB, target: 260 * kB },
 ];
 
 /** The built files (scripts and styles) the modules need: their chunks, static imports and CSS. */

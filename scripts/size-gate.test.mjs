@@ -82,7 +82,7 @@ describe('budgets', () => {
       ['conversation', 260],
     ]);
     for (const screen of screens)
-      expect(screen.budget).toBeLessThanOrEqual((screen.target ?? screen.budget) + 28 * 1024);
+      expect(screen.budget).toBeLessThanOrEqual((screen.target ?? screen.budget) + 6 * 1024);
     for (let i = 1; i < screens.length; i++)
       expect(screens[i].modules).toEqual(expect.arrayContaining(screens[i - 1].modules));
   });

@@ -3,7 +3,9 @@ import { chatPreferencesNotifier } from './account/chatPreferencesStore';
 import { AppRoot } from './app/AppRoot';
 import { AppRootState } from './app/appRootState';
 import { loadAppSettings } from './core/appSettings';
+import { preloadCodeScreen } from './auth/phoneSignInState';
 import { AppOverlays } from './core/AppOverlays';
+import { loadAllTexts } from './core/translations';
 import { setMediaPreferencesSource } from './media/mediaPreferences';
 import './core/theme.css';
 import './core/app.css';
@@ -19,26 +21,54 @@ function wireConversationAfterFirstScreen(root: AppRootState): void {
     done = true;
     unsubscribe();
     requestAnimationFrame(() =>
-      setTimeout(() => void import('./app/conversationWiring').then((wiring) => wiring.wireConversation())),
+      setTimeout(() => {
+        // The screens past the sign-in wait for the rest of the texts; a failed load is tried again there.
+        loadAllTexts().catch(() => undefined);
+        if (root.screen === 'signIn') preloadCodeScreen().catch(() => undefined);
+        void import('./app/conversationWiring').then((wiring) => wiring.wireConversation());
+      }),
     );
   };
   const unsubscribe = root.subscribe(wire);
   wire();
 }
 
+// A quick start-up draws its first screen straight away, without drawing the splash before it;
+// one that takes longer than this shows the splash meanwhile.
+const SPLASH_AFTER_MS = 250;
+
+/** Draws once the start-up has picked a screen, or once it has taken SPLASH_AFTER_MS. */
+function drawWhenStarted(root: AppRootState, draw: () => void): void {
+  let drawn = false;
+  const drawOnce = () => {
+    if (drawn) return;
+    drawn = true;
+    unsubscribe();
+    clearTimeout(timer);
+    draw();
+  };
+  const unsubscribe = root.subscribe(() => {
+    if (root.screen !== 'splash') drawOnce();
+  });
+  const timer = setTimeout(drawOnce, SPLASH_AFTER_MS);
+  if (root.screen !== 'splash') drawOnce();
+}
+
 function main(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no root element.');
-  // The start-up runs while the splash paints; it waits for the settings before any request.
+  // The start-up waits for the settings before any request.
   setMediaPreferencesSource(chatPreferencesNotifier);
   const root = new AppRootState(loadAppSettings());
   root.initState();
   wireConversationAfterFirstScreen(root);
-  createRoot(container).render(
-    <>
-      <AppRoot state={root} />
-      <AppOverlays />
-    </>,
+  drawWhenStarted(root, () =>
+    createRoot(container).render(
+      <>
+        <AppRoot state={root} />
+        <AppOverlays />
+      </>,
+    ),
   );
 }
 

@@ -7,6 +7,7 @@ import { translate } from '../core/translations';
 import { APP_NAME, appVersionName, LicencesState, reportAbout } from './about';
 import { openLegalDocument } from './LegalDocumentScreen';
 import { LegalLinks } from './LegalLinks';
+import './settings.css';
 
 /** The licences of the bundled packages, headed with the app's name and version. */
 function LicencesView({ onBack }: { onBack: () => void }) {

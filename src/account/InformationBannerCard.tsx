@@ -13,6 +13,7 @@ import {
   pollResultLine,
 } from './informationBanners';
 import { openBannerLink } from './safeLinks';
+import './settings.css';
 
 function BannerLink({ value, className, children }: { value: string; className: string; children: string }) {
   const href = openBannerLink(value);

@@ -1,5 +1,6 @@
 import { CircleArrowUp } from 'lucide-react';
 import type { AppRelease } from './appUpdate';
+import './settings.css';
 
 /** "New version available" above the chat rows while a newer release is known. */
 export function UpdateBanner({ release, onUpdate }: { release: AppRelease | null; onUpdate: () => void }) {

@@ -9,14 +9,19 @@ import { AppRootState } from './appRootState';
 import { NavigatorView } from '../core/NavigatorView';
 import { applyReduceMotion } from '../core/reduceMotion';
 import { applyTheme, themeModeOf } from '../core/theme';
-import { appLocaleNotifier } from '../core/translations';
+import { appLocaleNotifier, loadAllTexts } from '../core/translations';
 import { SplashScreen } from './SplashScreen';
 
-// Only the sign-in is on the first screen of a new user; the rest loads when needed.
-const FirstRunSetupScreen = lazy(() =>
-  import('./FirstRunSetupScreen').then((m) => ({ default: m.FirstRunSetupScreen })),
-);
-const HomeShell = lazy(() => import('./HomeShell').then((m) => ({ default: m.HomeShell })));
+// Only the sign-in is on the first screen of a new user; the rest loads when needed, with all
+// the texts (the first bundle holds only the sign-in's).
+const FirstRunSetupScreen = lazy(async () => {
+  const [m] = await Promise.all([import('./FirstRunSetupScreen'), loadAllTexts()]);
+  return { default: m.FirstRunSetupScreen };
+});
+const HomeShell = lazy(async () => {
+  const [m] = await Promise.all([import('./HomeShell'), loadAllTexts()]);
+  return { default: m.HomeShell };
+});
 
 const rightToLeftLanguages = new Set(['ur', 'ar', 'fa', 'he']);
 

@@ -27,7 +27,6 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { homeShellResend, reopenInAiTool } from './aiCreditsWiring';
-import { ChatListBanners } from '../account/ChatListBanners';
 import { ChatFilterChips, ChatFilterSegments, ChatListTab } from '../messaging/chatList/ChatListTab';
 import type { ChatPreferenceKey } from '../messaging/chatList/chatsApi';
 import { BrandLogo } from '../core/BrandLogo';
@@ -60,6 +59,7 @@ import {
   ReferralPage,
   SettingsMenuPage,
   whenIdleAfterRows,
+  ChatListBanners,
 } from './homePages';
 import './homeShell.css';
 

@@ -1,7 +1,6 @@
 import { chatPreferencesStore } from '../account/chatPreferencesStore';
 import type { SignInResult } from '../auth/signInResult';
 import { CallOverlayObserver, ongoingCallService } from '../calls/ongoingCallService';
-import { incomingCallService } from '../incoming_call_service/incomingCallService';
 import { platform } from '../platform';
 import type { TimerHandle } from '../platform/clock';
 import type { LifecycleState } from '../platform/lifecycle';
@@ -13,12 +12,16 @@ import {
   loadAppLanguage,
   resolveAppLocale,
   saveAppLanguage,
-} from '../core/appLanguage';
+} from '../core/appLanguageCodes';
 import { LanguageSyncController } from '../core/languageSyncController';
 import { ChangeNotifier } from '../core/notifier';
 import { loadReduceMotion } from '../core/reduceMotion';
 import { setAppLocale } from '../core/translations';
 import type { UserProfile } from '../core/userProfile';
+
+// The incoming-call service comes with the first signed-in screen, not with the sign-in.
+const incomingCalls = () =>
+  import('../incoming_call_service/incomingCallService').then((m) => m.incomingCallService());
 
 export type RootScreen = 'splash' | 'setup' | 'signIn' | 'home';
 
@@ -75,9 +78,12 @@ export class AppRootState extends ChangeNotifier {
   }
 
   async bootstrap(): Promise<void> {
-    await this.ready;
     const api = apiClient();
-    await api.restoreSession();
+    // The stored session is read while the settings file is on its way: neither needs the other.
+    const session = api.restoreSession();
+    session.catch(() => undefined);
+    await this.ready;
+    await session;
     await chatPreferencesStore().load();
     await loadReduceMotion();
     const language = await loadAppLanguage();
@@ -89,7 +95,7 @@ export class AppRootState extends ChangeNotifier {
       platform().log.log(`Zuvami current user unavailable: ${String(error)}`);
       user = api.currentUser;
     }
-    if (user) await incomingCallService().initialize();
+    if (user) await (await incomingCalls()).initialize();
     if (!this.shown) return;
     this.user = user;
     if (user && (user.profileSetupCompletedAt === null || user.contactSyncRequired)) {
@@ -108,7 +114,7 @@ export class AppRootState extends ChangeNotifier {
   };
 
   readonly onSetupDone = (user: UserProfile, contactsGranted: boolean): void => {
-    void incomingCallService().initialize();
+    void incomingCalls().then((service) => service.initialize());
     this.user = user;
     this.pendingSetup = null;
     this.contactsSyncRequested = contactsGranted;
@@ -118,7 +124,7 @@ export class AppRootState extends ChangeNotifier {
   };
 
   readonly onUserChanged = (user: UserProfile): void => {
-    void incomingCallService().initialize();
+    void incomingCalls().then((service) => service.initialize());
     this.user = user;
     this.changed();
     void this.applyLanguage(true);
@@ -153,7 +159,7 @@ export class AppRootState extends ChangeNotifier {
   onLifecycleChanged(state: LifecycleState): void {
     if (state !== 'resumed') return;
     void this.applyLanguage(true);
-    if (this.user) void incomingCallService().initialize();
+    if (this.user) void incomingCalls().then((service) => service.initialize());
   }
 
   /** Hands the language code in use to the server sync. */

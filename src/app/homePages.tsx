@@ -1,5 +1,8 @@
 import { type ComponentType, lazy, Suspense } from 'react';
+import { idleView } from '../core/idleView';
+import { lazyModule } from '../core/lazyModule';
 import { loadVerifiedBadgeTooltip } from '../core/VerifiedDisplayName';
+import { preloadConversation } from '../messaging/conversation/openConversationScreen';
 
 // The home shell draws the chats tab first; every other tab, page and sheet is fetched when it
 // opens, or ahead of that once the first rows are drawn and the page is idle.
@@ -16,9 +19,17 @@ const loaders = {
   overflowMenu: () => import('./HomeOverflowMenu').then((m) => m.HomeOverflowMenu),
 };
 
+// The update and information banners above the rows come once the first rows are drawn.
+const banners = lazyModule(() => import('../account/ChatListBanners').then((m) => m.ChatListBanners));
+// Unit tests find the banners drawn with the chat list, as the app does once it has fetched them.
+if (import.meta.env.MODE === 'test') await banners.preload();
+export const ChatListBanners = idleView(banners, 3_000);
+
 // A tap on a chat then finds its screen here already.
 const conversationView = () =>
   Promise.all([
+    preloadConversation(),
+    banners.preload(),
     import('../messaging/conversation/ConversationScreen'),
     import('../messaging/rich/richContentParts'),
   ]);

@@ -1,13 +1,15 @@
-import { createElement } from 'react';
+import { type ComponentProps, createElement } from 'react';
 import { type ApiClient, apiClient } from '../core/apiClient';
 import { ApiError } from '../core/apiError';
 import { errorDisplayText } from '../core/errorText';
+import { laterView } from '../core/laterView';
+import { lazyModule } from '../core/lazyModule';
 import { ChangeNotifier } from '../core/notifier';
 import { pushPage } from '../core/overlays';
-import { translate } from '../core/translations';
+import { loadAllTexts, translate } from '../core/translations';
 import { platform } from '../platform';
 import type { TimerHandle } from '../platform/clock';
-import { OtpVerifyScreen } from './OtpVerifyScreen';
+import type { OtpVerifyScreen } from './OtpVerifyScreen';
 import type { OtpVerifyArgs } from './otpVerifyState';
 import { OTP_RATE_LIMITED, otpQuota, requestOtp } from './otpRequests';
 import { type SignInCountry, signInCountries } from './signInCountries';
@@ -29,8 +31,24 @@ export interface PhoneSignInDeps {
   showCodeScreen?: (args: OtpVerifyArgs) => Promise<unknown>;
 }
 
+// The code screen and its texts are fetched once the sign-in screen is drawn (`preloadCodeScreen`);
+// its page opens on the tap's turn either way, and draws the screen as soon as they are there.
+const codeScreen = lazyModule(async () => {
+  const screen = import('./OtpVerifyScreen');
+  screen.catch(() => undefined);
+  // Its texts come with the rest of English; unit tests bring their own.
+  if (import.meta.env.MODE !== 'test') await loadAllTexts();
+  return (await screen).OtpVerifyScreen;
+});
+// Unit tests find the code screen drawn with its page, as the app does once it has fetched it.
+if (import.meta.env.MODE === 'test') await codeScreen.preload();
+const CodeScreen = laterView<ComponentProps<typeof OtpVerifyScreen>>(codeScreen);
+
+/** Fetches the code screen ahead of the first Send. */
+export const preloadCodeScreen = (): Promise<unknown> => codeScreen.preload();
+
 function pushCodeScreen(args: OtpVerifyArgs): Promise<unknown> {
-  return pushPage((close) => createElement(OtpVerifyScreen, { ...args, close }), { name: OTP_ROUTE_NAME });
+  return pushPage((close) => createElement(CodeScreen, { ...args, close }), { name: OTP_ROUTE_NAME });
 }
 
 /** The sign-in screen: country, number and Send, with the number's countdown. */

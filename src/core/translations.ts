@@ -1,8 +1,8 @@
 import { platform } from '../platform';
 import { canonicalLanguageCode } from './i18n/canonicalLanguageCode';
 import { fillPlaceholders, type TranslationParams } from './i18n/fillPlaceholders';
-import { englishTables, loadLanguageTables } from './i18n/languageTables';
-import { baseKeys, TranslationTables } from './i18n/translationTables';
+import firstScreenTexts from './i18n/firstScreenTexts.json';
+import { baseKeys, type LanguageTableSet, TranslationTables } from './i18n/translationTables';
 import { Notifier } from './notifier';
 
 export { canonicalLanguageCode } from './i18n/canonicalLanguageCode';
@@ -12,7 +12,43 @@ import { supportedLanguageCodes } from './i18n/supportedLanguages';
 
 export { supportedLanguageCodes };
 
-const tables = new TranslationTables(englishTables);
+// The first bundle holds only the English texts of the start-up and sign-in screens; the rest of
+// English and every other language come in one lazy chunk, asked for once the first screen is drawn
+// and awaited by any screen past the sign-in (`loadAllTexts`).
+let tables = new TranslationTables(firstScreenTexts);
+const languagesAdded = new Map<string, LanguageTableSet>();
+
+let allTexts: Promise<void> | null = null;
+
+/** Loads every English text; a failed load is tried again at the next call. */
+export function loadAllTexts(): Promise<void> {
+  allTexts ??= import('./i18n/englishTables').then(
+    ({ englishTables }) => {
+      const full = new TranslationTables(englishTables);
+      for (const [code, set] of languagesAdded) full.addLanguage(code, set);
+      tables = full;
+    },
+    (error: unknown) => {
+      allTexts = null;
+      throw error;
+    },
+  );
+  return allTexts;
+}
+
+type LanguageLoader = typeof import('./i18n/languageTables');
+let languageLoader: LanguageLoader | null = null;
+
+async function loadLanguageLoader(): Promise<LanguageLoader> {
+  languageLoader ??= await import('./i18n/languageTables');
+  return languageLoader;
+}
+
+// Unit tests read any text straight after the import, as the app did when English was built in.
+if (import.meta.env.MODE === 'test') {
+  await loadAllTexts();
+  await loadLanguageLoader();
+}
 
 /** The texts of one app locale; only its canonical language code counts. */
 export class AppLocalizations {
@@ -68,13 +104,19 @@ function ensureLanguageLoaded(code: string): Promise<void> {
     return Promise.resolve();
   let load = loads.get(code);
   if (load === undefined) {
-    load = loadLanguageTables(code).then(
-      (set) => tables.addLanguage(code, set),
-      (error: unknown) => {
-        loads.delete(code);
-        throw error;
-      },
-    );
+    const fromModule = (module: LanguageLoader) =>
+      module.loadLanguageTables(code).then((set) => {
+        languagesAdded.set(code, set);
+        tables.addLanguage(code, set);
+      });
+    load = (
+      languageLoader !== null
+        ? fromModule(languageLoader)
+        : loadAllTexts().then(loadLanguageLoader).then(fromModule)
+    ).catch((error: unknown) => {
+      loads.delete(code);
+      throw error;
+    });
     loads.set(code, load);
   }
   return load;

@@ -1,5 +1,5 @@
-import { type AudioPlayer, BrowserAudioPlayer } from './audioPlayer';
-import { type AudioRecorder, BrowserAudioRecorder } from './audioRecorder';
+import type { AudioPlayer } from './audioPlayer';
+import type { AudioRecorder } from './audioRecorder';
 import { type AppBadge, browserAppBadge } from './badge';
 import { BrowserClipboard, type Clipboard } from './clipboard';
 import { channelNames, MethodChannels } from './channels';
@@ -25,10 +25,18 @@ import { registerWebContactSync } from './native/contactSync';
 import { registerWebDrawingCodec } from './native/drawingCodec';
 import { registerWebOtpSmsConsent } from './native/otpSmsConsent';
 import { registerWebOngoingCall, WebAudioRoute } from './native/ongoingCall';
-import { BrowserWebRtcEngine, type WebRtcEngine } from './webrtc';
-import { browserConference, type ConferenceService } from './conference';
+import type { WebRtcEngine } from './webrtc';
+import { lazyWebRtc } from './lazyWebRtc';
+import type { ConferenceRoom, ConferenceService } from './conference';
 import { browserPreferences, type Preferences } from './preferences';
-import { browserQrScanner, type QrScannerFactory } from './qrScanner';
+import type { QrScannerFactory } from './qrScanner';
+import {
+  laterAudioPlayer,
+  laterAudioRecorder,
+  laterConference,
+  laterFactory,
+  laterQrScanner,
+} from './lazyDevices';
 import { BrowserScreenModes, type ScreenModes } from './screenModes';
 import { browserSecureStorage, type SecureStorage } from './secureStorage';
 import type { WebViews } from './webView';
@@ -140,9 +148,25 @@ export function createBrowserPlatform(): Platform {
     contacts: new BrowserDeviceContacts(),
     mediaDevices: browserMediaDevices,
     filePicker: new BrowserFilePicker(document),
-    qrScanner: browserQrScanner,
-    createAudioRecorder: () => new BrowserAudioRecorder(),
-    createAudioPlayer: () => new BrowserAudioPlayer(),
+    // The reader, recorder and player code comes with the first one a screen makes.
+    qrScanner: laterQrScanner(
+      laterFactory(
+        () => import('./qrScanner'),
+        (m) => m.browserQrScanner(),
+      ),
+    ),
+    createAudioRecorder: laterAudioRecorder(
+      laterFactory(
+        () => import('./audioRecorder'),
+        (m): AudioRecorder => new m.BrowserAudioRecorder(),
+      ),
+    ),
+    createAudioPlayer: laterAudioPlayer(
+      laterFactory(
+        () => import('./audioPlayer'),
+        (m): AudioPlayer => new m.BrowserAudioPlayer(),
+      ),
+    ),
     geolocation: lazyLayer(
       async () => (await import('./geolocation')).browserGeolocation,
       ['permission', 'requestPermission', 'currentPosition'],
@@ -167,8 +191,14 @@ export function createBrowserPlatform(): Platform {
     randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
     screenModes: new BrowserScreenModes(document),
     clipboard: new BrowserClipboard(navigator),
-    webrtc: new BrowserWebRtcEngine(route.tookOutput),
-    conference: browserConference,
+    // The call engine's code is fetched when the first call screen opens.
+    webrtc: lazyWebRtc(async () => new (await import('./webrtc')).BrowserWebRtcEngine(route.tookOutput)),
+    conference: laterConference(
+      laterFactory(
+        () => import('./conference'),
+        (m): ConferenceRoom => m.browserConference.createRoom(),
+      ),
+    ),
   };
 }
 

@@ -1,24 +1,6 @@
-import englishBase from '../../../assets/i18n/en/base.json';
-import englishBusinessSearch from '../../../assets/i18n/en/business-search.json';
-import englishExtra from '../../../assets/i18n/en/extra.json';
-import englishGeneral from '../../../assets/i18n/en/general.json';
-import englishTopicC from '../../../assets/i18n/en/topic-c.json';
-import englishTopicD from '../../../assets/i18n/en/topic-d.json';
-import englishTopicE from '../../../assets/i18n/en/topic-e.json';
-import englishTopicF from '../../../assets/i18n/en/topic-f.json';
 import type { LanguageTableSet, TranslationTable } from './translationTables';
 
-/** English ships in the first bundle so texts are there before anything loads. */
-export const englishTables: LanguageTableSet = {
-  base: englishBase,
-  topicC: englishTopicC,
-  topicD: englishTopicD,
-  topicE: englishTopicE,
-  businessSearch: englishBusinessSearch,
-  topicF: englishTopicF,
-  general: englishGeneral,
-  extra: englishExtra,
-};
+export { englishTables } from './englishTables';
 
 // Every other language is its own set of lazy chunks.
 const languageFiles = import.meta.glob<unknown>(

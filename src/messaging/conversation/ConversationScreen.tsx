@@ -1,22 +1,18 @@
 import { type ReactNode, useEffect, useMemo, useSyncExternalStore } from 'react';
-import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import {
   ArrowLeft,
-  Ban,
   ChevronRight,
-  Eraser,
   History,
-  Info,
-  LockOpen,
   MoreVertical,
   Phone,
   RefreshCw,
-  Trash2,
   TriangleAlert,
   UserX,
   Video,
 } from 'lucide-react';
 import { ChatWallpaper } from '../../core/ChatWallpaper';
+import { lazyMenu } from '../../core/lazyMenu';
+import { lazyModule } from '../../core/lazyModule';
 import { DirectionalText } from '../../core/DirectionalText';
 import { appLocaleNotifier, translate } from '../../core/translations';
 import { UserAvatar } from '../../core/UserAvatar';
@@ -51,74 +47,30 @@ export interface ConversationScreenProps {
   onClose: () => void;
 }
 
-interface MenuEntry {
-  value: string;
-  label: string;
-  icon?: ReactNode;
-  danger?: boolean;
-  dividerBefore?: boolean;
-}
+export { conversationMenuItems } from './conversationMenuItems';
 
-/** The entries of the conversation menu, in their order. */
-export function conversationMenuItems(viewerHasBlocked: boolean): MenuEntry[] {
-  return [
-    { value: 'media', label: translate('mediaLinksDocs') },
-    { value: 'mute', label: translate('muteChatEightHours') },
-    { value: 'unmute', label: translate('unmute') },
-    { value: 'info', label: translate('contactInfo'), icon: <Info size={18} aria-hidden="true" /> },
-    viewerHasBlocked
-      ? { value: 'block', label: translate('unblockUser'), icon: <LockOpen size={18} aria-hidden="true" /> }
-      : { value: 'block', label: translate('blockUser'), icon: <Ban size={18} aria-hidden="true" /> },
-    {
-      value: 'clear',
-      label: translate('clearChat'),
-      icon: <Eraser size={18} aria-hidden="true" />,
-      dividerBefore: true,
-    },
-    {
-      value: 'delete',
-      label: translate('deleteChatForMe'),
-      icon: <Trash2 size={18} aria-hidden="true" />,
-      danger: true,
-    },
-  ];
-}
+// The menu's code comes once the screen has drawn; its trigger is there from the start.
+const conversationMenu = lazyModule(() => import('./ConversationMenu').then((m) => m.ConversationMenu));
+// Unit tests open the menu in the turn of the tap, as the app does once it has fetched it.
+if (import.meta.env.MODE === 'test') await conversationMenu.preload();
 
-function ConversationMenu({ state }: { state: ConversationScreenState }) {
+function MoreButton({ onOpen }: { onOpen?: () => void }) {
   return (
-    <DropdownMenu.Root modal={false}>
-      <DropdownMenu.Trigger asChild>
-        <button
-          type="button"
-          className="conv-icon-button"
-          aria-label={translate('more')}
-          title={translate('more')}
-        >
-          <MoreVertical size={22} aria-hidden="true" />
-        </button>
-      </DropdownMenu.Trigger>
-      <DropdownMenu.Portal>
-        <DropdownMenu.Content className="conversation-menu" align="end" sideOffset={4}>
-          {conversationMenuItems(state.viewerHasBlocked).map((entry) => [
-            entry.dividerBefore ? (
-              <DropdownMenu.Separator key={`${entry.value}-divider`} className="menu-divider" />
-            ) : null,
-            <DropdownMenu.Item
-              key={entry.value}
-              className="conversation-menu-item"
-              data-value={entry.value}
-              data-danger={entry.danger ?? false}
-              onSelect={() => void state.onChatMenuAction(entry.value)}
-            >
-              {entry.icon}
-              <span>{entry.label}</span>
-            </DropdownMenu.Item>,
-          ])}
-        </DropdownMenu.Content>
-      </DropdownMenu.Portal>
-    </DropdownMenu.Root>
+    <button
+      type="button"
+      className="conv-icon-button"
+      aria-label={translate('more')}
+      title={translate('more')}
+      aria-haspopup="menu"
+      aria-expanded={false}
+      onClick={onOpen}
+    >
+      <MoreVertical size={22} aria-hidden="true" />
+    </button>
   );
 }
+
+const ConversationMenu = lazyMenu<{ state: ConversationScreenState }>(conversationMenu, MoreButton);
 
 function NormalAppBar({
   state,

@@ -1,5 +1,15 @@
+import { lazyModule } from '../../core/lazyModule';
 import type { UserProfile } from '../../core/userProfile';
-import { openConversation } from './openConversation';
+
+// The conversation's state and screen come after the chat list is drawn (preloaded once it is
+// idle); a tap before that pushes the screen as soon as they arrive, in the order of the taps.
+const conversation = lazyModule(() => import('./openConversation'));
+
+// Unit tests open a conversation in the tap's own turn, as the app does once it has preloaded.
+if (import.meta.env.MODE === 'test') await conversation.preload();
+
+/** Fetches the conversation's state and screen ahead of the first tap. */
+export const preloadConversation = (): Promise<unknown> => conversation.preload();
 
 /** What the chat list hands the one-to-one conversation screen it opens. */
 export interface ConversationRoute {
@@ -22,12 +32,14 @@ export function conversationTitle(peer: UserProfile): string {
 
 /** Pushes the conversation screen on the route "chatScreen" and waits until it is closed. */
 export function pushConversationScreen(route: ConversationRoute): Promise<unknown> {
-  return openConversation({
-    me: route.currentUser,
-    peer: route.peer,
-    conversationId: route.conversationId,
-    onRead: route.onRead,
-    aiVideoBytes: route.aiVideoBytes,
-    aiGenerationId: route.aiGenerationId,
-  });
+  return conversation.use(({ openConversation }) =>
+    openConversation({
+      me: route.currentUser,
+      peer: route.peer,
+      conversationId: route.conversationId,
+      onRead: route.onRead,
+      aiVideoBytes: route.aiVideoBytes,
+      aiGenerationId: route.aiGenerationId,
+    }),
+  );
 }
