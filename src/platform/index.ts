@@ -27,16 +27,10 @@ import { registerWebOtpSmsConsent } from './native/otpSmsConsent';
 import { registerWebOngoingCall, WebAudioRoute } from './native/ongoingCall';
 import type { WebRtcEngine } from './webrtc';
 import { lazyWebRtc } from './lazyWebRtc';
-import type { ConferenceRoom, ConferenceService } from './conference';
+import { browserConference, type ConferenceService } from './conference';
 import { browserPreferences, type Preferences } from './preferences';
 import type { QrScannerFactory } from './qrScanner';
-import {
-  laterAudioPlayer,
-  laterAudioRecorder,
-  laterConference,
-  laterFactory,
-  laterQrScanner,
-} from './lazyDevices';
+import { laterAudioPlayer, laterAudioRecorder, laterFactory, laterQrScanner } from './lazyDevices';
 import { BrowserScreenModes, type ScreenModes } from './screenModes';
 import { browserSecureStorage, type SecureStorage } from './secureStorage';
 import type { WebViews } from './webView';
@@ -193,12 +187,8 @@ export function createBrowserPlatform(): Platform {
     clipboard: new BrowserClipboard(navigator),
     // The call engine's code is fetched when the first call screen opens.
     webrtc: lazyWebRtc(async () => new (await import('./webrtc')).BrowserWebRtcEngine(route.tookOutput)),
-    conference: laterConference(
-      laterFactory(
-        () => import('./conference'),
-        (m): ConferenceRoom => m.browserConference.createRoom(),
-      ),
-    ),
+    // A room's code comes with its first connection.
+    conference: browserConference,
   };
 }
 

@@ -1,6 +1,5 @@
 import type { AudioPlayer } from './audioPlayer';
 import type { AudioRecorder, RecordedAudio } from './audioRecorder';
-import type { ConferenceRoom, ConferenceService } from './conference';
 import { loadOnce } from './lazyLayer';
 import type { QrScanner, QrScannerFactory } from './qrScanner';
 
@@ -134,32 +133,5 @@ export function laterQrScanner(make: () => Later<QrScanner>): QrScannerFactory {
       stop: () => void scanner.call((real) => real.stop()).catch(ignore),
       release: () => void scanner.call((real) => real.release()).catch(ignore),
     };
-  };
-}
-
-/** Group calls' rooms, whose code comes with the first room a call makes. */
-export function laterConference(make: () => Later<ConferenceRoom>): ConferenceService {
-  return {
-    createRoom: () => {
-      const room = make();
-      return {
-        onChange: (listener) => void room.call((real) => real.onChange(listener)).catch(ignore),
-        prepareConnection: (url, token) => room.call((real) => real.prepareConnection(url, token)),
-        connect: (url, token) => room.call((real) => real.connect(url, token)),
-        disconnect: () => room.call((real) => real.disconnect()),
-        dispose: () => void room.call((real) => real.dispose()).catch(ignore),
-        get localIdentity() {
-          return room.now()?.localIdentity ?? '';
-        },
-        get localParticipant() {
-          return room.now()?.localParticipant ?? null;
-        },
-        remoteParticipants: () => room.now()?.remoteParticipants() ?? [],
-        setMicrophoneEnabled: (on) => room.call((real) => real.setMicrophoneEnabled(on)),
-        setCameraEnabled: (on) => room.call((real) => real.setCameraEnabled(on)),
-        setScreenShareEnabled: (on) => room.call((real) => real.setScreenShareEnabled(on)),
-        switchCamera: (front) => room.call((real) => real.switchCamera(front)),
-      };
-    },
   };
 }
