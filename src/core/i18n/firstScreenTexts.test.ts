@@ -6,6 +6,8 @@ import { type LanguageTableSet, TranslationTables } from './translationTables';
 
 const tablesOfFirstScreen = firstScreenTexts as LanguageTableSet;
 const allEnglish: Record<string, string> = Object.assign({}, ...Object.values(englishTables));
+// Words the first screen's code uses as names, not as texts: the methods a lazy layer lists.
+const namesNotTexts = new Set(['remove']);
 
 /** The source files the entry imports without waiting (type-only imports left out). */
 function staticallyImported(entry: string): string[] {
@@ -54,7 +56,8 @@ describe('the texts of the first bundle', () => {
     const missing = new Set<string>();
     for (const file of files)
       for (const match of readFileSync(file, 'utf8').matchAll(/['"`]([^'"`\n]+)['"`]/g))
-        if (Object.hasOwn(allEnglish, match[1]!) && !held.has(match[1]!)) missing.add(match[1]!);
+        if (Object.hasOwn(allEnglish, match[1]!) && !held.has(match[1]!) && !namesNotTexts.has(match[1]!))
+          missing.add(match[1]!);
     expect([...missing]).toEqual([]);
   });
 });
