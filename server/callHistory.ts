@@ -8,12 +8,15 @@ import type { World } from './world';
 /** How a call ended, as the chat's call event tells it. */
 export type CallOutcome = 'completed' | 'missed' | 'declined' | 'cancelled' | 'failed';
 
-/** A finished one-to-one call, as the history remembers it. */
+/** A finished call, as the history remembers it. */
 export interface FinishedCall {
   id: number;
   type: 'audio' | 'video';
   callerId: string;
-  calleeId: string;
+  /** None for a room's call, whose members are in `memberAnswers`. */
+  calleeId: string | null;
+  /** A room call's members, each with their side of the call ("accepted", "declined", "missed"). */
+  memberAnswers?: Map<string, string>;
   conversationId: string;
   outcome: CallOutcome;
   startedAt: number;
@@ -50,7 +53,10 @@ function calleeStatus(outcome: CallOutcome): string {
  * Writes the finished call into its direct chat as a message from the caller, and into both
  * people's call history.
  */
-export function recordFinishedCall(world: World, call: Omit<FinishedCall, 'id'>): void {
+export function recordFinishedCall(
+  world: World,
+  call: Omit<FinishedCall, 'id' | 'calleeId' | 'memberAnswers'> & { calleeId: string },
+): void {
   const store = world.conversations;
   const conversation =
     store.conversations.get(call.conversationId) ?? store.direct(call.callerId, call.calleeId)!;
@@ -69,6 +75,40 @@ export function recordFinishedCall(world: World, call: Omit<FinishedCall, 'id'>)
   history.calls.push({ ...call, conversationId: conversation.id, id: history.nextId++ });
 }
 
+/** Writes a room's finished call into the history of the caller and of every member it rang. */
+export function recordFinishedRoomCall(
+  world: World,
+  call: Omit<FinishedCall, 'id' | 'calleeId'> & { memberAnswers: Map<string, string> },
+): void {
+  const history = historyOf(world);
+  history.calls.push({ ...call, calleeId: null, id: history.nextId++ });
+}
+
+const tookPart = (call: FinishedCall, userId: string) =>
+  call.callerId === userId || call.calleeId === userId || (call.memberAnswers?.has(userId) ?? false);
+
+/** A room call's row: it names the room, and a call back opens the room while the viewer is in it. */
+function roomRowJson(world: World, viewer: UserRecord, call: FinishedCall): JsonObject {
+  const room = world.conversations.conversations.get(call.conversationId);
+  const outgoing = call.callerId === viewer.id;
+  const stillIn = room?.members.has(viewer.id) ?? false;
+  return {
+    id: call.id,
+    title: room?.title ?? null,
+    peer_name: null,
+    call_direction: outgoing ? 'outgoing' : 'incoming',
+    call_type: call.type,
+    participant_status: outgoing ? 'accepted' : (call.memberAnswers?.get(viewer.id) ?? 'missed'),
+    started_at: isoTime(call.startedAt),
+    duration_seconds: call.durationSeconds,
+    conversation_id: call.conversationId,
+    conversation_type: 'group',
+    other_user_id: null,
+    can_message: stillIn ? 1 : 0,
+    can_call: stillIn ? 1 : 0,
+  };
+}
+
 /** Whether the viewer may call or write to the other: neither blocked the other, and the account is in use. */
 export function canReach(world: World, viewer: UserRecord, other: UserRecord | undefined): boolean {
   if (!other || other.deletedAt !== null) return false;
@@ -77,6 +117,7 @@ export function canReach(world: World, viewer: UserRecord, other: UserRecord | u
 }
 
 function rowJson(world: World, viewer: UserRecord, call: FinishedCall): JsonObject {
+  if (call.calleeId === null) return roomRowJson(world, viewer, call);
   const outgoing = call.callerId === viewer.id;
   const otherId = outgoing ? call.calleeId : call.callerId;
   const other = world.accounts.users.get(otherId);
@@ -107,7 +148,7 @@ function rowJson(world: World, viewer: UserRecord, call: FinishedCall): JsonObje
 
 /** Whether the person has made or received a call that finished. */
 export function hasCallHistory(world: World, userId: string): boolean {
-  return historyOf(world).calls.some((call) => call.callerId === userId || call.calleeId === userId);
+  return historyOf(world).calls.some((call) => tookPart(call, userId));
 }
 
 /** The "calls" view: the viewer's calls, newest first, paged by `after` (an id; "0" is the newest page). */
@@ -120,7 +161,7 @@ export function callHistoryView(request: ApiRequest, viewer: UserRecord): JsonOb
   const after = Number(afterText);
   const limit = Math.min(Number(limitText), PAGE_SIZE_MAX);
   const mine = historyOf(request.world)
-    .calls.filter((call) => call.callerId === viewer.id || call.calleeId === viewer.id)
+    .calls.filter((call) => tookPart(call, viewer.id))
     .filter((call) => after === 0 || call.id < after)
     .sort((a, b) => b.id - a.id);
   const page = mine.slice(0, limit);

@@ -362,6 +362,40 @@ describe('calls stand-in', () => {
         [member.id, 'accepted'],
       ]);
     });
+    it('writes the ended call into the history of the caller and of each member, naming the room', async () => {
+      const reply = await startIn(roomBody(() => [callee.id, member.id])());
+      const uuid = String((reply.body.call as Record<string, unknown>).call_uuid);
+      await call(server, 'POST', 'calls/respondApi', {
+        token: member.token,
+        body: { call_uuid: uuid, action: 'accept' },
+      });
+      await call(server, 'POST', 'calls/endApi', {
+        token: caller.token,
+        body: { call_uuid: uuid, reason: 'hangup' },
+      });
+      const rowOf = async (who: { token: string }) => {
+        const view = await call(server, 'GET', 'social/feedApi', {
+          token: who.token,
+          query: { view: 'calls' },
+        });
+        return (view.body.items as Record<string, unknown>[])[0];
+      };
+      const row = { title: 'Trek', conversation_id: room, conversation_type: 'group', other_user_id: null };
+      expect(await rowOf(caller)).toMatchObject({
+        ...row,
+        call_direction: 'outgoing',
+        participant_status: 'accepted',
+        can_call: 1,
+      });
+      expect(await rowOf(member)).toMatchObject({
+        ...row,
+        call_direction: 'incoming',
+        participant_status: 'accepted',
+      });
+      expect(await rowOf(callee)).toMatchObject({ ...row, participant_status: 'missed' });
+      expect(await rowOf(outsider)).not.toMatchObject({ conversation_id: room });
+    });
+
     it("queues the ring for each member's phone, as a push would carry it", async () => {
       await call(server, 'POST', 'notifications/registerDeviceApi', {
         token: member.token,

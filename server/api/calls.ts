@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { UserRecord } from '../accounts';
 import type { ApiFamily, ApiRequest } from '../apiRoute';
 import { ApiFailure, badRequest } from '../failure';
-import { type CallOutcome, recordFinishedCall } from '../callHistory';
+import { type CallOutcome, recordFinishedCall, recordFinishedRoomCall } from '../callHistory';
 import { isJsonObject, type Json, type JsonObject } from '../json';
 import type { World } from '../world';
 import { pushCallEnded, pushIncomingCall } from '../pushOutbox';
@@ -100,9 +100,19 @@ function deskOf(world: World): CallDesk {
 function finish(world: World, call: StoredCall, outcome: CallOutcome, now: number): void {
   if (call.recorded) return;
   call.recorded = true;
-  // The history keeps one-to-one calls; a room call has no one callee to write it for.
-  if (call.calleeId === null) return;
   const talked = outcome === 'completed' && call.answeredAt !== null ? now - call.answeredAt : 0;
+  if (call.calleeId === null) {
+    recordFinishedRoomCall(world, {
+      type: call.type,
+      callerId: call.callerId,
+      memberAnswers: new Map([...call.added].map(([id, answer]) => [id, memberSide(answer)])),
+      conversationId: call.conversationId,
+      outcome,
+      startedAt: call.createdAt,
+      durationSeconds: Math.max(0, Math.round(talked / 1000)),
+    });
+    return;
+  }
   recordFinishedCall(world, {
     type: call.type,
     callerId: call.callerId,
@@ -113,6 +123,10 @@ function finish(world: World, call: StoredCall, outcome: CallOutcome, now: numbe
     durationSeconds: Math.max(0, Math.round(talked / 1000)),
   });
 }
+
+/** A room member's side of a finished call: one who joined and left had accepted it. */
+const memberSide = (answer: 'ringing' | 'accepted' | 'declined' | 'left') =>
+  answer === 'ringing' ? 'missed' : answer === 'left' ? 'accepted' : answer;
 
 /** How a call still ringing ends when one side leaves it. */
 function ringingOutcome(call: StoredCall, userId: string, reason: string): CallOutcome {
