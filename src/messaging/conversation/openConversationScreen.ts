@@ -1,5 +1,7 @@
 import type { UserProfile } from '../../core/userProfile';
-import { openConversation } from './openConversation';
+import { openConversation, preloadConversationView } from './openConversation';
+
+export { preloadConversationView };
 
 /** What the chat list hands the one-to-one conversation screen it opens. */
 export interface ConversationRoute {
