@@ -23,7 +23,7 @@ import { UserAvatar } from '../../core/UserAvatar';
 import { VerifiedDisplayName } from '../../core/VerifiedDisplayName';
 import { lastSeenText } from '../chatTime';
 import type { ConversationScreenState } from './conversationState';
-import type { BubbleEnvironment } from './MessageBubble';
+import { type BubbleEnvironment, measureStatusText } from './MessageBubble';
 import { MessageList } from './MessageList';
 import { ReactionBar } from '../actions/MessageActionViews';
 import { ChatGlyphIcon } from '../ChatGlyphIcon';
@@ -281,6 +281,14 @@ function PageBar({ state }: { state: ConversationScreenState }) {
       </button>
     </nav>
   );
+}
+
+/**
+ * Readies, ahead of the first opening, what the first bubbles would otherwise set up while the
+ * person waits: the status line's font, read from the page's style.
+ */
+export function prepareConversationView(): void {
+  measureStatusText('12:00');
 }
 
 /** Commits of the screen, read by the browser tests and the benchmark: an idle poll draws nothing. */
