@@ -21,6 +21,8 @@ import { EmptyStatePanel } from '../../core/EmptyStatePanel';
 import { useLongPress } from '../../core/longPress';
 import { PULL_THRESHOLD, usePullToRefresh } from '../../core/pullToRefresh';
 import { safeImageUrl } from '../../core/mediaUrl';
+import { browserIdleScheduler, warmScriptFonts } from '../../core/scriptFontWarmup';
+import { preloadConversationView } from '../conversation/openConversationScreen';
 import { translate } from '../../core/translations';
 import { VerifiedDisplayName } from '../../core/VerifiedDisplayName';
 import {
@@ -220,6 +222,17 @@ export const ChatListTab = memo(function ChatListTab({
     getItemKey: (index) => rows[index]?.id ?? index,
   });
   const pull = usePullToRefresh(onPullToRefresh, () => scrollRef.current);
+  // A chat opened from here then finds its view and the fonts of its scripts ready.
+  const rowsShown = !state.listLoading && rows.length > 0;
+  useEffect(() => {
+    if (!rowsShown) return undefined;
+    const cancelPreload = browserIdleScheduler(() => void preloadConversationView().catch(() => undefined));
+    const cancelFonts = warmScriptFonts();
+    return () => {
+      cancelPreload();
+      cancelFonts();
+    };
+  }, [rowsShown]);
 
   if (searchView) return <div className="chat-list-tab">{searchView}</div>;
   if (state.listLoading) {
