@@ -298,7 +298,17 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
   private askInitialPosition(): void {
     if (this.positionAsked) return;
     this.positionAsked = true;
-    void this.nextFrame().then(() => this.positionInitially());
+    let begun = false;
+    const begin = () => {
+      if (begun) return;
+      begun = true;
+      stopWatching();
+      void this.positionInitially();
+    };
+    // The list attaches once its first rows are drawn and measured: position then, rather than
+    // a frame later; the frame stays for a list already attached or never drawn.
+    const stopWatching = this.listScroll.onAttach(begin);
+    void this.nextFrame().then(begin);
   }
 
   dispose(): void {
