@@ -54,6 +54,28 @@ export function collectResponses(page) {
   return responses;
 }
 
+/** Resolves once the page has fetched nothing new for 1.5 s (at most 10 s). */
+function untilQuiet(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        let seen = -1;
+        let quietSince = performance.now();
+        const started = performance.now();
+        const check = () => {
+          const count = performance.getEntriesByType('resource').length;
+          if (count !== seen) {
+            seen = count;
+            quietSince = performance.now();
+          }
+          if (performance.now() - quietSince > 1_500 || performance.now() - started > 10_000) resolve();
+          else setTimeout(check, 100);
+        };
+        check();
+      }),
+  );
+}
+
 async function seedPair(apiOrigin, label, count, mixed) {
   const post = async (path, data) => {
     const reply = await fetch(`${apiOrigin}/api/test/${path}`, {
@@ -95,6 +117,9 @@ async function openOnce(browser, origin, seeded, measureSizes) {
     .locator('.chat-row')
     .filter({ has: page.locator('.chat-row-title', { hasText: seeded.peerName }) });
   await row.waitFor({ timeout: 30_000 });
+  // A person reads the list before tapping: the tap is measured on an idle chat list, once what
+  // it fetches ahead in the background is in, not racing those fetches.
+  await untilQuiet(page);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.evaluate(() => {
@@ -130,24 +155,7 @@ async function openOnce(browser, origin, seeded, measureSizes) {
     const drawnAt = await page.evaluate((ms) => window.__tapAt + ms, ms);
     ({ js, css } = await bytesAskedBy(page, responses, drawnAt));
     // The home's pages fetched ahead at idle moments are not the emoji panel's: let them finish.
-    await page.evaluate(
-      () =>
-        new Promise((resolve) => {
-          let seen = -1;
-          let quietSince = performance.now();
-          const started = performance.now();
-          const check = () => {
-            const count = performance.getEntriesByType('resource').length;
-            if (count !== seen) {
-              seen = count;
-              quietSince = performance.now();
-            }
-            if (performance.now() - quietSince > 1_500 || performance.now() - started > 10_000) resolve();
-            else setTimeout(check, 100);
-          };
-          check();
-        }),
-    );
+    await untilQuiet(page);
     const emojiFrom = await page.evaluate(() => performance.now());
     await page.getByRole('button', { name: 'Emoji' }).click();
     await page.getByRole('button', { name: 'Smileys & People' }).click();
