@@ -54,10 +54,10 @@ export function collectResponses(page) {
   return responses;
 }
 
-/** Resolves once the page has fetched nothing new for 1.5 s (at most 10 s). */
-function untilQuiet(page) {
+/** Resolves once the page has fetched nothing new for quietMs (at most maxMs). */
+function untilQuiet(page, quietMs = 1_500, maxMs = 10_000) {
   return page.evaluate(
-    () =>
+    ([quietFor, atMost]) =>
       new Promise((resolve) => {
         let seen = -1;
         let quietSince = performance.now();
@@ -68,11 +68,12 @@ function untilQuiet(page) {
             seen = count;
             quietSince = performance.now();
           }
-          if (performance.now() - quietSince > 1_500 || performance.now() - started > 10_000) resolve();
+          if (performance.now() - quietSince > quietFor || performance.now() - started > atMost) resolve();
           else setTimeout(check, 100);
         };
         check();
       }),
+    [quietMs, maxMs],
   );
 }
 
@@ -117,9 +118,11 @@ async function openOnce(browser, origin, seeded, measureSizes) {
     .locator('.chat-row')
     .filter({ has: page.locator('.chat-row-title', { hasText: seeded.peerName }) });
   await row.waitFor({ timeout: 30_000 });
-  // A person reads the list before tapping: the tap is measured on an idle chat list, once what
-  // it fetches ahead in the background is in, not racing those fetches.
-  await untilQuiet(page);
+  // A person reads the list before tapping: the timed tap comes on an idle chat list, once what
+  // it fetches ahead in the background (some of it seconds after the first rows) is in. The
+  // code a conversation needs is counted on a tap right after the first rows, as the pages
+  // fetched ahead at idle moments are not its own.
+  if (!measureSizes) await untilQuiet(page, 2_500, 12_000);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.evaluate(() => {
@@ -203,13 +206,10 @@ export async function conversationRows(browser, origin, apiOrigin, row) {
     ['a chat of 10,000 messages', 10_000, false],
   ]) {
     const seeded = await seedPair(apiOrigin, String(count), count, mixed);
+    // The sizes, the emoji panel and the idle polls on an untimed open of their own.
+    const first = count === 300 ? await openOnce(browser, origin, seeded, true) : null;
     const times = [];
-    let first = null;
-    for (let i = 0; i < RUNS; i++) {
-      const run = await openOnce(browser, origin, seeded, i === 0 && count === 300);
-      if (i === 0) first = run;
-      times.push(run.ms);
-    }
+    for (let i = 0; i < RUNS; i++) times.push((await openOnce(browser, origin, seeded, false)).ms);
     times.sort((a, b) => a - b);
     const median = times[Math.floor(RUNS / 2)];
     rows.push(
@@ -221,7 +221,7 @@ export async function conversationRows(browser, origin, apiOrigin, row) {
         'ms',
       ),
     );
-    if (first.commits !== null) {
+    if (first !== null) {
       const bytes = first.js + first.css;
       rows.push(row('JS + CSS with a conversation open (gzip)', kb(bytes), bytes / 1024, 260, 'kB'));
       rows.push(
