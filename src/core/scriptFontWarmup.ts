@@ -29,44 +29,56 @@ export const browserIdleScheduler: IdleScheduler = (step) => {
   return () => clearTimeout(handle);
 };
 
-let warmed = false;
+// Fallback fonts are looked up per size, weight and slant: each pair of a style and a sample is
+// laid out once per page.
+const warmedPairs = new Set<string>();
 
 /**
- * Lays out each sample in its own idle moment, once per page, in an element nobody sees or
- * reads; returns the cancel of the steps not yet run.
+ * Lays out each sample in each of `styles` (a CSS font without its family, e.g. "700 13px"),
+ * one pair per idle moment, in an element nobody sees or reads; returns the cancel of the pairs
+ * not yet laid out, which a later call may lay out.
  */
 export function warmScriptFonts(
+  styles: readonly string[] = ['16px'],
   parent: HTMLElement = document.body,
   schedule: IdleScheduler = browserIdleScheduler,
 ): () => void {
-  if (warmed) return () => undefined;
-  warmed = true;
+  const pairs: [string, string][] = [];
+  for (const style of styles)
+    for (const sample of SCRIPT_SAMPLES)
+      if (!warmedPairs.has(`${style}|${sample}`)) pairs.push([style, sample]);
   let index = 0;
+  let family: string | null = null;
   let cancel: (() => void) | null = null;
   const step = () => {
     cancel = null;
-    const sample = SCRIPT_SAMPLES[index++];
-    if (sample === undefined) return;
-    const probe = document.createElement('span');
-    probe.setAttribute('aria-hidden', 'true');
-    probe.style.position = 'fixed';
-    probe.style.top = '0';
-    probe.style.left = '-10000px';
-    probe.style.opacity = '0';
-    probe.style.pointerEvents = 'none';
-    probe.style.whiteSpace = 'nowrap';
-    probe.textContent = sample;
-    parent.append(probe);
-    // Reading the width lays the text out now, while nothing else waits.
-    void probe.offsetWidth;
-    probe.remove();
-    if (index < SCRIPT_SAMPLES.length) cancel = schedule(step);
+    const pair = pairs[index++];
+    if (pair === undefined) return;
+    const [style, sample] = pair;
+    const key = `${style}|${sample}`;
+    if (!warmedPairs.has(key)) {
+      warmedPairs.add(key);
+      family ??= getComputedStyle(parent).fontFamily || 'sans-serif';
+      const probe = document.createElement('span');
+      probe.setAttribute('aria-hidden', 'true');
+      probe.style.position = 'fixed';
+      probe.style.top = '0';
+      probe.style.left = '-10000px';
+      probe.style.opacity = '0';
+      probe.style.pointerEvents = 'none';
+      probe.style.whiteSpace = 'nowrap';
+      probe.style.font = `${style} ${family}`;
+      probe.textContent = sample;
+      parent.append(probe);
+      // Reading the width lays the text out now, while nothing else waits.
+      void probe.offsetWidth;
+      probe.remove();
+    }
+    if (index < pairs.length) cancel = schedule(step);
   };
-  cancel = schedule(step);
+  if (pairs.length > 0) cancel = schedule(step);
   return () => {
     cancel?.();
     cancel = null;
-    // What was not laid out may be tried again by a later screen.
-    if (index < SCRIPT_SAMPLES.length) warmed = false;
   };
 }

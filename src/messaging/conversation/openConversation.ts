@@ -121,7 +121,7 @@ export interface OpenConversationOptions {
 // The screen's view is a chunk of its own, fetched ahead while the chat list is idle.
 const conversationView = readyLazy(() =>
   import('./ConversationScreen').then((module) => {
-    module.prepareConversationView();
+    module.prepareConversationView(chatPreferencesNotifier.value.chatFontScale);
     return module.ConversationScreen;
   }),
 );
