@@ -54,29 +54,6 @@ export function collectResponses(page) {
   return responses;
 }
 
-/** Resolves once the page has fetched nothing new for quietMs (at most maxMs). */
-function untilQuiet(page, quietMs = 1_500, maxMs = 10_000) {
-  return page.evaluate(
-    ([quietFor, atMost]) =>
-      new Promise((resolve) => {
-        let seen = -1;
-        let quietSince = performance.now();
-        const started = performance.now();
-        const check = () => {
-          const count = performance.getEntriesByType('resource').length;
-          if (count !== seen) {
-            seen = count;
-            quietSince = performance.now();
-          }
-          if (performance.now() - quietSince > quietFor || performance.now() - started > atMost) resolve();
-          else setTimeout(check, 100);
-        };
-        check();
-      }),
-    [quietMs, maxMs],
-  );
-}
-
 async function seedPair(apiOrigin, label, count, mixed) {
   const post = async (path, data) => {
     const reply = await fetch(`${apiOrigin}/api/test/${path}`, {
@@ -118,11 +95,6 @@ async function openOnce(browser, origin, seeded, measureSizes) {
     .locator('.chat-row')
     .filter({ has: page.locator('.chat-row-title', { hasText: seeded.peerName }) });
   await row.waitFor({ timeout: 30_000 });
-  // A person reads the list before tapping: the timed tap comes on an idle chat list, once what
-  // it fetches ahead in the background (some of it seconds after the first rows) is in. The
-  // code a conversation needs is counted on a tap right after the first rows, as the pages
-  // fetched ahead at idle moments are not its own.
-  if (!measureSizes) await untilQuiet(page, 2_500, 12_000);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.evaluate(() => {
@@ -158,7 +130,24 @@ async function openOnce(browser, origin, seeded, measureSizes) {
     const drawnAt = await page.evaluate((ms) => window.__tapAt + ms, ms);
     ({ js, css } = await bytesAskedBy(page, responses, drawnAt));
     // The home's pages fetched ahead at idle moments are not the emoji panel's: let them finish.
-    await untilQuiet(page);
+    await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          let seen = -1;
+          let quietSince = performance.now();
+          const started = performance.now();
+          const check = () => {
+            const count = performance.getEntriesByType('resource').length;
+            if (count !== seen) {
+              seen = count;
+              quietSince = performance.now();
+            }
+            if (performance.now() - quietSince > 1_500 || performance.now() - started > 10_000) resolve();
+            else setTimeout(check, 100);
+          };
+          check();
+        }),
+    );
     const emojiFrom = await page.evaluate(() => performance.now());
     await page.getByRole('button', { name: 'Emoji' }).click();
     await page.getByRole('button', { name: 'Smileys & People' }).click();
@@ -206,10 +195,13 @@ export async function conversationRows(browser, origin, apiOrigin, row) {
     ['a chat of 10,000 messages', 10_000, false],
   ]) {
     const seeded = await seedPair(apiOrigin, String(count), count, mixed);
-    // The sizes, the emoji panel and the idle polls on an untimed open of their own.
-    const first = count === 300 ? await openOnce(browser, origin, seeded, true) : null;
     const times = [];
-    for (let i = 0; i < RUNS; i++) times.push((await openOnce(browser, origin, seeded, false)).ms);
+    let first = null;
+    for (let i = 0; i < RUNS; i++) {
+      const run = await openOnce(browser, origin, seeded, i === 0 && count === 300);
+      if (i === 0) first = run;
+      times.push(run.ms);
+    }
     times.sort((a, b) => a - b);
     const median = times[Math.floor(RUNS / 2)];
     rows.push(
@@ -221,7 +213,7 @@ export async function conversationRows(browser, origin, apiOrigin, row) {
         'ms',
       ),
     );
-    if (first !== null) {
+    if (first.commits !== null) {
       const bytes = first.js + first.css;
       rows.push(row('JS + CSS with a conversation open (gzip)', kb(bytes), bytes / 1024, 260, 'kB'));
       rows.push(
