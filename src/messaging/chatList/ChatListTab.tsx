@@ -21,6 +21,7 @@ import { EmptyStatePanel } from '../../core/EmptyStatePanel';
 import { useLongPress } from '../../core/longPress';
 import { PULL_THRESHOLD, usePullToRefresh } from '../../core/pullToRefresh';
 import { safeImageUrl } from '../../core/mediaUrl';
+import { preloadConversationView } from '../conversation/openConversationScreen';
 import { translate } from '../../core/translations';
 import { VerifiedDisplayName } from '../../core/VerifiedDisplayName';
 import {
@@ -220,6 +221,31 @@ export const ChatListTab = memo(function ChatListTab({
     getItemKey: (index) => rows[index]?.id ?? index,
   });
   const pull = usePullToRefresh(onPullToRefresh, () => scrollRef.current);
+  // A chat opened from here then finds its view and the fonts of its scripts ready; the warm-up
+  // is a chunk of its own, fetched once the rows are drawn.
+  const rowsShown = !state.listLoading && rows.length > 0;
+  useEffect(() => {
+    if (!rowsShown) return undefined;
+    let live = true;
+    let cancel = () => {};
+    void import('../../core/scriptFontWarmup')
+      .then(({ browserIdleScheduler, warmScriptFonts }) => {
+        if (!live) return;
+        const cancelPreload = browserIdleScheduler(
+          () => void preloadConversationView().catch(() => undefined),
+        );
+        const cancelFonts = warmScriptFonts();
+        cancel = () => {
+          cancelPreload();
+          cancelFonts();
+        };
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [rowsShown]);
 
   if (searchView) return <div className="chat-list-tab">{searchView}</div>;
   if (state.listLoading) {

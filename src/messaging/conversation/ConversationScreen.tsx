@@ -19,7 +19,7 @@ import { UserAvatar } from '../../core/UserAvatar';
 import { VerifiedDisplayName } from '../../core/VerifiedDisplayName';
 import { lastSeenText } from '../chatTime';
 import type { ConversationScreenState } from './conversationState';
-import type { BubbleEnvironment } from './MessageBubble';
+import { type BubbleEnvironment, measureStatusText } from './MessageBubble';
 import { MessageList } from './MessageList';
 import { ReactionBar } from '../actions/MessageActionViews';
 import { ChatGlyphIcon } from '../ChatGlyphIcon';
@@ -233,6 +233,20 @@ function PageBar({ state }: { state: ConversationScreenState }) {
       </button>
     </nav>
   );
+}
+
+/**
+ * Readies, ahead of the first opening, what the first bubbles would otherwise set up while the
+ * person waits: the status line's font, and the fonts of the app's scripts in the sizes and
+ * weights of the bubbles' texts, quotes, date chips and reactions.
+ */
+export function prepareConversationView(chatFontScale: number): void {
+  measureStatusText('12:00');
+  const body = `${16 * chatFontScale}px`;
+  const styles = [body, `700 ${body}`, `italic ${body}`, '13px', '700 13px', '600 12px', '18px'];
+  void import('../../core/scriptFontWarmup')
+    .then(({ warmScriptFonts }) => warmScriptFonts(styles))
+    .catch(() => undefined);
 }
 
 /** Commits of the screen, read by the browser tests and the benchmark: an idle poll draws nothing. */

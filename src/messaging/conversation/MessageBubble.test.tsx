@@ -180,3 +180,22 @@ describe('the call event part', () => {
     }
   });
 });
+
+describe('measureStatusText', () => {
+  it('lays each status text out once and answers repeats from what it kept', async () => {
+    vi.resetModules();
+    const measureText = vi.fn((text: string) => ({ width: text.length * 4 }) as TextMetrics);
+    const getContext = vi
+      .spyOn(HTMLCanvasElement.prototype, 'getContext')
+      .mockReturnValue({ font: '', measureText } as unknown as CanvasRenderingContext2D);
+    try {
+      const { measureStatusText } = await import('./MessageBubble');
+      expect(measureStatusText('10:42 AM')).toEqual({ width: 32, height: 9 });
+      expect(measureStatusText('10:42 AM')).toEqual({ width: 32, height: 9 });
+      expect(measureStatusText('9:05 PM')).toEqual({ width: 28, height: 9 });
+      expect(measureText.mock.calls.map(([text]) => text)).toEqual(['10:42 AM', '9:05 PM']);
+    } finally {
+      getContext.mockRestore();
+    }
+  });
+});

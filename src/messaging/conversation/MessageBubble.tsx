@@ -63,9 +63,14 @@ export function statusLineFor(
 }
 
 let measureContext: CanvasRenderingContext2D | null | undefined;
+// Status texts repeat (times, ticks): each is laid out once, not once per bubble and redraw.
+const statusWidths = new Map<string, number>();
+const STATUS_WIDTHS_KEPT = 500;
 
 /** Lays a status text out at 9 px with the page's font; without a canvas, an estimate. */
 export function measureStatusText(text: string): { width: number; height: number } {
+  const known = statusWidths.get(text);
+  if (known !== undefined) return { width: known, height: 9 };
   if (measureContext === undefined) {
     try {
       measureContext = document.createElement('canvas').getContext('2d');
@@ -77,6 +82,8 @@ export function measureStatusText(text: string): { width: number; height: number
     }
   }
   const width = measureContext ? measureContext.measureText(text).width : text.length * 5;
+  if (statusWidths.size >= STATUS_WIDTHS_KEPT) statusWidths.clear();
+  statusWidths.set(text, width);
   return { width, height: 9 };
 }
 

@@ -11,6 +11,9 @@ import { peerSafety } from './peerSafetySeam';
 
 const BANNER_KEY = 'unknown-contact-card';
 
+// The height of the list last shown: the next list starts from it before measuring its own.
+let lastListHeight = typeof window === 'undefined' ? 600 : Math.max(200, window.innerHeight - 160);
+
 function easeOut(t: number): number {
   // cubic-bezier(0, 0, 0.58, 1): solve x(s) = t for s, then take y(s).
   let s = t;
@@ -141,7 +144,11 @@ export function MessageList({ state, env, locale }: MessageListProps) {
     getScrollElement: () => scrollRef.current,
     estimateSize,
     getItemKey,
-    overscan: 6,
+    // Until the newest message is in place only the rows in view are drawn and measured; the
+    // rows around them come with the next redraw.
+    overscan: state.initialPositionDone || state.positionSettled ? 6 : 1,
+    // The rows of the first drawing come with it, measured by the same layout as the screen.
+    initialRect: { width: 0, height: lastListHeight },
     anchorTo: 'end',
     initialOffset: () => messages.reduce((sum, m, i) => sum + estimateRowSize(m, messages[i - 1]), 0),
   });
@@ -153,6 +160,7 @@ export function MessageList({ state, env, locale }: MessageListProps) {
   useEffect(() => {
     const element = scrollRef.current;
     if (element === null) return;
+    if (element.clientHeight > 0) lastListHeight = element.clientHeight;
     let animation = 0;
     const maxExtent = () => Math.max(0, element.scrollHeight - element.clientHeight);
     const jumpTo = (offset: number) => {

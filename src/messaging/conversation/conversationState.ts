@@ -23,7 +23,7 @@ import type { ConversationMediaViewerHost } from './contentParts';
 import { aiCreationsActions } from './aiCreationsSeam';
 import { conversationMediaFlows, type ConversationMediaHost } from './conversationMediaSeam';
 import { ListScrollController, type ListScrollPort } from './listScroll';
-import { ChatMessage, sameMessageList, sortMessages } from '../chatMessage';
+import { ChatMessage, type MessagePage, sameMessageList, sortMessages } from '../chatMessage';
 import type { MessageAttachment } from '../messageAttachment';
 import { messageMedia } from './messageMediaSeam';
 import { aiToolEntry } from './aiToolSeam';
@@ -186,6 +186,8 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
   disposed = false;
 
   private loadDoneResolve: (() => void) | null = null;
+  /** The newest page asked for on opening, taken by the first load. */
+  private firstPage: { conversationId: string; reply: Promise<MessagePage> } | null = null;
   private positionAsked = false;
   /** Temp ids this screen sent or deleted; their stored copies go. */
   private readonly finishedTempIds = new Set<string>();
@@ -250,8 +252,21 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
     this.unsubscribers.push(this.listScroll.addListener(() => this.onScroll()));
     this.unsubscribers.push(this.voice.subscribe(() => this.redraw()));
     this.voice.start();
+    this.askNewestPage();
     void this.start().catch(() => undefined);
     this.pollTimer = clock.setInterval(() => this.pollTick(), POLL_INTERVAL_MS);
+  }
+
+  /**
+   * Asks for the newest page at once, for the first load to take: called before the screen is
+   * first drawn, the request then travels while the screen is drawn and the outbox read.
+   */
+  askNewestPage(): void {
+    if (this.firstPage !== null || this.conversationId === null || this.disposed) return;
+    if (platform().lifecycle.current() !== 'resumed') return;
+    const reply = messagesApi.listMessages(this.client, this.conversationId, null, true);
+    reply.catch(() => undefined);
+    this.firstPage = { conversationId: this.conversationId, reply };
   }
 
   pollTick(): void {
@@ -283,7 +298,17 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
   private askInitialPosition(): void {
     if (this.positionAsked) return;
     this.positionAsked = true;
-    void this.nextFrame().then(() => this.positionInitially());
+    let begun = false;
+    const begin = () => {
+      if (begun) return;
+      begun = true;
+      stopWatching();
+      void this.positionInitially();
+    };
+    // The list attaches once its first rows are drawn and measured: position then, rather than
+    // a frame later; the frame stays for a list already attached or never drawn.
+    const stopWatching = this.listScroll.onAttach(begin);
+    void this.nextFrame().then(begin);
   }
 
   dispose(): void {
@@ -324,13 +349,18 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
       this.disposed || this.loadGeneration !== generation || this.conversationId !== conversationId;
     try {
       let reply: Awaited<ReturnType<typeof messagesApi.listMessages>>;
+      const early = this.firstPage;
+      this.firstPage = null;
       try {
-        reply = await messagesApi.listMessages(
-          this.client,
-          conversationId,
-          page === 0 ? null : (this.pageCursors[page] ?? null),
-          page === 0,
-        );
+        reply =
+          early !== null && page === 0 && early.conversationId === conversationId
+            ? await early.reply
+            : await messagesApi.listMessages(
+                this.client,
+                conversationId,
+                page === 0 ? null : (this.pageCursors[page] ?? null),
+                page === 0,
+              );
       } catch (error) {
         if (stale()) return;
         if (error instanceof ApiError) {
@@ -531,7 +561,8 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
     const separatorId = this.unreadSeparatorId;
     const index = separatorId === null ? -1 : this.messages.findIndex((m) => m.id === separatorId);
     if (index < 0 || this.messages.length < 2) {
-      await this.settleAtNewest();
+      // The list asked for its first position a frame after its rows were drawn: look at once.
+      await this.settleAtNewest(true);
     } else {
       const max = port.maxExtent();
       port.jumpTo(Math.min(max, Math.max(0, (max * index) / (this.messages.length - 1))));
@@ -545,10 +576,10 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
     await this.markRead();
   }
 
-  async settleAtNewest(): Promise<void> {
+  async settleAtNewest(lookNow = false): Promise<void> {
     let previousMax = -1;
     for (let pass = 0; pass < 6; pass++) {
-      await this.nextFrame();
+      if (pass > 0 || !lookNow) await this.nextFrame();
       const port = this.listScroll.port;
       if (!this.shown || port === null) return;
       const max = port.maxExtent();

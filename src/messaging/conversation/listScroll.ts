@@ -16,6 +16,7 @@ export interface ListScrollPort {
 export class ListScrollController {
   port: ListScrollPort | null = null;
   private readonly listeners = new Set<() => void>();
+  private readonly attachListeners = new Set<() => void>();
 
   get hasClients(): boolean {
     return this.port !== null;
@@ -23,9 +24,16 @@ export class ListScrollController {
 
   attach(port: ListScrollPort): () => void {
     this.port = port;
+    for (const listener of [...this.attachListeners]) listener();
     return () => {
       if (this.port === port) this.port = null;
     };
+  }
+
+  /** Told when a list view attaches, its rows drawn and measured. */
+  onAttach(listener: () => void): () => void {
+    this.attachListeners.add(listener);
+    return () => this.attachListeners.delete(listener);
   }
 
   /** Told of every scroll of the list. */
@@ -41,6 +49,7 @@ export class ListScrollController {
 
   dispose(): void {
     this.listeners.clear();
+    this.attachListeners.clear();
     this.port = null;
   }
 }

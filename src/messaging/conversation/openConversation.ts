@@ -1,8 +1,9 @@
-import { createElement, lazy, type ReactNode, Suspense } from 'react';
+import { createElement, type ReactNode, Suspense } from 'react';
 import { chatPreferencesNotifier } from '../../account/chatPreferencesStore';
 import { apiClient } from '../../core/apiClient';
 import { appNavigator, pushPage } from '../../core/overlays';
 import { PlaceholderScreen } from '../../core/PlaceholderScreen';
+import { readyLazy } from '../../core/readyLazy';
 import { ServerConstants } from '../../core/serverConstants';
 import { translate } from '../../core/translations';
 import type { UserProfile } from '../../core/userProfile';
@@ -117,10 +118,19 @@ export interface OpenConversationOptions {
   aiGenerationId?: string | null;
 }
 
-// The screen's view is a chunk of its own.
-const ConversationScreen = lazy(() =>
-  import('./ConversationScreen').then((module) => ({ default: module.ConversationScreen })),
+// The screen's view is a chunk of its own, fetched ahead while the chat list is idle.
+const conversationView = readyLazy(() =>
+  import('./ConversationScreen').then((module) => {
+    module.prepareConversationView(chatPreferencesNotifier.value.chatFontScale);
+    return module.ConversationScreen;
+  }),
 );
+const ConversationScreen = conversationView.View;
+
+/** Fetches the screen's view ahead, so that the next opening draws it in the same turn. */
+export function preloadConversationView(): Promise<void> {
+  return conversationView.preload().then(() => undefined);
+}
 
 /** Opens the conversation with a person as the page "chatScreen"; completes when it closes. */
 export async function openConversation(options: OpenConversationOptions): Promise<void> {
@@ -136,6 +146,7 @@ export async function openConversation(options: OpenConversationOptions): Promis
     aiVideoBytes: options.aiVideoBytes,
     aiGenerationId: options.aiGenerationId,
   });
+  state.askNewestPage();
   const closed = pushPage(
     (close) =>
       createElement(

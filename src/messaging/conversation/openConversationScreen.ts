@@ -11,6 +11,10 @@ if (import.meta.env.MODE === 'test') await conversation.preload();
 /** Fetches the conversation's state and screen ahead of the first tap. */
 export const preloadConversation = (): Promise<unknown> => conversation.preload();
 
+/** Also readies the screen's view, so that the next opening draws it in the tap's own turn. */
+export const preloadConversationView = (): Promise<void> =>
+  conversation.use((module) => module.preloadConversationView());
+
 /** What the chat list hands the one-to-one conversation screen it opens. */
 export interface ConversationRoute {
   currentUser: UserProfile;
