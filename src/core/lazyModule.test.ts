@@ -1,14 +1,5 @@
 import { lazyModule } from './lazyModule';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../platform/testing/deferred';
 
 describe('a module used before and after it is fetched', () => {
   it('runs the uses that came before the fetch ended in their order, then later ones in the same turn', async () => {

@@ -1,6 +1,7 @@
 import type { AudioPlayer } from './audioPlayer';
 import { Later, laterAudioPlayer, laterFactory, laterQrScanner } from './lazyDevices';
 import type { QrScanner } from './qrScanner';
+import { deferred } from './testing/deferred';
 
 function recordingPlayer(log: string[]): AudioPlayer {
   const listeners: ((ms: number) => void)[] = [];
@@ -21,16 +22,6 @@ function recordingPlayer(log: string[]): AudioPlayer {
     onCompleted: () => () => {},
     release: () => void log.push('release'),
   };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 describe('an object whose code is still on its way', () => {

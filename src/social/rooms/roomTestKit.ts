@@ -7,22 +7,7 @@ import type { LifecycleState } from '../../platform/lifecycle';
 import type { OutgoingAttachment } from '../../media/outgoingAttachment';
 import type { RoomApi } from './roomApi';
 import { RoomScreenState, type RoomScreenViews } from './roomScreenState';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { type Deferred, deferred } from '../../platform/testing/deferred';
 
 /** A room API whose answers the test gives one by one, or at once from `reply`. */
 export class FakeRoomApi implements RoomApi {
