@@ -87,25 +87,37 @@ export function recordFinishedRoomCall(
 const tookPart = (call: FinishedCall, userId: string) =>
   call.callerId === userId || call.calleeId === userId || (call.memberAnswers?.has(userId) ?? false);
 
-/** A room call's row: it names the room, and a call back opens the room while the viewer is in it. */
-function roomRowJson(world: World, viewer: UserRecord, call: FinishedCall): JsonObject {
-  const room = world.conversations.conversations.get(call.conversationId);
+/** What every row tells of the call, whoever was in it. */
+function callFields(
+  viewer: UserRecord,
+  call: FinishedCall,
+  yourSide: string,
+  reachable: boolean,
+): JsonObject {
   const outgoing = call.callerId === viewer.id;
-  const stillIn = room?.members.has(viewer.id) ?? false;
   return {
     id: call.id,
-    title: room?.title ?? null,
-    peer_name: null,
     call_direction: outgoing ? 'outgoing' : 'incoming',
     call_type: call.type,
-    participant_status: outgoing ? 'accepted' : (call.memberAnswers?.get(viewer.id) ?? 'missed'),
+    participant_status: outgoing ? 'accepted' : yourSide,
     started_at: isoTime(call.startedAt),
     duration_seconds: call.durationSeconds,
     conversation_id: call.conversationId,
+    can_message: reachable ? 1 : 0,
+    can_call: reachable ? 1 : 0,
+  };
+}
+
+/** A room call's row: it names the room, and a call back opens the room while the viewer is in it. */
+function roomRowJson(world: World, viewer: UserRecord, call: FinishedCall): JsonObject {
+  const room = world.conversations.conversations.get(call.conversationId);
+  const stillIn = room?.members.has(viewer.id) ?? false;
+  return {
+    ...callFields(viewer, call, call.memberAnswers?.get(viewer.id) ?? 'missed', stillIn),
+    title: room?.title ?? null,
+    peer_name: null,
     conversation_type: 'group',
     other_user_id: null,
-    can_message: stillIn ? 1 : 0,
-    can_call: stillIn ? 1 : 0,
   };
 }
 
@@ -123,9 +135,8 @@ function rowJson(world: World, viewer: UserRecord, call: FinishedCall): JsonObje
   const other = world.accounts.users.get(otherId);
   const savedName = other ? viewer.addressBook.get(other.phone)?.trim() : undefined;
   const name = savedName || other?.texts.display_name || null;
-  const reachable = canReach(world, viewer, other);
   return {
-    id: call.id,
+    ...callFields(viewer, call, calleeStatus(call.outcome), canReach(world, viewer, other)),
     title: name,
     peer_name: name,
     peer_phone: other?.phone ?? null,
@@ -133,16 +144,8 @@ function rowJson(world: World, viewer: UserRecord, call: FinishedCall): JsonObje
     peer_user_type: other?.userType ?? 'user',
     peer_blue_tick: other?.blueTick ? 1 : 0,
     is_saved_contact: savedName !== undefined ? 1 : 0,
-    call_direction: outgoing ? 'outgoing' : 'incoming',
-    call_type: call.type,
-    participant_status: outgoing ? 'accepted' : calleeStatus(call.outcome),
-    started_at: isoTime(call.startedAt),
-    duration_seconds: call.durationSeconds,
-    conversation_id: call.conversationId,
     conversation_type: 'direct',
     other_user_id: otherId,
-    can_message: reachable ? 1 : 0,
-    can_call: reachable ? 1 : 0,
   };
 }
 
