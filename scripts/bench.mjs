@@ -220,9 +220,18 @@ const aiEvents = JSON.parse(
 );
 
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
+/** Marks a row written as plain texts ("900 ms" of "400 ms") where its value is over its budget. */
+function marked(entry) {
+  if (entry.over !== undefined) return entry;
+  const parse = (text) => /^(-?[\d.]+)\s*(\S*)$/.exec(String(text ?? '').trim());
+  const value = parse(entry.value);
+  const budget = parse(entry.budget);
+  const over = value && budget && value[2] === budget[2] && Number(value[1]) > Number(budget[1]);
+  return { ...entry, budget: entry.budget ?? '', over: over ? 'OVER' : '' };
+}
 const firstBytes = sizes.js + sizes.css;
 const listBytes = chatRuns[0].bytes;
-console.table([
+const table = [
   row('JS before the first screen (gzip)', kb(sizes.js), null, null, ''),
   row('CSS before the first screen (gzip)', kb(sizes.css), null, null, ''),
   row('JS + CSS before the first screen (gzip)', kb(firstBytes), firstBytes / 1024, 100, 'kB'),
@@ -262,16 +271,5 @@ console.table([
   { measure: 'AI event stream: peak heap while reading', value: kb(aiEvents.peakHeapBytes), budget: '' },
   ...calls,
   ...groups,
-  { measure: 'JS + CSS before the chat list (gzip)', value: kb(chatRuns[0].bytes), budget: '180 kB' },
-  {
-    measure: 'home shell to the first rows of 2,008 chats, median of 3 (4x CPU)',
-    value: `${middle(chatRuns.map((run) => run.firstRowsMs)).toFixed(0)} ms`,
-    budget: '',
-  },
-  {
-    measure: 'groups filter reading all 2,008 chats, median of 3 (4x CPU)',
-    value: `${middle(chatRuns.map((run) => run.groupsMs)).toFixed(0)} ms`,
-    budget: '',
-  },
-  { measure: 'chat list commits of two idle polls', value: String(chatRuns[0].idleCommits), budget: '0' },
-]);
+];
+console.table(table.map(marked));
