@@ -47,7 +47,7 @@ import {
 } from './homeShellState';
 import { LazyFeedTab } from './LazyFeedTab';
 import { showDialog, showSheet } from '../core/overlays';
-import { translate } from '../core/translations';
+import { translate, withAllTexts } from '../core/translations';
 import type { HomeOverflowMenuProps } from './HomeOverflowMenu';
 import {
   AiCreditsPage,
@@ -99,7 +99,7 @@ function LogoutConfirmation({ close }: { close: (result?: unknown) => void }) {
 }
 
 const ContactsSheet = lazy(() =>
-  import('../social/contacts/ContactsSheet').then((m) => ({ default: m.ContactsSheet })),
+  withAllTexts(import('../social/contacts/ContactsSheet')).then((m) => ({ default: m.ContactsSheet })),
 );
 
 const homeShellViews: HomeShellViews = {
