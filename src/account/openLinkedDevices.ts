@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { apiClient } from '../core/apiClient';
 import { pushPage } from '../core/overlays';
-import { withAllTexts } from '../core/translations';
+import { withAllTexts } from '../core/withAllTexts';
 
 /** The settings row and the home overflow entry: report, show the screen, wait until it closes. */
 export async function openLinkedDevices(): Promise<void> {

@@ -5,7 +5,7 @@ import { platform } from '../platform';
 import type { TimerHandle } from '../platform/clock';
 import type { DevicePairing } from './linkedDevice';
 import { fetchPendingPhonePairings } from './linkedDevicesApi';
-import { withAllTexts } from '../core/translations';
+import { withAllTexts } from '../core/withAllTexts';
 
 export const PAIRING_POLL_MS = 8_000;
 export const COMPUTER_LINKED = 'Computer linked successfully.';

@@ -47,7 +47,8 @@ import {
 } from './homeShellState';
 import { LazyFeedTab } from './LazyFeedTab';
 import { showDialog, showSheet } from '../core/overlays';
-import { translate, withAllTexts } from '../core/translations';
+import { translate } from '../core/translations';
+import { withAllTexts } from '../core/withAllTexts';
 import type { HomeOverflowMenuProps } from './HomeOverflowMenu';
 import {
   AiCreditsPage,

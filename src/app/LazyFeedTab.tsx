@@ -1,6 +1,6 @@
 import { type ComponentType, useEffect, useState } from 'react';
 import type { FeedShell } from './feedWiring';
-import { withAllTexts } from '../core/translations';
+import { withAllTexts } from '../core/withAllTexts';
 
 type FeedTabComponent = ComponentType<{ view: string; shell: FeedShell }>;
 let loaded: FeedTabComponent | null = null;

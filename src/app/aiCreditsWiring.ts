@@ -2,7 +2,7 @@ import type { ResendGeneration } from '../ai/credits/aiCreditsScreenState';
 import type { UserProfile } from '../core/userProfile';
 import { fetchRegisteredContacts } from '../social/registeredContacts';
 import { CHATS_TAB, type HomeShellState } from './homeShellState';
-import { withAllTexts } from '../core/translations';
+import { withAllTexts } from '../core/withAllTexts';
 
 /** The home shell's resend of an archived AI video, loaded with its first use. */
 export function homeShellResend(state: HomeShellState): ResendGeneration {

@@ -3,7 +3,7 @@ import { idleView } from '../core/idleView';
 import { lazyModule } from '../core/lazyModule';
 import { loadVerifiedBadgeTooltip } from '../core/VerifiedDisplayName';
 import { preloadConversation } from '../messaging/conversation/openConversationScreen';
-import { withAllTexts } from '../core/translations';
+import { withAllTexts } from '../core/withAllTexts';
 
 // The home shell draws the chats tab first; every other tab, page and sheet is fetched when it
 // opens, or ahead of that once the first rows are drawn and the page is idle.

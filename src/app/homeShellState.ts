@@ -31,7 +31,7 @@ import { timerPeriodMs } from '../core/serverConstants';
 import { parseOptionalId } from '../core/jsonReaders';
 import { UserProfile } from '../core/userProfile';
 import { AccountPage, AppUpdatePage, ChatListsPage } from './homePages';
-import { withAllTexts } from '../core/translations';
+import { withAllTexts } from '../core/withAllTexts';
 
 /** What the root hands the home shell. */
 export interface HomeShellConfig {

@@ -1,7 +1,7 @@
 import type { UserProfile } from '../core/userProfile';
 import type { CallRecord } from './callsApi';
 import { ongoingCallService } from './ongoingCallService';
-import { withAllTexts } from '../core/translations';
+import { withAllTexts } from '../core/withAllTexts';
 
 export interface OpenCallArgs {
   peer: UserProfile;

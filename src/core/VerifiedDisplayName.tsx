@@ -13,7 +13,7 @@ import { DirectionalText } from './DirectionalText';
 import { Notifier } from './notifier';
 import type { UserProfile } from './userProfile';
 import './components.css';
-import { withAllTexts } from './translations';
+import { withAllTexts } from './withAllTexts';
 
 export const verifiedBadgeLabel = 'Kelo Vant verified Display Name';
 

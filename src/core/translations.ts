@@ -59,11 +59,6 @@ export function loadAllTexts(): Promise<void> {
   return allTexts;
 }
 
-/** The module once it and every English text are there: for what opens past the chats tab. */
-export function withAllTexts<M>(module: Promise<M>): Promise<M> {
-  return Promise.all([module, loadAllTexts()]).then(([loaded]) => loaded);
-}
-
 type LanguageLoader = typeof import('./i18n/languageTables');
 let languageLoader: LanguageLoader | null = null;
 

@@ -3,7 +3,8 @@ import { platform } from '../platform';
 import type { TimerHandle } from '../platform/clock';
 import { pushPage } from '../core/overlays';
 import type { JsonMap } from '../core/jsonReaders';
-import { translate, withAllTexts } from '../core/translations';
+import { translate } from '../core/translations';
+import { withAllTexts } from '../core/withAllTexts';
 import { ACCEPT_TEXT, type CallPermissionTexts, type RingRequest } from './ringRequest';
 
 export type { RingRequest };

@@ -1,6 +1,6 @@
 import { lazyModule } from '../../core/lazyModule';
 import type { UserProfile } from '../../core/userProfile';
-import { withAllTexts } from '../../core/translations';
+import { withAllTexts } from '../../core/withAllTexts';
 
 // The conversation's state and screen come after the chat list is drawn (preloaded once it is
 // idle); a tap before that pushes the screen as soon as they arrive, in the order of the taps.
