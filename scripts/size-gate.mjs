@@ -8,10 +8,11 @@ import { gzipSync } from 'node:zlib';
 
 const kB = 1024;
 const firstScreen = ['index.html'];
-// The home shell waits for every text before it draws.
-const chatList = [...firstScreen, 'src/app/HomeShell.tsx', 'src/core/i18n/englishTables.ts'];
+// The home shell waits for the texts of its chats tab before it draws; a conversation for every text.
+const chatList = [...firstScreen, 'src/app/HomeShell.tsx', 'src/core/i18n/homeTexts.json'];
 const conversation = [
   ...chatList,
+  'src/core/i18n/englishTables.ts',
   'src/messaging/conversation/openConversation.ts',
   'src/messaging/conversation/ConversationScreen.tsx',
   'src/app/conversationWiring.tsx',
@@ -21,9 +22,7 @@ const conversation = [
 /** The screens, the modules each one waits for before it draws, and their budgets (gzip). */
 export const screens = [
   { name: 'first screen', modules: firstScreen, budget: 100 * kB, target: 100 * kB },
-  // Held at its size today, 165.7 kB: the target is 160 kB (the list virtualiser, about 12.6 kB,
-  // and the English texts, about 10.3 kB, come before the first rows).
-  { name: 'chat list', modules: chatList, budget: 166 * kB, target: 160 * kB },
+  { name: 'chat list', modules: chatList, budget: 160 * kB, target: 160 * kB },
   { name: 'conversation', modules: conversation, budget: 260 * kB, target: 260 * kB },
 ];
 

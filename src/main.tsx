@@ -22,8 +22,9 @@ function wireConversationAfterFirstScreen(root: AppRootState): void {
     unsubscribe();
     requestAnimationFrame(() =>
       setTimeout(() => {
-        // The screens past the sign-in wait for the rest of the texts; a failed load is tried again there.
-        loadAllTexts().catch(() => undefined);
+        // The screens past the sign-in wait for the rest of the texts; a failed load is tried again
+        // there. The home shell fetches them itself once its first rows are drawn.
+        if (root.screen !== 'home') loadAllTexts().catch(() => undefined);
         if (root.screen === 'signIn') preloadCodeScreen().catch(() => undefined);
         void import('./app/conversationWiring').then((wiring) => wiring.wireConversation());
       }),

@@ -5,6 +5,7 @@ import { platform } from '../platform';
 import type { TimerHandle } from '../platform/clock';
 import type { DevicePairing } from './linkedDevice';
 import { fetchPendingPhonePairings } from './linkedDevicesApi';
+import { withAllTexts } from '../core/withAllTexts';
 
 export const PAIRING_POLL_MS = 8_000;
 export const COMPUTER_LINKED = 'Computer linked successfully.';
@@ -21,7 +22,7 @@ export interface PairingPollHost {
 
 /** The code dialog over whatever is on top, loaded when first needed. */
 export async function showComputerLoginDialog(pairing: DevicePairing): Promise<boolean | undefined> {
-  const { ComputerLoginDialog } = await import('./ComputerLoginDialog');
+  const { ComputerLoginDialog } = await withAllTexts(import('./ComputerLoginDialog'));
   return showDialog<boolean>((close) => createElement(ComputerLoginDialog, { pairing, close }), {
     name: 'computerLoginDialog',
   });

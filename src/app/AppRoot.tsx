@@ -9,17 +9,18 @@ import { AppRootState } from './appRootState';
 import { NavigatorView } from '../core/NavigatorView';
 import { applyReduceMotion } from '../core/reduceMotion';
 import { applyTheme, themeModeOf } from '../core/theme';
-import { appLocaleNotifier, loadAllTexts } from '../core/translations';
+import { appLocaleNotifier, loadAllTexts, loadHomeTexts } from '../core/translations';
 import { SplashScreen } from './SplashScreen';
 
 // Only the sign-in is on the first screen of a new user; the rest loads when needed, with all
-// the texts (the first bundle holds only the sign-in's).
+// the texts (the first bundle holds only the sign-in's). The home shell waits only for the texts
+// of its chats tab; the rest come once its first rows are drawn.
 const FirstRunSetupScreen = lazy(async () => {
   const [m] = await Promise.all([import('./FirstRunSetupScreen'), loadAllTexts()]);
   return { default: m.FirstRunSetupScreen };
 });
 const HomeShell = lazy(async () => {
-  const [m] = await Promise.all([import('./HomeShell'), loadAllTexts()]);
+  const [m] = await Promise.all([import('./HomeShell'), loadHomeTexts()]);
   return { default: m.HomeShell };
 });
 

@@ -48,6 +48,7 @@ import {
 import { LazyFeedTab } from './LazyFeedTab';
 import { showDialog, showSheet } from '../core/overlays';
 import { translate } from '../core/translations';
+import { withAllTexts } from '../core/withAllTexts';
 import type { HomeOverflowMenuProps } from './HomeOverflowMenu';
 import {
   AiCreditsPage,
@@ -99,7 +100,7 @@ function LogoutConfirmation({ close }: { close: (result?: unknown) => void }) {
 }
 
 const ContactsSheet = lazy(() =>
-  import('../social/contacts/ContactsSheet').then((m) => ({ default: m.ContactsSheet })),
+  withAllTexts(import('../social/contacts/ContactsSheet')).then((m) => ({ default: m.ContactsSheet })),
 );
 
 const homeShellViews: HomeShellViews = {

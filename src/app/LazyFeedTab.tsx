@@ -1,12 +1,13 @@
 import { type ComponentType, useEffect, useState } from 'react';
 import type { FeedShell } from './feedWiring';
+import { withAllTexts } from '../core/withAllTexts';
 
 type FeedTabComponent = ComponentType<{ view: string; shell: FeedShell }>;
 let loaded: FeedTabComponent | null = null;
 let loading: Promise<FeedTabComponent> | null = null;
 
 function loadFeedTab(): Promise<FeedTabComponent> {
-  loading ??= import('./FeedTab').then(
+  loading ??= withAllTexts(import('./FeedTab')).then(
     (module) => (loaded = module.default),
     (error: unknown) => {
       // A failed fetch is tried again on the next show.

@@ -2,11 +2,12 @@ import type { ResendGeneration } from '../ai/credits/aiCreditsScreenState';
 import type { UserProfile } from '../core/userProfile';
 import { fetchRegisteredContacts } from '../social/registeredContacts';
 import { CHATS_TAB, type HomeShellState } from './homeShellState';
+import { withAllTexts } from '../core/withAllTexts';
 
 /** The home shell's resend of an archived AI video, loaded with its first use. */
 export function homeShellResend(state: HomeShellState): ResendGeneration {
   return async (recipientUserId, generationId) => {
-    const { resendGenerationVideo } = await import('../ai/credits/aiCreationsFlows');
+    const { resendGenerationVideo } = await withAllTexts(import('../ai/credits/aiCreationsFlows'));
     const chatOf = (contact: UserProfile) =>
       state.chatList.chatRows.find((row) => !row.isGroup && row.peer.id === contact.id)?.id ?? null;
     return resendGenerationVideo(
@@ -37,6 +38,6 @@ export async function reopenInAiTool(
   generationId: string,
   sourceContext: string,
 ): Promise<void> {
-  const { openAiTool } = await import('../ai/openAiTool');
+  const { openAiTool } = await withAllTexts(import('../ai/openAiTool'));
   await openAiTool({ recipientUserId, generationId, sourceContext });
 }

@@ -3,24 +3,30 @@ import { idleView } from '../core/idleView';
 import { lazyModule } from '../core/lazyModule';
 import { loadVerifiedBadgeTooltip } from '../core/VerifiedDisplayName';
 import { preloadConversation } from '../messaging/conversation/openConversationScreen';
+import { withAllTexts } from '../core/withAllTexts';
 
 // The home shell draws the chats tab first; every other tab, page and sheet is fetched when it
 // opens, or ahead of that once the first rows are drawn and the page is idle.
 const loaders = {
-  settingsMenu: () => import('../account/SettingsMenu').then((m) => m.SettingsMenu),
-  aiCredits: () => import('../ai/AiCreditsScreen').then((m) => m.AiCreditsScreen),
-  earnings: () => import('../earnings/EarningsScreen').then((m) => m.EarningsScreen),
-  referral: () => import('../earnings/ReferralScreen').then((m) => m.ReferralScreen),
-  chatSearch: () => import('../messaging/chatList/ChatSearchScreen').then((m) => m.ChatSearchScreen),
-  chatOptions: () => import('../messaging/chatList/ChatOptionsSheet').then((m) => m.ChatOptionsSheet),
-  chatLists: () => import('../messaging/chatList/ChatListsScreen').then((m) => m.ChatListsScreen),
-  account: () => import('../auth/AccountScreen').then((m) => m.AccountScreen),
-  appUpdate: () => import('../account/AppUpdateScreen').then((m) => m.AppUpdateScreen),
-  overflowMenu: () => import('./HomeOverflowMenu').then((m) => m.HomeOverflowMenu),
+  settingsMenu: () => withAllTexts(import('../account/SettingsMenu')).then((m) => m.SettingsMenu),
+  aiCredits: () => withAllTexts(import('../ai/AiCreditsScreen')).then((m) => m.AiCreditsScreen),
+  earnings: () => withAllTexts(import('../earnings/EarningsScreen')).then((m) => m.EarningsScreen),
+  referral: () => withAllTexts(import('../earnings/ReferralScreen')).then((m) => m.ReferralScreen),
+  chatSearch: () =>
+    withAllTexts(import('../messaging/chatList/ChatSearchScreen')).then((m) => m.ChatSearchScreen),
+  chatOptions: () =>
+    withAllTexts(import('../messaging/chatList/ChatOptionsSheet')).then((m) => m.ChatOptionsSheet),
+  chatLists: () =>
+    withAllTexts(import('../messaging/chatList/ChatListsScreen')).then((m) => m.ChatListsScreen),
+  account: () => withAllTexts(import('../auth/AccountScreen')).then((m) => m.AccountScreen),
+  appUpdate: () => withAllTexts(import('../account/AppUpdateScreen')).then((m) => m.AppUpdateScreen),
+  overflowMenu: () => withAllTexts(import('./HomeOverflowMenu')).then((m) => m.HomeOverflowMenu),
 };
 
 // The update and information banners above the rows come once the first rows are drawn.
-const banners = lazyModule(() => import('../account/ChatListBanners').then((m) => m.ChatListBanners));
+const banners = lazyModule(() =>
+  withAllTexts(import('../account/ChatListBanners')).then((m) => m.ChatListBanners),
+);
 // Unit tests find the banners drawn with the chat list, as the app does once it has fetched them.
 if (import.meta.env.MODE === 'test') await banners.preload();
 export const ChatListBanners = idleView(banners, 3_000);
@@ -30,8 +36,8 @@ const conversationView = () =>
   Promise.all([
     preloadConversation(),
     banners.preload(),
-    import('../messaging/conversation/ConversationScreen'),
-    import('../messaging/rich/richContentParts'),
+    withAllTexts(import('../messaging/conversation/ConversationScreen')),
+    withAllTexts(import('../messaging/rich/richContentParts')),
   ]);
 
 function later<P extends object>(load: () => Promise<ComponentType<P>>) {

@@ -31,6 +31,7 @@ import { timerPeriodMs } from '../core/serverConstants';
 import { parseOptionalId } from '../core/jsonReaders';
 import { UserProfile } from '../core/userProfile';
 import { AccountPage, AppUpdatePage, ChatListsPage } from './homePages';
+import { withAllTexts } from '../core/withAllTexts';
 
 /** What the root hands the home shell. */
 export interface HomeShellConfig {
@@ -420,7 +421,7 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
       return;
     }
     runQuietly(async () => {
-      const { openFeed } = await import('./feedWiring');
+      const { openFeed } = await withAllTexts(import('./feedWiring'));
       await openFeed(this.feedShell, value);
     });
   }
@@ -543,7 +544,7 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
     void apiClient().reportScreen('groups');
     void this.chatList.clearUnreadMark(row.id);
     // The room screen is a chunk of its own, loaded when a room first opens.
-    const { openRoom } = await import('./roomWiring');
+    const { openRoom } = await withAllTexts(import('./roomWiring'));
     await openRoom(
       { room_id: row.id, onRead: () => this.chatList.onConversationRead(row.id) },
       this.openMemberChat,
@@ -564,7 +565,7 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
 
   /** The member picker for a new group; the new room opens when it is made. */
   async createGroup(): Promise<void> {
-    const { openGroupMembersScreen } = await import('../social/groups/openGroupScreens');
+    const { openGroupMembersScreen } = await withAllTexts(import('../social/groups/openGroupScreens'));
     const roomId = await openGroupMembersScreen();
     if (roomId === undefined) return;
     await this.chatList.refreshChats().catch(() => {});
@@ -574,7 +575,7 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
   /** A group or channel room known only by its id (a search hit or a notification). */
   async openRoom(roomId: string): Promise<void> {
     void apiClient().reportScreen('groups');
-    const { openRoom } = await import('./roomWiring');
+    const { openRoom } = await withAllTexts(import('./roomWiring'));
     await openRoom({ room_id: roomId }, this.openMemberChat);
   }
 

@@ -1,6 +1,7 @@
 import type { UserProfile } from '../core/userProfile';
 import type { CallRecord } from './callsApi';
 import { ongoingCallService } from './ongoingCallService';
+import { withAllTexts } from '../core/withAllTexts';
 
 export interface OpenCallArgs {
   peer: UserProfile;
@@ -14,7 +15,7 @@ export interface OpenCallArgs {
 export async function openCallScreen(args: OpenCallArgs): Promise<void> {
   const service = ongoingCallService();
   if (service.showsCall) return service.openCall(() => null);
-  const { runCallScreen } = await import('./callSession');
+  const { runCallScreen } = await withAllTexts(import('./callSession'));
   await runCallScreen(service, {
     peer: args.peer,
     callType: args.callType,

@@ -13,6 +13,7 @@ import { DirectionalText } from './DirectionalText';
 import { Notifier } from './notifier';
 import type { UserProfile } from './userProfile';
 import './components.css';
+import { withAllTexts } from './withAllTexts';
 
 export const verifiedBadgeLabel = 'Kelo Vant verified Display Name';
 
@@ -53,7 +54,7 @@ export function VerifiedDisplayName({
   );
 }
 
-const tooltipModule = () => import('./VerifiedBadgeTooltip');
+const tooltipModule = () => withAllTexts(import('./VerifiedBadgeTooltip'));
 const TooltipView = lazy(() => tooltipModule().then((module) => ({ default: module.VerifiedBadgeTooltip })));
 const tooltipLoaded = new Notifier(false);
 

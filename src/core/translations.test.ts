@@ -159,6 +159,18 @@ describe('translate', () => {
     expect(translate(key, params)).toBe(text);
   });
 
+  it('keeps every English text when the home shell asks for its own texts afterwards', async () => {
+    const { loadHomeTexts, loadAllTexts, translate } = await freshTranslations();
+    const { default: home } = await import('./i18n/homeTexts.json');
+    const notHeld = Object.keys(englishTables.general!).find(
+      (key) => !Object.hasOwn(home.general ?? {}, key),
+    )!;
+    await loadAllTexts();
+    await loadHomeTexts();
+    expect(translate(notHeld)).toBe(englishTables.general![notHeld]);
+    expect(translate('chats')).toBe('Chats');
+  });
+
   it.each([
     ['UAE', 'United Arab Emirates'],
     ['India', 'India'],

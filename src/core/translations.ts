@@ -12,21 +12,44 @@ import { supportedLanguageCodes } from './i18n/supportedLanguages';
 
 export { supportedLanguageCodes };
 
-// The first bundle holds only the English texts of the start-up and sign-in screens; the rest of
-// English and every other language come in one lazy chunk, asked for once the first screen is drawn
-// and awaited by any screen past the sign-in (`loadAllTexts`).
+// The first bundle holds only the English texts of the start-up and sign-in screens. The home
+// shell waits only for those of the chats tab (`loadHomeTexts`); the rest of English and every
+// other language come in one lazy chunk, fetched once the first screen (or the first chat rows)
+// is drawn and awaited by every other screen past the sign-in (`loadAllTexts`).
 let tables = new TranslationTables(firstScreenTexts);
 const languagesAdded = new Map<string, LanguageTableSet>();
 
 let allTexts: Promise<void> | null = null;
+let allTextsLoaded = false;
+let homeTexts: Promise<void> | null = null;
+
+function switchTables(english: LanguageTableSet): void {
+  const next = new TranslationTables(english);
+  for (const [code, set] of languagesAdded) next.addLanguage(code, set);
+  tables = next;
+}
+
+/** Loads the English texts the home shell and its chats tab draw; a failed load is tried again. */
+export function loadHomeTexts(): Promise<void> {
+  if (allTextsLoaded) return Promise.resolve();
+  homeTexts ??= import('./i18n/homeTexts.json').then(
+    ({ default: texts }) => {
+      if (!allTextsLoaded) switchTables(texts);
+    },
+    (error: unknown) => {
+      homeTexts = null;
+      throw error;
+    },
+  );
+  return homeTexts;
+}
 
 /** Loads every English text; a failed load is tried again at the next call. */
 export function loadAllTexts(): Promise<void> {
   allTexts ??= import('./i18n/englishTables').then(
     ({ englishTables }) => {
-      const full = new TranslationTables(englishTables);
-      for (const [code, set] of languagesAdded) full.addLanguage(code, set);
-      tables = full;
+      allTextsLoaded = true;
+      switchTables(englishTables);
     },
     (error: unknown) => {
       allTexts = null;

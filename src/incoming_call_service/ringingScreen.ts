@@ -4,6 +4,7 @@ import type { TimerHandle } from '../platform/clock';
 import { pushPage } from '../core/overlays';
 import type { JsonMap } from '../core/jsonReaders';
 import { translate } from '../core/translations';
+import { withAllTexts } from '../core/withAllTexts';
 import { ACCEPT_TEXT, type CallPermissionTexts, type RingRequest } from './ringRequest';
 
 export type { RingRequest };
@@ -61,7 +62,7 @@ function storeRing(entry: RingRequest, accepted: boolean): void {
     .catch(() => {});
 }
 
-const IncomingCallPage = lazy(() => import('./IncomingCallPage'));
+const IncomingCallPage = lazy(() => withAllTexts(import('./IncomingCallPage')));
 
 interface Entry {
   request: RingRequest;
@@ -85,7 +86,7 @@ export class PageRingingScreen implements RingingScreen {
     this.permissionAsk ??= (async () => {
       let asked = false;
       try {
-        asked = await (await import('./callPermission')).askForNotifications(texts);
+        asked = await (await withAllTexts(import('./callPermission'))).askForNotifications(texts);
       } finally {
         if (!asked) this.permissionAsk = null;
       }

@@ -2,9 +2,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { englishTables } from './englishTables';
 import firstScreenTexts from './firstScreenTexts.json';
+import homeTexts from './homeTexts.json';
 import { type LanguageTableSet, TranslationTables } from './translationTables';
 
-const tablesOfFirstScreen = firstScreenTexts as LanguageTableSet;
 const allEnglish: Record<string, string> = Object.assign({}, ...Object.values(englishTables));
 // Words the first screen's code uses as names, not as texts: the methods a lazy layer lists.
 const namesNotTexts = new Set(['remove']);
@@ -30,7 +30,10 @@ function staticallyImported(entry: string): string[] {
   return files;
 }
 
-describe('the texts of the first bundle', () => {
+describe.each([
+  ['the first bundle', firstScreenTexts as LanguageTableSet, 'src/main.tsx', 'PhoneSignInScreen.tsx'],
+  ['the home shell', homeTexts as LanguageTableSet, 'src/app/HomeShell.tsx', 'ChatListTab.tsx'],
+])('the texts of %s', (_name, tablesOfFirstScreen, entry, drawnScreen) => {
   it('are the English texts, each in the table it comes from', () => {
     for (const [table, texts] of Object.entries(tablesOfFirstScreen) as [keyof LanguageTableSet, object][])
       for (const [key, text] of Object.entries(texts))
@@ -49,9 +52,9 @@ describe('the texts of the first bundle', () => {
     for (const key of keys) expect(first.lookup('en', key)).toBe(all.lookup('en', key));
   });
 
-  it('hold every key named in the code the first screen runs', () => {
-    const files = staticallyImported('src/main.tsx');
-    expect(files.some((file) => file.endsWith('PhoneSignInScreen.tsx'))).toBe(true);
+  it('hold every key named in the code the screen runs before it draws', () => {
+    const files = staticallyImported(entry);
+    expect(files.some((file) => file.endsWith(drawnScreen))).toBe(true);
     const held = new Set(Object.values(tablesOfFirstScreen).flatMap((texts: object) => Object.keys(texts)));
     const missing = new Set<string>();
     for (const file of files)

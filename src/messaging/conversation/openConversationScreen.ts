@@ -1,9 +1,10 @@
 import { lazyModule } from '../../core/lazyModule';
 import type { UserProfile } from '../../core/userProfile';
+import { withAllTexts } from '../../core/withAllTexts';
 
 // The conversation's state and screen come after the chat list is drawn (preloaded once it is
 // idle); a tap before that pushes the screen as soon as they arrive, in the order of the taps.
-const conversation = lazyModule(() => import('./openConversation'));
+const conversation = lazyModule(() => withAllTexts(import('./openConversation')));
 
 // Unit tests open a conversation in the tap's own turn, as the app does once it has preloaded.
 if (import.meta.env.MODE === 'test') await conversation.preload();
