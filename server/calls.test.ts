@@ -44,6 +44,12 @@ const poll = (token: string, uuid: string, after = '0') =>
 const signal = (token: string, uuid: string, signal_type: string, payload: unknown) =>
   call(server, 'POST', 'calls/signalApi', { token, body: { call_uuid: uuid, signal_type, payload } });
 
+/** Who a call's poll lists, each with their answer. */
+const answersIn = (seen: { body: Record<string, unknown> }) =>
+  (seen.body.participants as { user_id: string; participant_status: string }[]).map((p) => [
+    p.user_id,
+    p.participant_status,
+  ]);
 describe('calls stand-in', () => {
   it('rings the callee with an unguessable id and the direct chat', async () => {
     const uuid = await started();
@@ -165,12 +171,7 @@ describe('calls stand-in', () => {
       const ringing = await call(server, 'GET', 'calls/incomingApi', { token: outsider.token });
       expect(ringing.body.call).toMatchObject({ call_uuid: uuid, call_scope: 'group', participant_limit: 3 });
       const seen = await poll(caller.token, uuid);
-      expect(
-        (seen.body.participants as { user_id: string; participant_status: string }[]).map((p) => [
-          p.user_id,
-          p.participant_status,
-        ]),
-      ).toEqual([
+      expect(answersIn(seen)).toEqual([
         [caller.id, 'accepted'],
         [callee.id, 'accepted'],
         [outsider.id, 'ringing'],
@@ -351,12 +352,7 @@ describe('calls stand-in', () => {
       });
       const seen = await poll(caller.token, uuid);
       expect(seen.body.call).toMatchObject({ call_status: 'active', conversation_type: 'group' });
-      expect(
-        (seen.body.participants as { user_id: string; participant_status: string }[]).map((p) => [
-          p.user_id,
-          p.participant_status,
-        ]),
-      ).toEqual([
+      expect(answersIn(seen)).toEqual([
         [caller.id, 'accepted'],
         [callee.id, 'ringing'],
         [member.id, 'accepted'],
