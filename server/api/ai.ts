@@ -11,10 +11,12 @@ import { isJsonObject, type JsonObject } from '../json';
 import { paintPng } from '../png';
 import { optionalText, requiredText } from '../validate';
 import type { World } from '../world';
+// The models' rates as the server lists them, each with the setting it applies to.
+import listedRates from '../aiModelRates.json';
 
+const ratesOf = (modelId: string): JsonObject[] =>
+  (listedRates as unknown as Record<string, JsonObject[]>)[modelId] ?? [];
 /** The tax on generations, in basis points. */
-/** The field of a price line naming the setting it applies to ("rate" for the plain rate). */
-const RATE_SETTING = 'specification';
 const TAX_BASIS_POINTS = 1800;
 const QUOTE_LIFETIME_S = 120;
 const REQUEST_KEY = /^[0-9a-f]{32}$/;
@@ -146,10 +148,7 @@ const imageModel: ModelSpec = {
     constraints: ['Images up to 1024 × 1024.', 'One picture per generation.'],
     price_display: {
       unit: 'image',
-      rates: [
-        { price_paise: 1500, [RATE_SETTING]: 'rate' },
-        { price_inr_decimal: '0.5', unit: 'step', [RATE_SETTING]: 'above 20 steps' },
-      ],
+      rates: ratesOf('sketch-to-image'),
       bounds: { min_paise: 1770, min_label: '20 steps', max_paise: 5310, max_label: '50 steps' },
       supported_specs: 'Styles: photo, watercolour, comic',
     },
@@ -183,10 +182,7 @@ const videoModel: ModelSpec = {
     constraints: ['Videos are silent.'],
     price_display: {
       unit: 'second',
-      rates: [
-        { price_inr_decimal: '0.0035', unit: 'frame', [RATE_SETTING]: '480p' },
-        { price_inr_decimal: 12, unit: 'second', [RATE_SETTING]: '720p' },
-      ],
+      rates: ratesOf('animate-image'),
       supported_specs: '5 or 10 seconds',
       reference_label: 'for 5 seconds at 720p',
     },
@@ -215,7 +211,7 @@ const uncertainModel: ModelSpec = {
     },
     defaults: { image: 'source' },
     price_display: {
-      rates: [{ price_inr_decimal: '0.00012', unit_uncertain: true, [RATE_SETTING]: 'tariff' }],
+      rates: ratesOf('style-transfer'),
     },
     default_price_paise: 900,
   },

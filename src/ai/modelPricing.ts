@@ -2,9 +2,10 @@ import type { JsonObject } from '../core/apiClient';
 import { decimalOf, fixedDecimalText, isBelow, parseDecimalText, roundedUnits } from '../core/decimalText';
 import { translate } from '../core/translations';
 import { formatRupeesFromPaise } from './aiMoney';
+import priceLineFields from './priceLineFields.json';
 
 /** The server's name for the setting a rate applies to ("rate" for the plain rate). */
-export const RATE_SETTING = 'specification';
+export const RATE_SETTING = priceLineFields.setting;
 
 const ONE_PAISA = parseDecimalText('0.01')!;
 
