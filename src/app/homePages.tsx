@@ -4,6 +4,7 @@ import { lazyModule } from '../core/lazyModule';
 import { loadVerifiedBadgeTooltip } from '../core/VerifiedDisplayName';
 import { preloadConversation } from '../messaging/conversation/openConversationScreen';
 import { withAllTexts } from '../core/withAllTexts';
+import { whenIdle } from '../core/whenIdle';
 
 // The home shell draws the chats tab first; every other tab, page and sheet is fetched when it
 // opens, or ahead of that once the first rows are drawn and the page is idle.
@@ -80,9 +81,7 @@ export function preloadHomePages(then: () => void): void {
           void load().catch(() => undefined);
         then();
       };
-      if (typeof requestIdleCallback === 'function') {
-        setTimeout(() => requestIdleCallback(rest, { timeout: 5_000 }), 2_000);
-      } else setTimeout(rest, 2_000);
+      setTimeout(() => whenIdle(rest, 5_000, 0), 2_000);
     });
 }
 let preloaded = false;
@@ -103,13 +102,7 @@ export function whenIdleAfterRows(list: RowsSource, then: () => void): () => voi
     if (list.listLoading || cancelIdle) return;
     unsubscribe?.();
     unsubscribe = null;
-    if (typeof requestIdleCallback === 'function') {
-      const handle = requestIdleCallback(() => then(), { timeout: 3_000 });
-      cancelIdle = () => cancelIdleCallback(handle);
-    } else {
-      const handle = setTimeout(then, 500);
-      cancelIdle = () => clearTimeout(handle);
-    }
+    cancelIdle = whenIdle(then, 3_000, 500);
   };
   unsubscribe = list.subscribe(schedule);
   schedule();

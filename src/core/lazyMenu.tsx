@@ -1,5 +1,6 @@
 import { type ComponentType, useEffect, useState } from 'react';
 import type { LazyModule } from './lazyModule';
+import { whenIdle } from './whenIdle';
 
 export interface LazyMenuProps {
   /** The trigger was tapped before the menu's code came: the menu opens as it arrives. */
@@ -28,10 +29,7 @@ export function lazyMenu<P extends object>(
           (loaded) => live && setMenu(() => loaded),
           () => undefined,
         );
-      const timer = setTimeout(() => {
-        if (typeof requestIdleCallback === 'function') requestIdleCallback(fetch, { timeout: 2_000 });
-        else fetch();
-      }, FETCH_AFTER_MS);
+      const timer = setTimeout(() => whenIdle(fetch, 2_000, 0), FETCH_AFTER_MS);
       return () => {
         live = false;
         clearTimeout(timer);

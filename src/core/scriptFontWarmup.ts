@@ -1,3 +1,5 @@
+import { whenIdle } from '../platform/idle';
+
 // The first text of a script the page has not drawn yet makes the browser find, load and shape
 // its font inside the layout that shows it; on a cheap phone that is a visible pause on the
 // first chat with Hindi, Urdu or emoji in it. Drawing one word of each script off screen while
@@ -20,14 +22,7 @@ export const SCRIPT_SAMPLES: readonly string[] = [
 /** Runs a step when the page is idle; returns its cancel. */
 export type IdleScheduler = (step: () => void) => () => void;
 
-export const browserIdleScheduler: IdleScheduler = (step) => {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(step, { timeout: 4_000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(step, 200);
-  return () => clearTimeout(handle);
-};
+export const browserIdleScheduler: IdleScheduler = (step) => whenIdle(step, 4_000, 200);
 
 // Fallback fonts are looked up per size, weight and slant: each pair of a style and a sample is
 // laid out once per page.
