@@ -12,7 +12,7 @@ import { paintPng } from '../png';
 import { optionalText, requiredText } from '../validate';
 import type { World } from '../world';
 // The models' rates as the server lists them, each with the setting it applies to.
-import listedRates from '../aiModelRates.json';
+import listedRates from '../aiModelRates.json' with { type: 'json' };
 
 const ratesOf = (modelId: string): JsonObject[] =>
   (listedRates as unknown as Record<string, JsonObject[]>)[modelId] ?? [];
