@@ -246,6 +246,14 @@ describe('sign-in state', () => {
     expect(client.countryCode).toBe('+91');
   });
 
+  it('drops a plain copy left beside the secure token by a start closed while moving it', async () => {
+    await fake.secureStorage.write(AUTH_TOKEN_KEY, 'sealed');
+    await fake.preferences.setText(AUTH_TOKEN_KEY, 'sealed');
+    await client.restoreSession();
+    expect(client.token).toBe('sealed');
+    expect(await fake.preferences.getText(AUTH_TOKEN_KEY)).toBeNull();
+  });
+
   it.each(['not json', '[1]', '{"id": "007"}'])('ignores a bad cached user %s', async (cached) => {
     await fake.preferences.setText(CACHED_USER_KEY, cached);
     await client.restoreSession();

@@ -199,7 +199,10 @@ export class ApiClient {
     } catch (error) {
       platform().log.log(`Zuvami secure storage unavailable: ${String(error)}`);
     }
-    if (token === null) {
+    if (token !== null) {
+      // A start closed between the two steps of the move below left the plain copy behind.
+      if ((await preferences.getText(AUTH_TOKEN_KEY)) !== null) await preferences.remove(AUTH_TOKEN_KEY);
+    } else {
       const legacy = await preferences.getText(AUTH_TOKEN_KEY);
       if (legacy !== null) {
         token = legacy;
