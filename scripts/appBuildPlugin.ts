@@ -1,10 +1,13 @@
 // Build steps of our own: the build's number and version name in the bundle, the licences of the
-// bundled packages, and after the files are written, version.json, the build manifest and the
-// service worker that precaches exactly those files.
+// bundled packages, a copy of a new visitor's first screen in index.html, and after the files are
+// written, version.json, the build manifest and the service worker that precaches exactly those files.
+import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
-import type { Plugin } from 'vite';
+import { promisify } from 'node:util';
+import type { Plugin, Rollup } from 'vite';
+import { firstScreenGateScript } from '../src/app/firstScreenGate';
 
 export interface BuildInfo {
   versionCode: number;
@@ -65,6 +68,65 @@ function filesUnder(root: string): string[] {
   return found.sort();
 }
 
+/** The policy's source for an inline script: the base64 sha256 of its text. */
+export function scriptHashSource(script: string): string {
+  return `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+}
+
+/**
+ * The copy's markup made to fit the built page: the development server's asset addresses become
+ * the built files', preloads go, and style attributes (which the policy refuses in markup) become data the gate
+ * script applies through the style object.
+ */
+export function fitMarkup(markup: string, assets: readonly Rollup.OutputAsset[]): string {
+  let fitted = markup;
+  for (const asset of assets) {
+    for (const source of asset.originalFileNames) {
+      fitted = fitted.split(`"/${source}"`).join(`"/${asset.fileName}"`);
+    }
+  }
+  const unresolved = /(?:src|href)="\/(?!assets\/[^/"]+")[^"]*"/.exec(fitted);
+  if (unresolved) throw new Error(`The first screen's copy names a file the build has not: ${unresolved[0]}`);
+  // React's server renderer adds preloads of the pictures: the app's own drawing has none.
+  return fitted
+    .replace(/<link rel="preload" as="image"[^>]*\/>/g, '')
+    .replace(/ style="([^"]*)"/g, ' data-first-style="$1"');
+}
+
+/** Renders the first screen's markup in both themes, in a process of its own. */
+async function renderFirstScreen(root: string): Promise<{ light: string; dark: string }> {
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    [join(root, 'scripts', 'prerenderFirstScreen.mjs')],
+    { cwd: root, maxBuffer: 16 * 1024 * 1024 },
+  );
+  return JSON.parse(stdout) as { light: string; dark: string };
+}
+
+/**
+ * index.html with the copies of the first screen, the gate script and its hash in the page's
+ * policy, and its module scripts after them.
+ */
+export function withFirstScreen(html: string, copies: { light: string; dark: string }): string {
+  const rootElement = '<div id="root"></div>';
+  const scriptSource = "script-src 'self'";
+  if (!html.includes(rootElement) || !html.includes(scriptSource))
+    throw new Error('index.html has no empty #root or no script-src to add the first screen to.');
+  const added =
+    `<template data-first-screen="light">${copies.light}</template>` +
+    `<template data-first-screen="dark">${copies.dark}</template>` +
+    `<script>${firstScreenGateScript}</script>`;
+  // The app's code is asked for once the copy is in place: from the head, it is fetched and
+  // compiled beside the style sheet the copy waits for. It runs after the page is parsed either way.
+  const entries = html.match(/<script type="module"[^>]*><\/script>\s*/g) ?? [];
+  let moved = html;
+  for (const entry of entries) moved = moved.replace(entry, '');
+  const tail = entries.map((entry) => entry.trim()).join('');
+  return moved
+    .replace(rootElement, `${rootElement}${added}${tail}`)
+    .replace(scriptSource, `${scriptSource} ${scriptHashSource(firstScreenGateScript)}`);
+}
+
 /** Files the worker leaves to the network, and the worker itself. */
 const notPrecached = new Set(['config.json', 'version.json', 'sw.js', 'app-manifest.json']);
 /** Vite's manifest of the build, read by the size gate; never fetched by the app. */
@@ -79,6 +141,21 @@ export function appBuildPlugin(info: BuildInfo = buildInfoFromEnv()): Plugin {
     configResolved(config) {
       root = config.root;
       outDir = resolve(config.root, config.build.outDir);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, context) {
+        // The development server draws its first screen itself.
+        if (!context.bundle) return html;
+        const assets = Object.values(context.bundle).filter(
+          (output): output is Rollup.OutputAsset => output.type === 'asset',
+        );
+        const copies = await renderFirstScreen(root);
+        return withFirstScreen(html, {
+          light: fitMarkup(copies.light, assets),
+          dark: fitMarkup(copies.dark, assets),
+        });
+      },
     },
     generateBundle() {
       const dirs = new Set<string>();

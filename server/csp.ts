@@ -1,14 +1,19 @@
+import { createHash } from 'node:crypto';
+import { firstScreenGateScript } from '../src/app/firstScreenGate';
+
 /**
  * The policy sent with every page and script; the app's index.html carries the same one. The player
  * page of earnings videos runs in a sandboxed srcdoc frame, which inherits this policy: its two inline
  * scripts and its style pass by their hashes, and the video host (the stand-in's own, on "localhost")
- * joins script-src for its player.js and frame-src for its embed page.
+ * joins script-src for its player.js and frame-src for its embed page. The app page's own inline
+ * script, which shows the copy of the first screen, passes by its hash too.
  */
 const playerPageHashes = {
   bridgeScript: "'sha256-V2zH/DEy1KtMHPNyi/1R2beX2yRQI0VoLd/jRyJlmFs='",
   pageScript: "'sha256-2xa1uopXZkUH7cwdWkw6KCNxO5ZFG1y0tYebGFYElrg='",
   pageStyle: "'sha256-/MGn+lYyOXymnvleLIWDm8kVJ6RFHVVKS3lyCOL18ME='",
 };
+const firstScreenGateHash = `'sha256-${createHash('sha256').update(firstScreenGateScript).digest('base64')}'`;
 // The same setting the app's build reads (see .env): the stand-in's own video host unless one is given.
 const videoHost = process.env.VITE_PLAYER_ORIGINS ?? 'https://localhost:*';
 // The conference service's websocket origin, for group calls (see .env).
@@ -16,7 +21,7 @@ const conferenceHost = process.env.VITE_CONFERENCE_ORIGINS ?? 'wss://localhost:*
 
 export const contentSecurityPolicy = [
   "default-src 'self'",
-  `script-src 'self' ${playerPageHashes.bridgeScript} ${playerPageHashes.pageScript} ${videoHost}`,
+  `script-src 'self' ${firstScreenGateHash} ${playerPageHashes.bridgeScript} ${playerPageHashes.pageScript} ${videoHost}`,
   "object-src 'none'",
   "base-uri 'none'",
   "img-src 'self' https: data: blob:",

@@ -55,6 +55,29 @@ function drawWhenStarted(root: AppRootState, draw: () => void): void {
   if (root.screen !== 'splash') drawOnce();
 }
 
+/** Draws once the start-up has picked a screen; the build's copy of the first screen shows meanwhile. */
+function drawOverFirstScreenCopy(root: AppRootState, container: HTMLElement, draw: () => void): void {
+  // Only a page with the copy needs the takeover's code; it arrives while the start-up runs.
+  const takeover = import('./app/firstScreenTakeover');
+  let done = false;
+  const takeOver = () => {
+    if (done || root.screen === 'splash') return;
+    done = true;
+    unsubscribe();
+    takeover.then(
+      // The copy is the English sign-in: only there does what the person did on it carry over.
+      (m) => m.takeOverFirstScreen(container, draw, root.screen === 'signIn' && root.appLocale === 'en'),
+      () => {
+        container.removeAttribute('data-first-screen');
+        container.replaceChildren();
+        draw();
+      },
+    );
+  };
+  const unsubscribe = root.subscribe(takeOver);
+  takeOver();
+}
+
 function main(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no root element.');
@@ -63,14 +86,16 @@ function main(): void {
   const root = new AppRootState(loadAppSettings());
   root.initState();
   wireConversationAfterFirstScreen(root);
-  drawWhenStarted(root, () =>
+  const draw = () =>
     createRoot(container).render(
       <>
         <AppRoot state={root} />
         <AppOverlays />
       </>,
-    ),
-  );
+    );
+  // Set by the page's gate script when it shows the build's copy of the sign-in.
+  if (container.hasAttribute('data-first-screen')) drawOverFirstScreenCopy(root, container, draw);
+  else drawWhenStarted(root, draw);
 }
 
 main();

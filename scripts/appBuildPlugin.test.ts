@@ -1,0 +1,53 @@
+import { createHash } from 'node:crypto';
+import type { Rollup } from 'vite';
+import { firstScreenGateScript } from '../src/app/firstScreenGate';
+import { contentSecurityPolicy } from '../server/csp';
+import { fitMarkup, withFirstScreen } from './appBuildPlugin';
+
+const page = `<!doctype html><html><head>
+<meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self' 'sha256-x='" />
+<script type="module" crossorigin src="/assets/main-abc.js"></script>
+<link rel="stylesheet" crossorigin href="/assets/main-abc.css">
+</head><body><div id="root"></div></body></html>`;
+
+const logo = {
+  type: 'asset',
+  fileName: 'assets/logo-abc.svg',
+  originalFileNames: ['assets/branding/logo.svg'],
+};
+const gateHash = `'sha256-${createHash('sha256').update(firstScreenGateScript).digest('base64')}'`;
+
+describe('the copy of the first screen in index.html', () => {
+  it('goes after the root with the gate, the gate passes both policies, the app runs after it', () => {
+    const html = withFirstScreen(page, { light: '<main>light</main>', dark: '<main>dark</main>' });
+    expect(html).toContain(
+      `<div id="root"></div><template data-first-screen="light"><main>light</main></template>` +
+        `<template data-first-screen="dark"><main>dark</main></template><script>${firstScreenGateScript}</script>` +
+        '<script type="module" crossorigin src="/assets/main-abc.js"></script>',
+    );
+    expect(html.match(/<script type="module"/g)).toHaveLength(1);
+    expect(html).toContain(`script-src 'self' ${gateHash} 'sha256-x='`);
+    expect(contentSecurityPolicy).toContain(gateHash);
+  });
+
+  it('refuses a page it cannot place the copy in', () => {
+    expect(() => withFirstScreen(page.replace('<div id="root"></div>', ''), { light: '', dark: '' })).toThrow(
+      /#root/,
+    );
+  });
+
+  it('names the built files, keeps no preloads and turns style attributes into data', () => {
+    const markup =
+      '<link rel="preload" as="image" href="/assets/branding/logo.svg"/>' +
+      '<img src="/assets/branding/logo.svg" style="block-size:72px"/>';
+    expect(fitMarkup(markup, [logo as unknown as Rollup.OutputAsset])).toBe(
+      '<img src="/assets/logo-abc.svg" data-first-style="block-size:72px"/>',
+    );
+  });
+
+  it('fails the build when the copy names a file the build has not', () => {
+    expect(() =>
+      fitMarkup('<img src="/assets/branding/other.svg"/>', [logo as unknown as Rollup.OutputAsset]),
+    ).toThrow(/other\.svg/);
+  });
+});
