@@ -22,6 +22,8 @@ const httpPort = Number(process.env.BENCH_HTTP_PORT ?? 27180);
 const httpsPort = Number(process.env.BENCH_HTTPS_PORT ?? 27543);
 const origin = `https://127.0.0.1:${httpsPort}`;
 const firstScreen = '[data-screen]:not([data-screen="splash"])';
+// The first screen as the app draws it, once it has replaced the page's copy.
+const appsFirstScreen = `#root:not([data-first-screen]) ${firstScreen}`;
 
 const build = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(1);
@@ -94,18 +96,23 @@ async function coldRun(measureSizes) {
     ignoreHTTPSErrors: true,
     viewport: { width: 390, height: 844 },
   });
-  await markDrawn(context, firstScreen);
+  await markDrawn(context, firstScreen, appsFirstScreen);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const responses = measureSizes ? collectResponses(page) : new Map();
   await page.goto(origin, { waitUntil: 'commit' });
   await page.waitForSelector(firstScreen, { timeout: 30_000 });
-  const ms = await page.evaluate((sel) => globalThis.__drawnAt[sel], firstScreen);
-  // Only what was asked for before the first screen was drawn.
-  const { js, css } = measureSizes ? await bytesAskedBy(page, responses, ms) : { js: 0, css: 0 };
+  await page.waitForSelector(appsFirstScreen, { timeout: 30_000 });
+  const [ms, appMs] = await page.evaluate(
+    (sels) => sels.map((sel) => globalThis.__drawnAt[sel]),
+    [firstScreen, appsFirstScreen],
+  );
+  // Only what was asked for before the app drew the first screen itself (the page's copy of it
+  // shows before any script has arrived).
+  const { js, css } = measureSizes ? await bytesAskedBy(page, responses, appMs) : { js: 0, css: 0 };
   await context.close();
-  return { ms, js, css };
+  return { ms, appMs, js, css };
 }
 
 const api = async (path, body) => {
@@ -173,6 +180,7 @@ for (let i = 0; i < 3; i++) chatRuns.push(await chatListRun(i === 0));
 const middle = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const times = [];
+const appTimes = [];
 const floorTimes = [];
 let sizes = null;
 for (let i = 0; i < RUNS; i++) {
@@ -181,6 +189,7 @@ for (let i = 0; i < RUNS; i++) {
   const run = await coldRun(i === 0);
   if (i === 0) sizes = run;
   times.push(run.ms);
+  appTimes.push(run.appMs);
 }
 
 /** A row of the table: the value, its budget and a mark where it is over. */
@@ -245,6 +254,13 @@ const table = [
   row(`cold start, median of ${RUNS} (4x CPU)`, `${median.toFixed(0)} ms`, null, null, ''),
   row('cold start / floor', `${ratio.toFixed(2)} x`, ratio, 2.5, 'x'),
   row(`cold start, max of ${RUNS} (4x CPU)`, `${Math.max(...times).toFixed(0)} ms`, null, null, ''),
+  row(
+    `cold start to the app's own drawing, median of ${RUNS} (4x CPU)`,
+    `${medianOf(appTimes).toFixed(0)} ms`,
+    null,
+    null,
+    '',
+  ),
   ...conversation,
   ...drawing,
   ...room,
