@@ -102,8 +102,10 @@ export class AppRootState extends ChangeNotifier {
       this.pendingSetup = { user };
     }
     this.language = language;
-    this.loading = false;
+    // The first screen is drawn in its language: a start-up that shows the splash meanwhile must
+    // not draw it in English while the chosen language's texts load.
     await setAppLocale(this.appLocale);
+    this.loading = false;
     this.changed();
     void this.applyLanguage();
   }
