@@ -1,3 +1,4 @@
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { chatPreferencesNotifier } from './account/chatPreferencesStore';
 import { AppRoot } from './app/AppRoot';
@@ -57,21 +58,26 @@ function drawWhenStarted(root: AppRootState, draw: () => void): void {
 
 /** Draws once the start-up has picked a screen; the build's copy of the first screen shows meanwhile. */
 function drawOverFirstScreenCopy(root: AppRootState, container: HTMLElement, draw: () => void): void {
-  // Only a page with the copy needs the takeover's code; it arrives while the start-up runs.
-  const takeover = import('./app/firstScreenTakeover');
+  // What the person did on the copy is carried over by code of its own, fetched only when they
+  // did something: the gate script marks the copy touched.
+  const touched = () => container.hasAttribute('data-first-screen-touched');
+  const takeover = () => import('./app/firstScreenTakeover');
+  if (touched()) void takeover();
   let done = false;
+  const replace = () => {
+    container.removeAttribute('data-first-screen');
+    container.replaceChildren();
+    flushSync(draw);
+  };
   const takeOver = () => {
     if (done || root.screen === 'splash') return;
     done = true;
     unsubscribe();
-    takeover.then(
+    if (!touched()) return replace();
+    takeover().then(
       // The copy is the English sign-in: only there does what the person did on it carry over.
       (m) => m.takeOverFirstScreen(container, draw, root.screen === 'signIn' && root.appLocale === 'en'),
-      () => {
-        container.removeAttribute('data-first-screen');
-        container.replaceChildren();
-        draw();
-      },
+      replace,
     );
   };
   const unsubscribe = root.subscribe(takeOver);

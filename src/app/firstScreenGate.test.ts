@@ -85,6 +85,15 @@ describe('the first screen gate', () => {
     expect(logo.hasAttribute('data-first-style')).toBe(false);
   });
 
+  it.each(['focusin', 'input', 'change', 'click'])('marks the copy touched on %s', (type) => {
+    loadPage();
+    expect(root().hasAttribute('data-first-screen-touched')).toBe(false);
+    root()
+      .querySelector('input')!
+      .dispatchEvent(new Event(type, { bubbles: true }));
+    expect(root().hasAttribute('data-first-screen-touched')).toBe(true);
+  });
+
   it('holds taps on the copy with where they landed, until the app takes over', () => {
     loadPage();
     const elements = () => Array.from(root().getElementsByTagName('*'));

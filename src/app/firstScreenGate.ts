@@ -8,7 +8,8 @@
  * the script marks every opening first: no token can be stored on a page that was not marked.
  *
  * While the copy is shown, taps on its buttons and its form's submission are held, with where they
- * landed, for the app to replay once it takes over (`firstScreenTakeover.ts`). The pages' policy
+ * landed, for the app to replay once it takes over (`firstScreenTakeover.ts`); a copy the person has
+ * focused, typed into or tapped is marked touched (only then does the app fetch that takeover). The pages' policy
  * allows this script by its hash: its text is hashed at build time and by the server.
  */
 export const firstScreenGateScript = `(function () {
@@ -41,6 +42,12 @@ export const firstScreenGateScript = `(function () {
       event.preventDefault();
       taps.push({ type: event.type, at: Array.prototype.indexOf.call(root.getElementsByTagName('*'), target) });
     };
+    var touch = function () {
+      if (root.hasAttribute('data-first-screen')) root.setAttribute('data-first-screen-touched', '');
+    };
+    ['click', 'submit', 'focusin', 'input', 'change'].forEach(function (type) {
+      root.addEventListener(type, touch, true);
+    });
     root.addEventListener('click', hold, true);
     root.addEventListener('submit', hold, true);
     document.documentElement.setAttribute('data-theme', dark ? 'dark' : 'light');
