@@ -1,4 +1,12 @@
+import { lazyModule } from '../core/lazyModule';
 import { whenIdle } from '../core/whenIdle';
+import { withAllTexts } from '../core/withAllTexts';
+
+/**
+ * The room screen's wiring: a tap on a group once it is here opens the room in the tap's own turn,
+ * rather than a task or two later; before that, as soon as it arrives.
+ */
+export const roomScreen = lazyModule(() => withAllTexts(import('./roomWiring')));
 
 /**
  * Fetches the conversation's and the room's views at the first idle moment after the wiring, so
@@ -8,7 +16,7 @@ export function prefetchConversationView(timeoutMs = 5_000): void {
   whenIdle(
     () => {
       void import('../messaging/conversation/ConversationScreen').catch(() => undefined);
-      void import('./roomWiring').catch(() => undefined);
+      void roomScreen.preload().catch(() => undefined);
     },
     timeoutMs,
     500,
