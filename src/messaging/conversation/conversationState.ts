@@ -460,7 +460,9 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
         this.replyTarget = null;
         this.selectedMessageIds = new Set();
       }
-      this.redraw();
+      // A first load (or a page change) draws once it has ended, with its rows in place of the
+      // spinner; drawing the spinner again before that would only cost the tap a render.
+      if (!this.initialLoading) this.redraw();
     }
     if (page === 0 && this.initialPositionDone) {
       if (this.settleWhenNewestPageComes) {
