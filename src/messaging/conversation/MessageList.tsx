@@ -258,13 +258,7 @@ export function MessageList({ state, env, locale }: MessageListProps) {
   const unread = separatorText(state.unreadCount());
   const items = virtualizer.getVirtualItems();
   return (
-    <div
-      ref={scrollRef}
-      className="message-list"
-      data-positioned={positioned}
-      role="list"
-      tabIndex={0}
-    >
+    <div ref={scrollRef} className="message-list" data-positioned={positioned} role="list" tabIndex={0}>
       <div ref={innerRef} className="message-list-inner" style={{ blockSize: virtualizer.getTotalSize() }}>
         {items.map((item) => {
           const m = messages[item.index];
