@@ -43,6 +43,32 @@ export async function bytesAskedBy(page, responses, until) {
   return { js, css };
 }
 
+/**
+ * Waits until the page has asked for nothing new for 1.5 s (at most 10 s) and is idle: what it
+ * fetches ahead once drawn has arrived, as it has before a person's tap.
+ */
+export async function waitForQuietPage(page) {
+  await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        let seen = -1;
+        let quietSince = performance.now();
+        const started = performance.now();
+        const check = () => {
+          const count = performance.getEntriesByType('resource').length;
+          if (count !== seen) {
+            seen = count;
+            quietSince = performance.now();
+          }
+          if (performance.now() - quietSince > 1_500 || performance.now() - started > 10_000)
+            requestIdleCallback(() => resolve(), { timeout: 1_000 });
+          else setTimeout(check, 100);
+        };
+        check();
+      }),
+  );
+}
+
 /** Collects the scripts and styles the page receives, by address. */
 export function collectResponses(page) {
   const responses = new Map();
@@ -95,6 +121,8 @@ async function openOnce(browser, origin, seeded, measureSizes) {
     .locator('.chat-row')
     .filter({ has: page.locator('.chat-row-title', { hasText: seeded.peerName }) });
   await row.waitFor({ timeout: 30_000 });
+  // A person taps a drawn list: the chunks it fetches ahead once idle are in by then.
+  await waitForQuietPage(page);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.evaluate(() => {
@@ -130,24 +158,7 @@ async function openOnce(browser, origin, seeded, measureSizes) {
     const drawnAt = await page.evaluate((ms) => window.__tapAt + ms, ms);
     ({ js, css } = await bytesAskedBy(page, responses, drawnAt));
     // The home's pages fetched ahead at idle moments are not the emoji panel's: let them finish.
-    await page.evaluate(
-      () =>
-        new Promise((resolve) => {
-          let seen = -1;
-          let quietSince = performance.now();
-          const started = performance.now();
-          const check = () => {
-            const count = performance.getEntriesByType('resource').length;
-            if (count !== seen) {
-              seen = count;
-              quietSince = performance.now();
-            }
-            if (performance.now() - quietSince > 1_500 || performance.now() - started > 10_000) resolve();
-            else setTimeout(check, 100);
-          };
-          check();
-        }),
-    );
+    await waitForQuietPage(page);
     const emojiFrom = await page.evaluate(() => performance.now());
     await page.getByRole('button', { name: 'Emoji' }).click();
     await page.getByRole('button', { name: 'Smileys & People' }).click();

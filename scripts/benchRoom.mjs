@@ -1,5 +1,7 @@
 // Room rows of the benchmark: tap a group of 100 messages and 300 members to its rows painted at
 // 4x CPU, the rows kept in the page, and the commits of a poll that brings nothing new.
+import { waitForQuietPage } from './benchConversation.mjs';
+
 const RUNS = 5;
 
 async function seedRoom(apiOrigin) {
@@ -44,6 +46,8 @@ async function openOnce(browser, origin, seeded, watchPoll) {
     .locator('.chat-row')
     .filter({ has: page.locator('.chat-row-title', { hasText: 'Bench Room' }) });
   await row.waitFor({ timeout: 30_000 });
+  // A person taps a drawn list: the chunks it fetches ahead once idle are in by then.
+  await waitForQuietPage(page);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.evaluate(() => {

@@ -1,20 +1,38 @@
-import { platform } from '../platform';
+import { lazyModule } from '../core/lazyModule';
+import { whenIdle } from '../core/whenIdle';
+import { withAllTexts } from '../core/withAllTexts';
 
 /**
- * Fetches the conversation's and the room's views in the background soon after start, so that
- * the first tap on a chat or a group does not wait for its chunk.
+ * The room screen's wiring: a tap on a group once it is here opens the room in the tap's own turn,
+ * rather than a task or two later; before that, as soon as it arrives.
  */
-export function prefetchConversationView(delayMs = 4_000): void {
-  platform().clock.setTimeout(() => {
-    void import('../messaging/conversation/ConversationScreen').catch(() => undefined);
-    void import('./roomWiring').catch(() => undefined);
-  }, delayMs);
+export const roomScreen = lazyModule(() => withAllTexts(import('./roomWiring')));
+
+/**
+ * Fetches the conversation's and the room's views at the first idle moment after the wiring, so
+ * that the first tap on a chat or a group neither waits for its chunk nor meets its fetch.
+ */
+export function prefetchConversationView(timeoutMs = 5_000): void {
+  whenIdle(
+    () => {
+      void import('../messaging/conversation/ConversationScreen').catch(() => undefined);
+      void roomScreen.preload().catch(() => undefined);
+    },
+    timeoutMs,
+    500,
+  );
 }
 
-/** The contacts sheet likewise, so that the start-chat shortcut opens it at once. */
-export function prefetchContactsSheet(delayMs = 5_000): void {
-  platform().clock.setTimeout(
-    () => void import('../social/contacts/ContactsSheet').catch(() => undefined),
-    delayMs,
+/** The contacts sheet likewise, at a later idle moment, so that the start-chat shortcut opens it at once. */
+export function prefetchContactsSheet(timeoutMs = 8_000): void {
+  whenIdle(
+    () =>
+      whenIdle(
+        () => void import('../social/contacts/ContactsSheet').catch(() => undefined),
+        timeoutMs,
+        1_000,
+      ),
+    timeoutMs,
+    1_000,
   );
 }

@@ -1,4 +1,6 @@
 import { lazy, Suspense } from 'react';
+import { readyLazy } from '../core/readyLazy';
+import { whenIdle } from '../core/whenIdle';
 import { installAiCreations } from '../messaging/conversation/aiCreationsSeam';
 import type { ConversationScreenState } from '../messaging/conversation/conversationState';
 import { installAiTool } from '../messaging/conversation/aiToolSeam';
@@ -10,23 +12,38 @@ import { installMessageActionDialogs } from '../messaging/actions/messageActionD
 import { installLocationPicker } from '../messaging/rich/locationPickerSeam';
 import { prefetchContactsSheet, prefetchConversationView } from './conversationPrefetch';
 import { wireDrawingBoard } from './drawingBoardWiring';
-import { mediaContentParts } from './mediaBubbleWiring';
+import { mediaContentParts, preloadMediaParts } from './mediaBubbleWiring';
 import { wirePeerSafety } from './peerSafetyWiring';
 
-// Link previews, locations and voice messages load with the first one a conversation shows.
+// Link previews, locations, voice messages and call cards are fetched once the page is idle, so
+// that a chat showing them draws them in the tap's own turn; before that, with the first one shown.
 const richParts = () => import('../messaging/rich/richContentParts');
-const LinkPreviewPart = lazy(() => richParts().then((m) => ({ default: m.LinkPreviewPart })));
-const LocationPart = lazy(() => richParts().then((m) => ({ default: m.LocationPart })));
-const VoicePart = lazy(() => richParts().then((m) => ({ default: m.VoicePart })));
-const CallEventCard = lazy(() =>
-  import('../calls/CallEventCard').then((m) => ({ default: m.CallEventCard })),
-);
+const linkPreviewPart = readyLazy(() => richParts().then((m) => m.LinkPreviewPart));
+const locationPart = readyLazy(() => richParts().then((m) => m.LocationPart));
+const voicePart = readyLazy(() => richParts().then((m) => m.VoicePart));
+const callEventCard = readyLazy(() => import('../calls/CallEventCard').then((m) => m.CallEventCard));
+const { View: LinkPreviewPart } = linkPreviewPart;
+const { View: LocationPart } = locationPart;
+const { View: VoicePart } = voicePart;
+const { View: CallEventCard } = callEventCard;
+
+/** Fetches every part a bubble may draw, so that none suspends a conversation's first drawing. */
+function preloadBubbleParts(): Promise<unknown> {
+  return Promise.all([
+    linkPreviewPart.preload(),
+    locationPart.preload(),
+    voicePart.preload(),
+    callEventCard.preload(),
+    preloadMediaParts(),
+  ]);
+}
 const LocationPickerPage = lazy(() =>
   import('../messaging/rich/LocationPickerPage').then((m) => ({ default: m.LocationPickerPage })),
 );
 
 /** Hands the conversation screen the parts other subsystems provide; loaded lazily where large. */
 export function wireConversation(): void {
+  whenIdle(() => void preloadBubbleParts().catch(() => undefined), 3_000, 500);
   prefetchConversationView();
   prefetchContactsSheet();
   wirePeerSafety();

@@ -32,6 +32,7 @@ import { parseOptionalId } from '../core/jsonReaders';
 import { UserProfile } from '../core/userProfile';
 import { AccountPage, AppUpdatePage, ChatListsPage } from './homePages';
 import { withAllTexts } from '../core/withAllTexts';
+import { roomScreen } from './conversationPrefetch';
 
 /** What the root hands the home shell. */
 export interface HomeShellConfig {
@@ -543,11 +544,12 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
   async openGroupChat(row: ChatSummary): Promise<void> {
     void apiClient().reportScreen('groups');
     void this.chatList.clearUnreadMark(row.id);
-    // The room screen is a chunk of its own, loaded when a room first opens.
-    const { openRoom } = await withAllTexts(import('./roomWiring'));
-    await openRoom(
-      { room_id: row.id, onRead: () => this.chatList.onConversationRead(row.id) },
-      this.openMemberChat,
+    // The room screen is a chunk of its own, fetched ahead at an idle moment or when a room first opens.
+    await roomScreen.use(({ openRoom }) =>
+      openRoom(
+        { room_id: row.id, onRead: () => this.chatList.onConversationRead(row.id) },
+        this.openMemberChat,
+      ),
     );
     if (this.shown) await this.refreshChats();
   }
@@ -575,8 +577,7 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
   /** A group or channel room known only by its id (a search hit or a notification). */
   async openRoom(roomId: string): Promise<void> {
     void apiClient().reportScreen('groups');
-    const { openRoom } = await withAllTexts(import('./roomWiring'));
-    await openRoom({ room_id: roomId }, this.openMemberChat);
+    await roomScreen.use(({ openRoom }) => openRoom({ room_id: roomId }, this.openMemberChat));
   }
 
   /** An accepted call: its chat under the call, then the call; the chat list refreshes after. */

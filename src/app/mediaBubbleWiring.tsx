@@ -1,4 +1,5 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
+import { readyLazy } from '../core/readyLazy';
 import type { MediaViewerItem } from '../media/mediaViewerItem';
 import type { ChatMessage } from '../messaging/chatMessage';
 import {
@@ -11,13 +12,17 @@ import {
 import type { MessageStatusLineData } from '../messaging/conversation/messageStatus';
 import { MessageStatusLine } from '../messaging/conversation/MessageStatusLine';
 
-// The media views load with the first bubble that shows media, not with the first screen.
-const AttachmentMediaView = lazy(() =>
-  import('../media/AttachmentMediaView').then((m) => ({ default: m.AttachmentMediaView })),
-);
-const AttachmentAlbumView = lazy(() =>
-  import('../media/AttachmentAlbumView').then((m) => ({ default: m.AttachmentAlbumView })),
-);
+// The media views load once the page is idle after the first screen, or with the first bubble that
+// shows media if that comes first.
+const mediaView = readyLazy(() => import('../media/AttachmentMediaView').then((m) => m.AttachmentMediaView));
+const albumView = readyLazy(() => import('../media/AttachmentAlbumView').then((m) => m.AttachmentAlbumView));
+const AttachmentMediaView = mediaView.View;
+const AttachmentAlbumView = albumView.View;
+
+/** Fetches the media views ahead, so that a bubble with media draws in the tap's own turn. */
+export function preloadMediaParts(): Promise<unknown> {
+  return Promise.all([mediaView.preload(), albumView.preload()]);
+}
 
 const isVisual = (mediaType: string) => mediaType === 'image' || mediaType === 'video';
 

@@ -1,7 +1,8 @@
-import { memo, useCallback, useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useLongPress } from '../../core/longPress';
 import { translate } from '../../core/translations';
+import { whenIdle } from '../../core/whenIdle';
 import { formatChipDate, isSameLocalDay } from '../chatTime';
 import type { ConversationScreenState } from './conversationState';
 import type { ChatMessage } from '../chatMessage';
@@ -124,6 +125,7 @@ export interface MessageListProps {
 /** The virtualised message list, oldest at the top, held at the newest end. */
 export function MessageList({ state, env, locale }: MessageListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  const innerRef = useRef<HTMLDivElement>(null);
   const messages = state.messages;
   const showBanner = !state.peerAccountDeleted && (!state.peerIsSavedContact || state.viewerHasBlocked);
   const count = messages.length + (showBanner ? 1 : 0);
@@ -137,6 +139,14 @@ export function MessageList({ state, env, locale }: MessageListProps) {
     (index: number) => estimateRowSize(messages[index], messages[index - 1]),
     [messages],
   );
+  const positioned = state.initialPositionDone || state.positionSettled;
+  // The rows around the view come at the first idle moment after the newest message is painted in
+  // place, so that its frame draws and measures only what is in view.
+  const [aroundView, setAroundView] = useState(false);
+  useEffect(() => {
+    if (!positioned || aroundView) return undefined;
+    return whenIdle(() => setAroundView(true), 500, 50);
+  }, [positioned, aroundView]);
   // The list re-renders with its state's revision, so the virtualizer's own functions stay fresh.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -144,9 +154,8 @@ export function MessageList({ state, env, locale }: MessageListProps) {
     getScrollElement: () => scrollRef.current,
     estimateSize,
     getItemKey,
-    // Until the newest message is in place only the rows in view are drawn and measured; the
-    // rows around them come with the next redraw.
-    overscan: state.initialPositionDone || state.positionSettled ? 6 : 1,
+    // Until the newest message is in place and painted only the rows in view are drawn and measured.
+    overscan: aroundView ? 6 : 1,
     // The rows of the first drawing come with it, measured by the same layout as the screen.
     initialRect: { width: 0, height: lastListHeight },
     anchorTo: 'end',
@@ -227,18 +236,30 @@ export function MessageList({ state, env, locale }: MessageListProps) {
     };
   }, [state]);
 
+  // A chat that opens at its newest message is put at its end before its first frame is painted,
+  // rather than a frame later; the screen's own positioning then finds it in place.
+  const opensAtNewest =
+    !positioned &&
+    messages.length > 0 &&
+    (state.unreadSeparatorId === null || !messages.some((m) => m.id === state.unreadSeparatorId));
+  useLayoutEffect(() => {
+    const element = scrollRef.current;
+    const inner = innerRef.current;
+    if (!opensAtNewest || element === null || inner === null) return;
+    // The rows just drawn are measured already; the list's height follows them with the redraw
+    // that comes next: take it from the virtualizer now, so that the end is the real one.
+    const total = virtualizerRef.current.getTotalSize();
+    inner.style.blockSize = `${total}px`;
+    const max = total - element.clientHeight;
+    if (max > 0 && element.scrollTop < max - 0.5) element.scrollTop = max;
+  });
+
   const selectionMode = state.selectedMessageIds.size > 0;
   const unread = separatorText(state.unreadCount());
   const items = virtualizer.getVirtualItems();
   return (
-    <div
-      ref={scrollRef}
-      className="message-list"
-      data-positioned={state.initialPositionDone || state.positionSettled}
-      role="list"
-      tabIndex={0}
-    >
-      <div className="message-list-inner" style={{ blockSize: virtualizer.getTotalSize() }}>
+    <div ref={scrollRef} className="message-list" data-positioned={positioned} role="list" tabIndex={0}>
+      <div ref={innerRef} className="message-list-inner" style={{ blockSize: virtualizer.getTotalSize() }}>
         {items.map((item) => {
           const m = messages[item.index];
           return (

@@ -259,6 +259,39 @@ describe('scrolling', () => {
     },
   );
 
+  it.each([
+    ['drawn at its end', 1000, []],
+    ['drawn above its end', 0, [1000]],
+  ])('a list %s is in place at once and kept at its end while its rows settle', async (_c, at, first) => {
+    world.page = { messages: [row(1), row(3)] };
+    const port = new FakeScrollPort();
+    port.position = at;
+    const { state } = world.screen({ port });
+    await world.settle();
+    expect(state.initialPositionDone).toBe(true);
+    expect(state.positionSettled).toBe(true);
+    expect(port.jumps.slice(0, first.length)).toEqual(first);
+    // The rows measured after the first frame make the list longer: it follows its end.
+    port.extent = 1200;
+    await state.settleAtNewest();
+    expect(port.position).toBe(1200);
+    state.dispose();
+  });
+
+  it('is shown in place before the read receipt has been answered', async () => {
+    let answer: (reply: { status: number; json: unknown }) => void = () => {};
+    world.fake.http.on('POST', '/messages/readApi', () => new Promise((resolve) => (answer = resolve)));
+    world.page = { messages: [row(1), row(3)], first_unread_message_id: msgId(3) };
+    const { state } = world.screen();
+    await world.settle();
+    expect(world.readRequests()).toHaveLength(1);
+    expect(state.positionSettled).toBe(true);
+    answer({ status: 200, json: { success: true } });
+    await world.settle();
+    expect(state.unreadToAcknowledge).toBeNull();
+    state.dispose();
+  });
+
   it('the separator stays where the first positioning found it', async () => {
     world.page = { messages: [row(1), row(3), row(5)], first_unread_message_id: msgId(3) };
     const { state, port } = world.screen();

@@ -460,7 +460,9 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
         this.replyTarget = null;
         this.selectedMessageIds = new Set();
       }
-      this.redraw();
+      // A first load (or a page change) draws once it has ended, with its rows in place of the
+      // spinner; drawing the spinner again before that would only cost the tap a render.
+      if (!this.initialLoading) this.redraw();
     }
     if (page === 0 && this.initialPositionDone) {
       if (this.settleWhenNewestPageComes) {
@@ -562,7 +564,9 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
     const index = separatorId === null ? -1 : this.messages.findIndex((m) => m.id === separatorId);
     if (index < 0 || this.messages.length < 2) {
       // The list asked for its first position a frame after its rows were drawn: look at once.
-      await this.settleAtNewest(true);
+      // A list drawn at its end already is in place; it is kept there while its rows settle.
+      if (Math.abs(port.offset() - port.maxExtent()) < 0.5) void this.settleAtNewest();
+      else await this.settleAtNewest(true);
     } else {
       const max = port.maxExtent();
       port.jumpTo(Math.min(max, Math.max(0, (max * index) / (this.messages.length - 1))));
@@ -573,6 +577,8 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
     }
     if (!this.shown) return;
     this.initialPositionDone = true;
+    // Shown in place at once; the read receipt's round trip comes after.
+    this.settlePosition();
     await this.markRead();
   }
 

@@ -1,11 +1,12 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { ArrowLeft, ChevronLeft, ChevronsLeft, History, Info, Phone, Users, Video } from 'lucide-react';
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ChatWallpaper } from '../../core/ChatWallpaper';
 import { DirectionalText } from '../../core/DirectionalText';
 import type { JsonMap } from '../../core/jsonReaders';
 import { safeImageUrl } from '../../core/mediaUrl';
 import { translate } from '../../core/translations';
+import { whenIdle } from '../../core/whenIdle';
 import { RoomComposerBar } from './RoomComposerBar';
 import { RoomMessageRow } from './RoomMessageRow';
 import type { RoomScreenState } from './roomScreenState';
@@ -140,8 +141,24 @@ function itemKey(item: JsonMap, index: number): string {
   return safeResourceId(item.id) ?? `row-${index}`;
 }
 
+/**
+ * A row drawn again with the room's revision only: scrolling redraws the list, and the rows that
+ * stay in view keep their drawing.
+ */
+const RoomListRow = memo(function RoomListRow(props: {
+  state: RoomScreenState;
+  item: JsonMap;
+  revision: number;
+}) {
+  return <RoomMessageRow state={props.state} item={props.item} />;
+});
+
 const NEAR_END_PX = 48;
 const ROW_ESTIMATE_PX = 76;
+
+// The height of the room list last shown: the next one draws its first rows for it at once,
+// instead of drawing none until it has measured itself.
+let lastListHeight = typeof window === 'undefined' ? 600 : Math.max(200, window.innerHeight - 160);
 
 /** The page row above the page's messages, the newest at the bottom; rows are built as they scroll in. */
 function RoomMessageList({ state }: { state: RoomScreenState }) {
@@ -149,6 +166,18 @@ function RoomMessageList({ state }: { state: RoomScreenState }) {
   const atEnd = useRef(true);
   const items = state.items;
   const count = items.length + 1;
+  // The rows around the view come at the first idle moment after the first rows are drawn, so that
+  // the first frame draws and measures only what is in view.
+  const [aroundView, setAroundView] = useState(false);
+  const drawn = items.length > 0;
+  useEffect(() => {
+    if (!drawn || aroundView) return undefined;
+    return whenIdle(() => setAroundView(true), 500, 50);
+  }, [drawn, aroundView]);
+  useEffect(() => {
+    const height = scroller.current?.clientHeight ?? 0;
+    if (height > 0) lastListHeight = height;
+  }, []);
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count,
@@ -156,7 +185,8 @@ function RoomMessageList({ state }: { state: RoomScreenState }) {
     estimateSize: () => ROW_ESTIMATE_PX,
     // The list mounts with its first page, so it starts at the newest rows.
     initialOffset: () => count * ROW_ESTIMATE_PX,
-    overscan: 6,
+    initialRect: { width: 0, height: lastListHeight },
+    overscan: aroundView ? 6 : 1,
     getItemKey: (index) => (index === 0 ? 'page-row' : itemKey(items[index - 1]!, index)),
   });
 
@@ -195,7 +225,7 @@ function RoomMessageList({ state }: { state: RoomScreenState }) {
             {row.index === 0 ? (
               <PageRow state={state} />
             ) : (
-              <RoomMessageRow state={state} item={items[row.index - 1]!} />
+              <RoomListRow state={state} item={items[row.index - 1]!} revision={state.getRevision()} />
             )}
           </div>
         ))}

@@ -151,6 +151,9 @@ export async function openRoomScreen(args: RoomScreenArgs, parts: RoomParts): Pr
     views,
     textController: parts.newTextController(),
   });
+  // The first page is asked for before the screen's first drawing, so that it is on its way
+  // while the screen draws; the route is known by the time the reply comes.
+  state.startPolling();
   const closed = pushPage(
     (close) => {
       closeRoom = () => close();
@@ -163,7 +166,6 @@ export async function openRoomScreen(args: RoomScreenArgs, parts: RoomParts): Pr
     { name: ROOM_ROUTE_NAME },
   );
   route = navigator.routes.at(-1) ?? null;
-  state.startPolling();
   try {
     await closed;
   } finally {

@@ -132,13 +132,20 @@ export function roomMessageDirection(
   return cache.storedDirection(roomId, id, sender);
 }
 
+// One segmenter for every name: making one costs more than reading a room's worth of initials.
+let graphemes: Intl.Segmenter | null | undefined;
+
 /** The first character a person would see of a name, upper-cased; "?" for none. */
 export function nameInitial(name: unknown): string {
   const text = typeof name === 'string' ? name.trim() : '';
   if (text === '') return '?';
-  const first =
+  graphemes ??=
     typeof Intl !== 'undefined' && 'Segmenter' in Intl
-      ? ([...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)][0]?.segment ?? '')
+      ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+      : null;
+  const first =
+    graphemes !== null
+      ? (graphemes.segment(text)[Symbol.iterator]().next().value?.segment ?? '')
       : ([...text][0] ?? '');
   return first.toUpperCase();
 }
