@@ -29,6 +29,7 @@ import {
 import { homeShellResend, reopenInAiTool } from './aiCreditsWiring';
 import { ChatFilterChips, ChatFilterSegments, ChatListTab } from '../messaging/chatList/ChatListTab';
 import type { ChatPreferenceKey } from '../messaging/chatList/chatsApi';
+import { firstScreenSettled } from '../core/afterFirstScreen';
 import { BrandLogo } from '../core/BrandLogo';
 import { CountBadge, countBadgeText } from '../core/CountBadge';
 import {
@@ -496,7 +497,14 @@ export function HomeShell(props: HomeShellProps) {
   const { width, height } = useBoxSize(bodyRef);
   const onChats = state.selectedTab === CHATS_TAB;
   const [idle, setIdle] = useState(false);
-  useEffect(() => whenIdleAfterRows(state.chatList, () => preloadHomePages(() => setIdle(true))), [state]);
+  useEffect(
+    () =>
+      whenIdleAfterRows(state.chatList, () => {
+        firstScreenSettled();
+        preloadHomePages(() => setIdle(true));
+      }),
+    [state],
+  );
   return (
     <div
       className="home-shell"

@@ -2,9 +2,13 @@ import { type ComponentType, lazy, Suspense } from 'react';
 import { idleView } from '../core/idleView';
 import { lazyModule } from '../core/lazyModule';
 import { loadVerifiedBadgeTooltip } from '../core/VerifiedDisplayName';
-import { preloadConversation } from '../messaging/conversation/openConversationScreen';
+import { preloadConversation, setConversationParts } from '../messaging/conversation/openConversationScreen';
 import { withAllTexts } from '../core/withAllTexts';
 import { whenIdle } from '../core/whenIdle';
+import { conversationParts } from './conversationParts';
+
+// Every chat is opened from the home shell: it opens once the conversation's parts have come.
+setConversationParts(conversationParts.preload);
 
 // The home shell draws the chats tab first; every other tab, page and sheet is fetched when it
 // opens, or ahead of that once the first rows are drawn and the page is idle.

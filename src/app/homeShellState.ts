@@ -32,6 +32,7 @@ import { parseOptionalId } from '../core/jsonReaders';
 import { UserProfile } from '../core/userProfile';
 import { AccountPage, AppUpdatePage, ChatListsPage } from './homePages';
 import { withAllTexts } from '../core/withAllTexts';
+import { afterFirstScreen } from '../core/afterFirstScreen';
 
 /** What the root hands the home shell. */
 export interface HomeShellConfig {
@@ -239,9 +240,13 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
     runQuietly(() => this.informationBanners.loadDismissed());
     runQuietly(() => this.restoreAfterUpdate());
     runQuietly(() => this.refreshChats());
-    runQuietly(() => this.refreshAvailableUpdate());
     runQuietly(() => this.refreshInformationBanners());
-    runQuietly(enableAppUpdates);
+    // The update host's code is not needed for the first rows; its banner comes after them too.
+    afterFirstScreen(() => {
+      if (!this.shown) return;
+      runQuietly(() => this.refreshAvailableUpdate());
+      runQuietly(enableAppUpdates);
+    });
 
     const clock = platform().clock;
     this.pairingPollState.start();
