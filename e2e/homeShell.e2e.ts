@@ -116,3 +116,20 @@ test('a chat tapped before the conversation’s parts have come opens with them 
     page.locator('[data-route="contactInfo"]').getByRole('heading', { name: 'Contact Info' }),
   ).toBeVisible();
 });
+
+test('the feed tabs’ code comes once the chats are drawn, so a tab opens with its first rows', async ({
+  page,
+  request,
+}) => {
+  const feedTab = page.waitForResponse(/\/assets\/FeedTab-[\w-]+\.js$/);
+  await openSignedIn(page, await seedUser(request));
+  await expect(page.locator('.chat-row').first()).toBeVisible();
+  // Fetched without a tap on any tab.
+  await feedTab;
+  const asked: string[] = [];
+  page.on('request', (sent) => asked.push(sent.url()));
+  await tab(page, 'communities').click();
+  await expect(page.locator('[data-feed-view="communities"]')).toBeVisible();
+  await expect(page.locator('.feed-progress')).toHaveCount(0);
+  expect(asked.filter((url) => /\/assets\/(FeedTab|feedWiring)-/.test(url))).toEqual([]);
+});

@@ -6,7 +6,8 @@ type FeedTabComponent = ComponentType<{ view: string; shell: FeedShell }>;
 let loaded: FeedTabComponent | null = null;
 let loading: Promise<FeedTabComponent> | null = null;
 
-function loadFeedTab(): Promise<FeedTabComponent> {
+/** Fetches the feed tabs' chunk ahead of their first show. */
+export function loadFeedTab(): Promise<FeedTabComponent> {
   loading ??= withAllTexts(import('./FeedTab')).then(
     (module) => (loaded = module.default),
     (error: unknown) => {

@@ -6,6 +6,7 @@ import { preloadConversation, setConversationParts } from '../messaging/conversa
 import { withAllTexts } from '../core/withAllTexts';
 import { whenIdle } from '../core/whenIdle';
 import { conversationParts } from './conversationParts';
+import { loadFeedTab } from './LazyFeedTab';
 
 // Every chat is opened from the home shell: it opens once the conversation's parts have come.
 setConversationParts(conversationParts.preload);
@@ -36,13 +37,14 @@ const banners = lazyModule(() =>
 if (import.meta.env.MODE === 'test') await banners.preload();
 export const ChatListBanners = idleView(banners, 3_000);
 
-// A tap on a chat then finds its screen here already.
-const conversationView = () =>
+// A tap on a chat, or on a tab beside the chats, then finds its screen here already.
+const nextTaps = () =>
   Promise.all([
     preloadConversation(),
     banners.preload(),
     withAllTexts(import('../messaging/conversation/ConversationScreen')),
     withAllTexts(import('../messaging/rich/richContentParts')),
+    loadFeedTab(),
   ]);
 
 function later<P extends object>(load: () => Promise<ComponentType<P>>) {
@@ -68,8 +70,8 @@ export const AppUpdatePage = later(loaders.appUpdate);
 export const loadOverflowMenu = loaders.overflowMenu;
 
 /**
- * Fetches the pages of the home shell ahead, once: the conversation first, as the likeliest next
- * tap, the rest at a later idle moment so that they do not slow that tap.
+ * Fetches the pages of the home shell ahead, once: the conversation and the feed tabs first, as
+ * the likeliest next taps, the rest at a later idle moment so that they do not slow those taps.
  */
 export function preloadHomePages(then: () => void): void {
   if (preloaded) {
@@ -77,7 +79,7 @@ export function preloadHomePages(then: () => void): void {
     return;
   }
   preloaded = true;
-  void conversationView()
+  void nextTaps()
     .catch(() => undefined)
     .then(() => {
       const rest = () => {
