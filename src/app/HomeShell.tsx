@@ -35,6 +35,7 @@ import { CountBadge, countBadgeText } from '../core/CountBadge';
 import {
   CHATS_TAB,
   type ContactsSheetPick,
+  feedTabViews,
   type HomeShellConfig,
   HomeShellState,
   type HomeShellViews,
@@ -66,8 +67,6 @@ import {
 import './homeShell.css';
 
 export type HomeShellProps = HomeShellConfig;
-
-const feedTabViews = ['updates', 'communities', 'calls'] as const;
 
 interface TabDestination {
   labelKey: string;

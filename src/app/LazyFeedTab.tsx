@@ -41,5 +41,7 @@ export function LazyFeedTab({ view, shell }: { view: string; shell: FeedShell })
       live = false;
     };
   }, [Tab]);
+  // Left before the code came: nobody takes the page asked ahead.
+  useEffect(() => () => void (loaded === null && shell.forgetFirstPage?.()), [shell]);
   return Tab === null ? null : <Tab view={view} shell={shell} />;
 }

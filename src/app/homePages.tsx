@@ -37,14 +37,13 @@ const banners = lazyModule(() =>
 if (import.meta.env.MODE === 'test') await banners.preload();
 export const ChatListBanners = idleView(banners, 3_000);
 
-// A tap on a chat, or on a tab beside the chats, then finds its screen here already.
+// A tap on a chat then finds its screen here already.
 const nextTaps = () =>
   Promise.all([
     preloadConversation(),
     banners.preload(),
     withAllTexts(import('../messaging/conversation/ConversationScreen')),
     withAllTexts(import('../messaging/rich/richContentParts')),
-    loadFeedTab(),
   ]);
 
 function later<P extends object>(load: () => Promise<ComponentType<P>>) {
@@ -70,8 +69,8 @@ export const AppUpdatePage = later(loaders.appUpdate);
 export const loadOverflowMenu = loaders.overflowMenu;
 
 /**
- * Fetches the pages of the home shell ahead, once: the conversation and the feed tabs first, as
- * the likeliest next taps, the rest at a later idle moment so that they do not slow those taps.
+ * Fetches the pages of the home shell ahead, once: the conversation first, as the likeliest next
+ * tap, the rest at a later idle moment so that they do not slow that tap.
  */
 export function preloadHomePages(then: () => void): void {
   if (preloaded) {
@@ -83,7 +82,7 @@ export function preloadHomePages(then: () => void): void {
     .catch(() => undefined)
     .then(() => {
       const rest = () => {
-        for (const load of [...Object.values(loaders), loadVerifiedBadgeTooltip])
+        for (const load of [...Object.values(loaders), loadFeedTab, loadVerifiedBadgeTooltip])
           void load().catch(() => undefined);
         then();
       };
