@@ -85,3 +85,51 @@ test('a shortcut can be dragged and stays inside the body', async ({ page, reque
   await expect(page.locator('.overlay-sheet[data-route="contacts"]')).toBeVisible();
   await expectAccessible(page, 'contacts sheet');
 });
+
+test('a chat tapped before the conversation’s parts have come opens with them once they do', async ({
+  page,
+  request,
+}) => {
+  // The parts are held on their way until the chat has been tapped and everything else has come.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/conversationWiring-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openSignedIn(page, await seedUser(request));
+  const arrived = page.waitForResponse(/\/assets\/openConversation-[\w-]+\.js$/);
+  await page
+    .locator('.chat-row')
+    .filter({ has: page.locator('.chat-row-title', { hasText: 'Masala Junction' }) })
+    .locator('.chat-row-main')
+    .click();
+  await arrived;
+  await page.waitForTimeout(500);
+  await expect(page.locator('.conversation-screen')).toHaveCount(0);
+  release();
+  await expect(page.locator('.conversation-screen')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Message' })).toBeVisible();
+  // The contact info is one of the parts handed over.
+  await page.locator('.conversation-title').click();
+  await expect(
+    page.locator('[data-route="contactInfo"]').getByRole('heading', { name: 'Contact Info' }),
+  ).toBeVisible();
+});
+
+test('the feed tabs’ code comes once the chats are drawn, so a tab opens with its first rows', async ({
+  page,
+  request,
+}) => {
+  const feedTab = page.waitForResponse(/\/assets\/FeedTab-[\w-]+\.js$/);
+  await openSignedIn(page, await seedUser(request));
+  await expect(page.locator('.chat-row').first()).toBeVisible();
+  // Fetched without a tap on any tab.
+  await feedTab;
+  const asked: string[] = [];
+  page.on('request', (sent) => asked.push(sent.url()));
+  await tab(page, 'communities').click();
+  await expect(page.locator('[data-feed-view="communities"]')).toBeVisible();
+  await expect(page.locator('.feed-progress')).toHaveCount(0);
+  expect(asked.filter((url) => /\/assets\/(FeedTab|feedWiring)-/.test(url))).toEqual([]);
+});

@@ -3,9 +3,11 @@ import { createRoot } from 'react-dom/client';
 import { chatPreferencesNotifier } from './account/chatPreferencesStore';
 import { AppRoot } from './app/AppRoot';
 import { AppRootState } from './app/appRootState';
+import { conversationParts } from './app/conversationParts';
 import { loadAppSettings } from './core/appSettings';
 import { preloadCodeScreen } from './auth/phoneSignInState';
 import { AppOverlays } from './core/AppOverlays';
+import { afterFirstScreen, firstScreenSettled } from './core/afterFirstScreen';
 import { loadAllTexts } from './core/translations';
 import { setMediaPreferencesSource } from './media/mediaPreferences';
 import './core/theme.css';
@@ -13,7 +15,8 @@ import './core/app.css';
 
 /**
  * Hands over the conversation's parts from other subsystems once the first screen after the
- * splash is painted: no conversation opens before that, and the first screen does not wait.
+ * splash is drawn: the home shell says so once its first rows are drawn and the page is idle (a
+ * chat opened before then waits for them), any other screen once it is painted.
  */
 function wireConversationAfterFirstScreen(root: AppRootState): void {
   let done = false;
@@ -21,18 +24,20 @@ function wireConversationAfterFirstScreen(root: AppRootState): void {
     if (done || root.screen === 'splash') return;
     done = true;
     unsubscribe();
+    if (root.screen === 'home') return;
     requestAnimationFrame(() =>
       setTimeout(() => {
         // The screens past the sign-in wait for the rest of the texts; a failed load is tried again
         // there. The home shell fetches them itself once its first rows are drawn.
         if (root.screen !== 'home') loadAllTexts().catch(() => undefined);
         if (root.screen === 'signIn') preloadCodeScreen().catch(() => undefined);
-        void import('./app/conversationWiring').then((wiring) => wiring.wireConversation());
+        firstScreenSettled();
       }),
     );
   };
   const unsubscribe = root.subscribe(wire);
   wire();
+  afterFirstScreen(() => void conversationParts.preload().catch(() => undefined));
 }
 
 // A quick start-up draws its first screen straight away, without drawing the splash before it;

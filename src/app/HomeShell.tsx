@@ -29,11 +29,13 @@ import {
 import { homeShellResend, reopenInAiTool } from './aiCreditsWiring';
 import { ChatFilterChips, ChatFilterSegments, ChatListTab } from '../messaging/chatList/ChatListTab';
 import type { ChatPreferenceKey } from '../messaging/chatList/chatsApi';
+import { firstScreenSettled } from '../core/afterFirstScreen';
 import { BrandLogo } from '../core/BrandLogo';
 import { CountBadge, countBadgeText } from '../core/CountBadge';
 import {
   CHATS_TAB,
   type ContactsSheetPick,
+  feedTabViews,
   type HomeShellConfig,
   HomeShellState,
   type HomeShellViews,
@@ -65,8 +67,6 @@ import {
 import './homeShell.css';
 
 export type HomeShellProps = HomeShellConfig;
-
-const feedTabViews = ['updates', 'communities', 'calls'] as const;
 
 interface TabDestination {
   labelKey: string;
@@ -496,7 +496,14 @@ export function HomeShell(props: HomeShellProps) {
   const { width, height } = useBoxSize(bodyRef);
   const onChats = state.selectedTab === CHATS_TAB;
   const [idle, setIdle] = useState(false);
-  useEffect(() => whenIdleAfterRows(state.chatList, () => preloadHomePages(() => setIdle(true))), [state]);
+  useEffect(
+    () =>
+      whenIdleAfterRows(state.chatList, () => {
+        firstScreenSettled();
+        preloadHomePages(() => setIdle(true));
+      }),
+    [state],
+  );
   return (
     <div
       className="home-shell"

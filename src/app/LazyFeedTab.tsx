@@ -6,7 +6,8 @@ type FeedTabComponent = ComponentType<{ view: string; shell: FeedShell }>;
 let loaded: FeedTabComponent | null = null;
 let loading: Promise<FeedTabComponent> | null = null;
 
-function loadFeedTab(): Promise<FeedTabComponent> {
+/** Fetches the feed tabs' chunk ahead of their first show. */
+export function loadFeedTab(): Promise<FeedTabComponent> {
   loading ??= withAllTexts(import('./FeedTab')).then(
     (module) => (loaded = module.default),
     (error: unknown) => {
@@ -40,5 +41,7 @@ export function LazyFeedTab({ view, shell }: { view: string; shell: FeedShell })
       live = false;
     };
   }, [Tab]);
+  // Left before the code came: nobody takes the page asked ahead.
+  useEffect(() => () => void (loaded === null && shell.forgetFirstPage?.()), [shell]);
   return Tab === null ? null : <Tab view={view} shell={shell} />;
 }

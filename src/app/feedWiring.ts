@@ -10,6 +10,8 @@ import type { FeedOpeners } from '../social/feeds/feedListState';
 export interface FeedShell {
   openRoom(roomId: string): Promise<void>;
   openConversation(peer: UserProfile, conversationId: string): Promise<void>;
+  /** Drops a tab's first page asked for with its tap, when the tab is left before its code came. */
+  forgetFirstPage?(): void;
 }
 
 /** A call row's actions on the list that shows it and the home shell's screens. */

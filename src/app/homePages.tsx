@@ -2,9 +2,14 @@ import { type ComponentType, lazy, Suspense } from 'react';
 import { idleView } from '../core/idleView';
 import { lazyModule } from '../core/lazyModule';
 import { loadVerifiedBadgeTooltip } from '../core/VerifiedDisplayName';
-import { preloadConversation } from '../messaging/conversation/openConversationScreen';
+import { preloadConversation, setConversationParts } from '../messaging/conversation/openConversationScreen';
 import { withAllTexts } from '../core/withAllTexts';
 import { whenIdle } from '../core/whenIdle';
+import { conversationParts } from './conversationParts';
+import { loadFeedTab } from './LazyFeedTab';
+
+// Every chat is opened from the home shell: it opens once the conversation's parts have come.
+setConversationParts(conversationParts.preload);
 
 // The home shell draws the chats tab first; every other tab, page and sheet is fetched when it
 // opens, or ahead of that once the first rows are drawn and the page is idle.
@@ -33,7 +38,7 @@ if (import.meta.env.MODE === 'test') await banners.preload();
 export const ChatListBanners = idleView(banners, 3_000);
 
 // A tap on a chat then finds its screen here already.
-const conversationView = () =>
+const nextTaps = () =>
   Promise.all([
     preloadConversation(),
     banners.preload(),
@@ -73,11 +78,11 @@ export function preloadHomePages(then: () => void): void {
     return;
   }
   preloaded = true;
-  void conversationView()
+  void nextTaps()
     .catch(() => undefined)
     .then(() => {
       const rest = () => {
-        for (const load of [...Object.values(loaders), loadVerifiedBadgeTooltip])
+        for (const load of [...Object.values(loaders), loadFeedTab, loadVerifiedBadgeTooltip])
           void load().catch(() => undefined);
         then();
       };

@@ -21,6 +21,8 @@ import {
 import { appNavigator, snackbarQueue } from '../core/overlays';
 import { ServerConstants } from '../core/serverConstants';
 import { UserProfile } from '../core/userProfile';
+import { newFeedListState } from '../social/feeds/feedListPage';
+import { feedOpeners } from './feedWiring';
 
 vi.mock('../core/translations', () => ({ translate: (key: string) => key }));
 
@@ -466,5 +468,27 @@ describe('contact sync from the menu', () => {
     expect(state.contactSyncRunning).toBe(false);
     expect(revisions).toContain(true);
     expect(revisions.at(-1)).toBe(false);
+  });
+});
+
+describe('a feed tab tapped', () => {
+  it('asks for its first page with the tap, and the tab’s screen loads from that reply', async () => {
+    fake.http.on('GET', '/social/feedApi', {
+      status: 200,
+      json: { success: true, items: [{ id: 'comm_1', name: 'Potters of Khurja' }] },
+    });
+    const state = start();
+    await settle();
+    state.selectTab(2);
+    await settle();
+    expect(fake.http.requestsTo('/social/feedApi')).toHaveLength(1);
+    const tab = newFeedListState({ view: 'communities', embedded: true }, feedOpeners(state.feedShell));
+    await tab.start();
+    expect(tab.items).toEqual([{ id: 'comm_1', name: 'Potters of Khurja' }]);
+    expect(fake.http.requestsTo('/social/feedApi')).toHaveLength(1);
+    // A second tap on the tab already shown asks nothing.
+    state.selectTab(2);
+    await settle();
+    expect(fake.http.requestsTo('/social/feedApi')).toHaveLength(1);
   });
 });

@@ -33,6 +33,8 @@ import { UserProfile } from '../core/userProfile';
 import { AccountPage, AppUpdatePage, ChatListsPage } from './homePages';
 import { withAllTexts } from '../core/withAllTexts';
 import { roomScreen } from './conversationPrefetch';
+import { afterFirstScreen } from '../core/afterFirstScreen';
+import { askFirstPage, forgetFirstPage } from '../social/feeds/feedFirstPage';
 
 /** What the root hands the home shell. */
 export interface HomeShellConfig {
@@ -70,6 +72,8 @@ export interface ShortcutOffset {
 export const tabScreenNames = ['chats', 'updates', 'communities', 'calls', 'you'] as const;
 export const CHATS_TAB = 0;
 export const YOU_TAB = 4;
+/** The feed's view of each tab between the chats and you. */
+export const feedTabViews = ['updates', 'communities', 'calls'] as const;
 
 export const overflowMenuItems = [
   { value: 'lists', labelKey: 'lists' },
@@ -240,9 +244,13 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
     runQuietly(() => this.informationBanners.loadDismissed());
     runQuietly(() => this.restoreAfterUpdate());
     runQuietly(() => this.refreshChats());
-    runQuietly(() => this.refreshAvailableUpdate());
     runQuietly(() => this.refreshInformationBanners());
-    runQuietly(enableAppUpdates);
+    // The update host's code is not needed for the first rows; its banner comes after them too.
+    afterFirstScreen(() => {
+      if (!this.shown) return;
+      runQuietly(() => this.refreshAvailableUpdate());
+      runQuietly(enableAppUpdates);
+    });
 
     const clock = platform().clock;
     this.pairingPollState.start();
@@ -344,6 +352,9 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
   }
 
   selectTab(index: number): void {
+    // The tab's first page is on its way before the tab is drawn, and its screen takes it.
+    const feedView = feedTabViews[index - 1];
+    if (feedView !== undefined && index !== this.selectedTab) askFirstPage(apiClient(), feedView);
     this.searchController.value = '';
     this.selectedTab = index;
     this.sidePage = null;
@@ -559,6 +570,7 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
     openRoom: (roomId: string) => this.openRoom(roomId),
     openConversation: (peer: UserProfile, conversationId: string) =>
       this.chatList.openConversation(peer, conversationId),
+    forgetFirstPage,
   };
 
   /** A room member's one-to-one chat, opened from the room's info sheet. */

@@ -1,4 +1,4 @@
-import { whenIdle } from '../platform/idle';
+import { whenIdleAndQuiet } from '../platform/idle';
 
 // The first text of a script the page has not drawn yet makes the browser find, load and shape
 // its font inside the layout that shows it; on a cheap phone that is a visible pause on the
@@ -22,7 +22,12 @@ export const SCRIPT_SAMPLES: readonly string[] = [
 /** Runs a step when the page is idle; returns its cancel. */
 export type IdleScheduler = (step: () => void) => () => void;
 
-export const browserIdleScheduler: IdleScheduler = (step) => whenIdle(step, 4_000, 200);
+// A step can hold the page for tens of milliseconds on a cheap phone: none starts just after a
+// tap or a key, while the screen they open is being drawn.
+const QUIET_AFTER_INPUT_MS = 1_000;
+
+export const browserIdleScheduler: IdleScheduler = (step) =>
+  whenIdleAndQuiet(step, 4_000, 200, QUIET_AFTER_INPUT_MS);
 
 // Fallback fonts are looked up per size, weight and slant: each pair of a style and a sample is
 // laid out once per page.

@@ -23,6 +23,7 @@ import { PULL_THRESHOLD, usePullToRefresh } from '../../core/pullToRefresh';
 import { safeImageUrl } from '../../core/mediaUrl';
 import { preloadConversationView } from '../conversation/openConversationScreen';
 import { translate } from '../../core/translations';
+import { whenIdle } from '../../core/whenIdle';
 import { VerifiedDisplayName } from '../../core/VerifiedDisplayName';
 import {
   type ChatListState,
@@ -222,27 +223,33 @@ export const ChatListTab = memo(function ChatListTab({
   });
   const pull = usePullToRefresh(onPullToRefresh, () => scrollRef.current);
   // A chat opened from here then finds its view and the fonts of its scripts ready; the warm-up
-  // is a chunk of its own, fetched once the rows are drawn.
+  // is a chunk of its own, fetched once the rows are drawn and the page is idle.
   const rowsShown = !state.listLoading && rows.length > 0;
   useEffect(() => {
     if (!rowsShown) return undefined;
     let live = true;
     let cancel = () => {};
-    void import('../../core/scriptFontWarmup')
-      .then(({ browserIdleScheduler, warmScriptFonts }) => {
-        if (!live) return;
-        const cancelPreload = browserIdleScheduler(
-          () => void preloadConversationView().catch(() => undefined),
-        );
-        const cancelFonts = warmScriptFonts();
-        cancel = () => {
-          cancelPreload();
-          cancelFonts();
-        };
-      })
-      .catch(() => undefined);
+    const cancelFetch = whenIdle(
+      () =>
+        void import('../../core/scriptFontWarmup')
+          .then(({ browserIdleScheduler, warmScriptFonts }) => {
+            if (!live) return;
+            const cancelPreload = browserIdleScheduler(
+              () => void preloadConversationView().catch(() => undefined),
+            );
+            const cancelFonts = warmScriptFonts();
+            cancel = () => {
+              cancelPreload();
+              cancelFonts();
+            };
+          })
+          .catch(() => undefined),
+      1_000,
+      0,
+    );
     return () => {
       live = false;
+      cancelFetch();
       cancel();
     };
   }, [rowsShown]);

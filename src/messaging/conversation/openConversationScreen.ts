@@ -2,9 +2,18 @@ import { lazyModule } from '../../core/lazyModule';
 import type { UserProfile } from '../../core/userProfile';
 import { withAllTexts } from '../../core/withAllTexts';
 
-// The conversation's state and screen come after the chat list is drawn (preloaded once it is
-// idle); a tap before that pushes the screen as soon as they arrive, in the order of the taps.
-const conversation = lazyModule(() => withAllTexts(import('./openConversation')));
+let partsReady: () => Promise<unknown> = () => Promise.resolve();
+
+/** Set by the app: the parts other subsystems hand the screen, which it waits for before it opens. */
+export function setConversationParts(ready: () => Promise<unknown>): void {
+  partsReady = ready;
+}
+
+// The conversation's state, screen and parts come after the chat list is drawn (preloaded once it
+// is idle); a tap before that pushes the screen as soon as they arrive, in the order of the taps.
+const conversation = lazyModule(() =>
+  Promise.all([withAllTexts(import('./openConversation')), partsReady()]).then(([module]) => module),
+);
 
 // Unit tests open a conversation in the tap's own turn, as the app does once it has preloaded.
 if (import.meta.env.MODE === 'test') await conversation.preload();

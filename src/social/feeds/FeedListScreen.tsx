@@ -11,15 +11,18 @@ import {
   Star,
   Users,
 } from 'lucide-react';
-import { type ReactNode, useRef, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { JsonMap } from '../../core/jsonReaders';
 import { PULL_THRESHOLD, usePullToRefresh } from '../../core/pullToRefresh';
 import { translate } from '../../core/translations';
+import { whenIdle } from '../../core/whenIdle';
 import { feedRowSubtitle, feedRowTitle, feedRowUnread } from './feedRows';
 import { CREATE_VIEWS, type FeedListState } from './feedListState';
 import './feeds.css';
 
 const ROW_HEIGHT = 76;
+// A title and a two-line subtitle (a description or nothing, and the members), as most rows are.
+const TEXT_ROW_HEIGHT = 82;
 
 function useFeed(state: FeedListState): void {
   useSyncExternalStore(state.subscribe, () => state.revision);
@@ -152,16 +155,28 @@ function EmptyRow({ state }: { state: FeedListState }) {
   return <p className="feed-empty">{text}</p>;
 }
 
+/** The rows drawn beyond those in view, once the first rows are painted. */
+const OVERSCAN = 6;
+
 function FeedRows({ state }: { state: FeedListState }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const { items } = state;
+  const hasRows = items.length > 0;
+  // The first rows drawn are only those in view; the ones beyond come at the next idle moment.
+  const [overscan, setOverscan] = useState(0);
+  useEffect(() => {
+    if (!hasRows || overscan === OVERSCAN) return undefined;
+    return whenIdle(() => setOverscan(OVERSCAN), 500, 50);
+  }, [hasRows, overscan]);
   // The virtualiser hands out fresh measurements each render; this view is not memoised by the compiler.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: items.length,
+    // An empty list measures nothing, so that a tab's first drawing sends its request at once.
+    enabled: hasRows,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => ROW_HEIGHT,
-    overscan: 6,
+    estimateSize: () => (state.view === 'calls' ? ROW_HEIGHT : TEXT_ROW_HEIGHT),
+    overscan,
   });
   const pull = usePullToRefresh(
     () => state.load(),

@@ -4,6 +4,7 @@ import { pushPage, showDialog, showSnackbar } from '../../core/overlays';
 import { ServerConstants } from '../../core/serverConstants';
 import { translate } from '../../core/translations';
 import { feedApi } from './feedApi';
+import { takeFirstPage } from './feedFirstPage';
 import { FeedChoiceDialog, StatusViewerDialog } from './FeedDialogs';
 import { type FeedListParams, FeedListState, type FeedOpeners, type FeedViews } from './feedListState';
 import { FeedListScreen } from './FeedListScreen';
@@ -65,8 +66,11 @@ export const feedViews: FeedViews = {
 
 /** A feed state on the app's client and overlay host. */
 export function newFeedListState(params: FeedListParams, openers: FeedOpeners): FeedListState {
+  const client = apiClient();
+  const api = feedApi(client);
   return new FeedListState(params, {
-    api: feedApi(apiClient()),
+    // A first page asked for with the tap is taken rather than asked again.
+    api: { ...api, load: (view, query) => takeFirstPage(client, view, query) ?? api.load(view, query) },
     views: feedViews,
     openers,
     openFeed: (next) => openFeedPage(next, openers),

@@ -4,8 +4,7 @@ import { ChangeNotifier } from '../../core/notifier';
 import { translate } from '../../core/translations';
 import type { FeedApi } from './feedApi';
 import type { CallRowAction, CallRowList, FeedCallRows } from './feedCallRows';
-
-export const CALLS_PAGE_LIMIT = '20';
+import { CALLS_PAGE_LIMIT } from './feedFirstPage';
 
 const titleKeys: Record<string, string> = {
   updates: 'status',
