@@ -86,6 +86,40 @@ const CandidateRow = memo(function CandidateRow({
   );
 });
 
+/**
+ * The candidates: drawn again when the list, the picks or the submit state change, so that a
+ * keystroke in the search only redraws the field; the next page of results comes from the server.
+ */
+const CandidateList = memo(function CandidateList({
+  state,
+  candidates,
+  selected,
+  disabled,
+  apiBase,
+}: {
+  state: GroupMembersScreenState;
+  candidates: readonly JsonMap[];
+  /** The picks by id; a new map on every change. */
+  selected: ReadonlyMap<string, JsonMap>;
+  disabled: boolean;
+  apiBase: string | null;
+}) {
+  return (
+    <ul className="group-candidates">
+      {candidates.map((candidate, index) => (
+        <CandidateRow
+          key={`${text(candidate.user_id)}-${index}`}
+          state={state}
+          candidate={candidate}
+          selected={selected.size > 0 && state.isSelected(candidate)}
+          disabled={disabled}
+          apiBase={apiBase}
+        />
+      ))}
+    </ul>
+  );
+});
+
 function SelectionStep({ state, apiBase }: { state: GroupMembersScreenState; apiBase: string | null }) {
   const searchId = useId();
   return (
@@ -138,18 +172,13 @@ function SelectionStep({ state, apiBase }: { state: GroupMembersScreenState; api
       {!state.loading && state.candidates.length === 0 && (
         <p className="group-empty">{translate('groupNoContacts')}</p>
       )}
-      <ul className="group-candidates">
-        {state.candidates.map((candidate, index) => (
-          <CandidateRow
-            key={`${text(candidate.user_id)}-${index}`}
-            state={state}
-            candidate={candidate}
-            selected={state.isSelected(candidate)}
-            disabled={state.submitting}
-            apiBase={apiBase}
-          />
-        ))}
-      </ul>
+      <CandidateList
+        state={state}
+        candidates={state.candidates}
+        selected={state.selectedMembers}
+        disabled={state.submitting}
+        apiBase={apiBase}
+      />
       {state.hasMore && (
         <button
           type="button"
