@@ -493,7 +493,14 @@ export function HomeShell(props: HomeShellProps) {
   const { width, height } = useBoxSize(bodyRef);
   const onChats = state.selectedTab === CHATS_TAB;
   const [idle, setIdle] = useState(false);
-  useEffect(() => whenIdleAfterRows(state.chatList, () => preloadHomePages(() => setIdle(true))), [state]);
+  useEffect(
+    () =>
+      whenIdleAfterRows(state.chatList, () => {
+        void contactsSheetView.preload().catch(() => undefined);
+        preloadHomePages(() => setIdle(true));
+      }),
+    [state],
+  );
   return (
     <div
       className="home-shell"

@@ -1,4 +1,3 @@
-import { whenIdle } from '../core/whenIdle';
 import { platform } from '../platform';
 import { contactsSheetView } from '../social/contacts/contactsSheetView';
 
@@ -13,10 +12,7 @@ export function prefetchConversationView(delayMs = 4_000): void {
   }, delayMs);
 }
 
-/** The contacts sheet likewise, at an idle moment, so that the start-chat shortcut draws it at once. */
-export function prefetchContactsSheet(delayMs = 3_000): void {
-  platform().clock.setTimeout(
-    () => whenIdle(() => void contactsSheetView.preload().catch(() => undefined), 3_000, 0),
-    delayMs,
-  );
+/** The contacts sheet likewise, so that the start-chat shortcut opens it at once. */
+export function prefetchContactsSheet(delayMs = 5_000): void {
+  platform().clock.setTimeout(() => void contactsSheetView.preload().catch(() => undefined), delayMs);
 }
