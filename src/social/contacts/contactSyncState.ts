@@ -11,7 +11,7 @@ import { channelNames, MissingPluginError, PlatformChannelError } from '../../pl
 import { fetchRegisteredContacts } from '../registeredContacts';
 import { firstRunUploadInFlight, withinLimit } from '../uploadDeviceContactsOnce';
 import { type UploadEntry, uploadContacts } from './contactsApi';
-import { unpackEntries } from './uploadEntries';
+import { bookForUpload, unpackEntries } from './uploadEntries';
 import { uploadEntriesJob } from './uploadEntriesJob';
 
 export const ADDRESS_BOOK_LIMIT_MS = 45_000;
@@ -54,13 +54,10 @@ export async function buildUploadEntries(
   callingCode: string,
   limit: number,
 ): Promise<UploadEntry[]> {
-  // Only what the upload reads goes across.
-  const plain = contacts.map(({ displayName, phones }) => ({ displayName, phones }));
-  const packed = await platform().backgroundWork.run(uploadEntriesJob, {
-    contacts: plain,
-    callingCode,
-    limit: Number.isFinite(limit) ? limit : null,
-  });
+  const packed = await platform().backgroundWork.run(
+    uploadEntriesJob,
+    bookForUpload(contacts, callingCode, limit),
+  );
   return unpackEntries(packed);
 }
 

@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../../platform/testing';
 import { normalizePhoneNumber } from '../phoneNumbers';
 import { buildUploadEntries } from './contactSyncState';
-import { type BookForUpload, packedEntriesOf, unpackEntries, uploadEntriesOf } from './uploadEntries';
+import { bookForUpload, packedEntriesOf, unpackEntries, uploadEntriesOf } from './uploadEntries';
 import { uploadEntriesJob } from './uploadEntriesJob';
 
-type Book = BookForUpload['contacts'];
+type Book = readonly { displayName: string; phones: readonly string[] }[];
 
 /** The upload as the page made it before the worker: slices of 500 contacts, deduplicated across. */
 function slicedEntries(contacts: Book, callingCode: string, limit: number) {
@@ -69,12 +69,16 @@ describe('the upload entries of a book', () => {
     expect(JSON.stringify({ contacts: await buildUploadEntries(book, cc, limit) })).toBe(before);
   });
 
-  it('cross to the worker as two lists of texts and back unchanged', () => {
+  it('cross to the worker and back as flat lists of texts and counts', () => {
     const book = books[1]![1];
-    const packed = packedEntriesOf({ contacts: book, callingCode: '+91', limit: null });
-    expect(structuredClone(packed)).toEqual(packed);
-    expect(Object.keys(packed)).toEqual(['phones', 'names']);
-    expect(unpackEntries(packed)).toEqual(uploadEntriesOf(book, '+91'));
+    const flat = bookForUpload(book, '+91', 5000);
+    expect(flat).toMatchObject({
+      names: ['Asha', 'Ravi', '', 'दीपा'],
+      phoneCounts: [3, 4, 2, 2],
+      limit: 5000,
+    });
+    const packed = packedEntriesOf(structuredClone(flat));
+    expect(unpackEntries(structuredClone(packed))).toEqual(uploadEntriesOf(book, '+91'));
   });
 
   it('are made by the background job, given only the names and numbers', async () => {
@@ -84,7 +88,9 @@ describe('the upload entries of a book', () => {
       {
         script: uploadEntriesJob.script,
         input: {
-          contacts: [{ displayName: 'Asha', phones: ['98765 43210'] }],
+          names: ['Asha'],
+          phoneCounts: [1],
+          phones: ['98765 43210'],
           callingCode: '+91',
           limit: 5000,
         },

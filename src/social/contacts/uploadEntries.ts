@@ -1,45 +1,66 @@
 import { normalizePhoneNumber } from '../phoneNumbers';
 import type { UploadEntry } from './contactsApi';
 
-/** What the upload is made of: the book's names and number texts, as plain data. */
+type BookContacts = readonly { displayName: string; phones: readonly string[] }[];
+
+/**
+ * The book as the worker takes it: flat lists of texts and counts (each person's name, how many
+ * numbers they have, and all the numbers in a row), far quicker to hand over than records.
+ */
 export interface BookForUpload {
-  contacts: readonly { displayName: string; phones: readonly string[] }[];
+  names: string[];
+  phoneCounts: number[];
+  phones: string[];
   callingCode: string;
   /** At most this many numbers; null: all of them. */
   limit: number | null;
 }
 
-/** The numbers of the book in their first spelling's order, each with the first name it had. */
-export function uploadEntriesOf(
-  contacts: BookForUpload['contacts'],
-  callingCode: string,
-  limit = Number.POSITIVE_INFINITY,
-): UploadEntry[] {
-  const names = new Map<string, string>();
-  for (const contact of contacts) {
-    if (names.size >= limit) break;
-    for (const raw of contact.phones) {
-      if (names.size >= limit) break;
-      const phone = normalizePhoneNumber(raw, callingCode);
-      if (phone !== null && !names.has(phone)) names.set(phone, contact.displayName);
-    }
-  }
-  return [...names].map(([phone, name]) => ({ name, phone }));
-}
-
-/**
- * The entries as two lists, numbers and names side by side: a worker hands two lists of texts
- * to the page far quicker than thousands of small records.
- */
+/** The entries as the worker hands them back: numbers and names side by side. */
 export interface PackedEntries {
   phones: string[];
   names: string[];
 }
 
-/** The job's work: the same on a worker and on the page. */
+/** The numbers of the book in their first spelling's order, each with the first name it had. */
+export function uploadEntriesOf(
+  contacts: BookContacts,
+  callingCode: string,
+  limit = Number.POSITIVE_INFINITY,
+): UploadEntry[] {
+  return unpackEntries(packedEntriesOf(bookForUpload(contacts, callingCode, limit)));
+}
+
+export function bookForUpload(contacts: BookContacts, callingCode: string, limit: number): BookForUpload {
+  const names: string[] = [];
+  const phoneCounts: number[] = [];
+  const phones: string[] = [];
+  for (const contact of contacts) {
+    names.push(contact.displayName);
+    phoneCounts.push(contact.phones.length);
+    for (const phone of contact.phones) phones.push(phone);
+  }
+  return { names, phoneCounts, phones, callingCode, limit: Number.isFinite(limit) ? limit : null };
+}
+
+/** The job's work, the same on a worker and on the page: normalised, the first of each number kept. */
 export function packedEntriesOf(book: BookForUpload): PackedEntries {
-  const entries = uploadEntriesOf(book.contacts, book.callingCode, book.limit ?? Number.POSITIVE_INFINITY);
-  return { phones: entries.map((e) => e.phone), names: entries.map((e) => e.name) };
+  const limit = book.limit ?? Number.POSITIVE_INFINITY;
+  const seen = new Set<string>();
+  const out: PackedEntries = { phones: [], names: [] };
+  let next = 0;
+  for (let person = 0; person < book.names.length && seen.size < limit; person++) {
+    const end = next + (book.phoneCounts[person] ?? 0);
+    for (; next < end && seen.size < limit; next++) {
+      const phone = normalizePhoneNumber(book.phones[next] ?? '', book.callingCode);
+      if (phone === null || seen.has(phone)) continue;
+      seen.add(phone);
+      out.phones.push(phone);
+      out.names.push(book.names[person] ?? '');
+    }
+    next = end;
+  }
+  return out;
 }
 
 export function unpackEntries({ phones, names }: PackedEntries): UploadEntry[] {
