@@ -111,6 +111,7 @@ describe('BrowserBackgroundWork', () => {
   it('runs here what a broken worker held, and every later run, without starting another', async () => {
     const { work, started } = workerSet();
     const held = work.run(sum, [7, 8]);
+    await vi.waitFor(() => expect(started[0]?.posted).toHaveLength(1));
     started[0]!.crash();
     expect(await held).toBe(15);
     expect(started[0]!.terminated).toBe(true);
@@ -135,14 +136,14 @@ describe('BrowserBackgroundWork', () => {
     vi.useFakeTimers();
     const { work, started } = workerSet();
     const first = work.run(sum, [2]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(await first).toBe(2);
-    await vi.advanceTimersByTimeAsync(WORKER_IDLE_MS - 10);
-    expect(started[0]!.terminated).toBe(false);
     await vi.advanceTimersByTimeAsync(10);
+    expect(await first).toBe(2);
+    await vi.advanceTimersByTimeAsync(WORKER_IDLE_MS - 20);
+    expect(started[0]!.terminated).toBe(false);
+    await vi.advanceTimersByTimeAsync(20);
     expect(started[0]!.terminated).toBe(true);
     const second = work.run(sum, [3]);
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(10);
     expect(await second).toBe(3);
     expect(started).toHaveLength(2);
   });

@@ -84,9 +84,12 @@ class JobWorker {
     const pending = this.pending.get(reply.id);
     if (!pending) return;
     this.pending.delete(reply.id);
-    if ('error' in reply) pending.reject(new Error(reply.error));
-    else pending.resolve(reply.value);
     this.armIdle();
+    // Taking a big answer in is a task of its own; what the page does with it comes in the next.
+    setTimeout(() => {
+      if ('error' in reply) pending.reject(new Error(reply.error));
+      else pending.resolve(reply.value);
+    }, 0);
   }
 
   /** A worker that cannot load or answer: what it held runs here, and it is not used again. */
@@ -121,14 +124,20 @@ export class BrowserBackgroundWork implements BackgroundWork {
 
   run<I, O>(job: BackgroundJob<I, O>, input: I): Promise<O> {
     const here = () => Promise.resolve().then(() => job.runHere(input));
-    const worker = this.workerFor(job.script);
-    if (worker === null) return here();
     return new Promise<O>((resolve, reject) => {
-      worker.run(input, {
-        resolve: (value) => resolve(value as O),
-        reject,
-        fallback: () => here().then(resolve, reject),
-      });
+      // Handing a big input over is a task of its own, apart from the work that made it.
+      setTimeout(() => {
+        const worker = this.workerFor(job.script);
+        if (worker === null) {
+          here().then(resolve, reject);
+          return;
+        }
+        worker.run(input, {
+          resolve: (value) => resolve(value as O),
+          reject,
+          fallback: () => here().then(resolve, reject),
+        });
+      }, 0);
     });
   }
 
