@@ -139,17 +139,17 @@ function SelectionStep({ state, apiBase }: { state: GroupMembersScreenState; api
           disabled={state.submitting}
           onChange={(event) => state.setSearch(event.target.value)}
         />
-        {state.search !== '' && (
-          <button
-            type="button"
-            className="group-icon-button"
-            aria-label={translate('clear')}
-            disabled={state.submitting}
-            onClick={() => state.clearSearch()}
-          >
-            <X size={18} aria-hidden="true" />
-          </button>
-        )}
+        {/* Kept in place while the field is empty, so that the first key changes no layout. */}
+        <button
+          type="button"
+          className="group-icon-button group-search-clear"
+          aria-label={translate('clear')}
+          hidden={state.search === ''}
+          disabled={state.submitting}
+          onClick={() => state.clearSearch()}
+        >
+          <X size={18} aria-hidden="true" />
+        </button>
       </div>
       <SelectedStrip state={state} apiBase={apiBase} />
       <div className="group-list-header">
