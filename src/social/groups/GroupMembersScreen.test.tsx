@@ -1,16 +1,22 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonObject } from '../../core/apiClient';
 import { ServerConstants } from '../../core/serverConstants';
-import { systemClock } from '../../platform/clock';
 import { GroupMembersScreen } from './GroupMembersScreen';
-import { GroupMembersScreenState } from './groupMembersScreenState';
+import { type GroupMembersScreenDeps, GroupMembersScreenState } from './groupMembersScreenState';
 
-const person = (n: number): JsonObject => ({
+const person = (n: number) => ({
   user_id: String(n),
   display_name: `Person ${n}`,
   phone_e164: `+9198000000${String(n).padStart(2, '0')}`,
 });
+
+const clock: GroupMembersScreenDeps['clock'] = {
+  now: () => Date.now(),
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle),
+  setInterval: (callback, ms) => setInterval(callback, ms),
+  clearInterval: (handle) => clearInterval(handle),
+};
 
 async function openPicker() {
   const queries: string[] = [];
@@ -24,7 +30,7 @@ async function openPicker() {
       reportScreen: () => {},
       apiBase: () => null,
     },
-    clock: systemClock,
+    clock,
     newClientId: () => '00000000-0000-4000-8000-000000000001',
     close: () => {},
     addBackInterceptor: () => () => {},
