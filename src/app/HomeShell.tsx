@@ -15,7 +15,6 @@ import {
 } from 'lucide-react';
 import {
   type ComponentType,
-  lazy,
   type PointerEvent,
   type ReactNode,
   Suspense,
@@ -50,7 +49,7 @@ import {
 import { LazyFeedTab } from './LazyFeedTab';
 import { showDialog, showSheet } from '../core/overlays';
 import { translate } from '../core/translations';
-import { withAllTexts } from '../core/withAllTexts';
+import { contactsSheetView } from '../social/contacts/contactsSheetView';
 import type { HomeOverflowMenuProps } from './HomeOverflowMenu';
 import {
   AiCreditsPage,
@@ -99,9 +98,7 @@ function LogoutConfirmation({ close }: { close: (result?: unknown) => void }) {
   );
 }
 
-const ContactsSheet = lazy(() =>
-  withAllTexts(import('../social/contacts/ContactsSheet')).then((m) => ({ default: m.ContactsSheet })),
-);
+const ContactsSheet = contactsSheetView.View;
 
 const homeShellViews: HomeShellViews = {
   confirmLogout: async () => (await showDialog((close) => <LogoutConfirmation close={close} />)) === true,
@@ -500,6 +497,7 @@ export function HomeShell(props: HomeShellProps) {
     () =>
       whenIdleAfterRows(state.chatList, () => {
         firstScreenSettled();
+        void contactsSheetView.preload().catch(() => undefined);
         preloadHomePages(() => setIdle(true));
       }),
     [state],

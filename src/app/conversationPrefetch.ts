@@ -1,6 +1,7 @@
 import { lazyModule } from '../core/lazyModule';
 import { whenIdle } from '../core/whenIdle';
 import { withAllTexts } from '../core/withAllTexts';
+import { contactsSheetView } from '../social/contacts/contactsSheetView';
 
 /**
  * The room screen's wiring: a tap on a group once it is here opens the room in the tap's own turn,
@@ -26,12 +27,7 @@ export function prefetchConversationView(timeoutMs = 5_000): void {
 /** The contacts sheet likewise, at a later idle moment, so that the start-chat shortcut opens it at once. */
 export function prefetchContactsSheet(timeoutMs = 8_000): void {
   whenIdle(
-    () =>
-      whenIdle(
-        () => void import('../social/contacts/ContactsSheet').catch(() => undefined),
-        timeoutMs,
-        1_000,
-      ),
+    () => whenIdle(() => void contactsSheetView.preload().catch(() => undefined), timeoutMs, 1_000),
     timeoutMs,
     1_000,
   );

@@ -1,6 +1,7 @@
 import type { AudioPlayer } from './audioPlayer';
 import type { AudioRecorder } from './audioRecorder';
 import { type AppBadge, browserAppBadge } from './badge';
+import type { BackgroundWork } from './backgroundWork';
 import { BrowserClipboard, type Clipboard } from './clipboard';
 import { channelNames, MethodChannels } from './channels';
 import { type Clock, systemClock } from './clock';
@@ -57,6 +58,8 @@ export interface Platform {
   images: ImageDecoder;
   /** The device's address book. */
   contacts: DeviceContacts;
+  /** Plain-data work on a worker thread. */
+  backgroundWork: BackgroundWork;
   /** Camera, microphone and gallery access. */
   mediaDevices: MediaDevicesAccess;
   /** The file chooser: gallery, documents, audio files, camera. */
@@ -140,6 +143,10 @@ export function createBrowserPlatform(): Platform {
       ['decodeSize', 'decode', 'displayPicture'],
     ),
     contacts: new BrowserDeviceContacts(),
+    backgroundWork: lazyLayer(
+      async () => new (await import('./backgroundWork')).BrowserBackgroundWork(),
+      ['run', 'prepare'],
+    ),
     mediaDevices: browserMediaDevices,
     filePicker: new BrowserFilePicker(document),
     // The reader, recorder and player code comes with the first one a screen makes.

@@ -5,6 +5,7 @@ import { installPlatform, type Platform } from '../index';
 import type { Lifecycle, LifecycleState } from '../lifecycle';
 import type { DeviceLocale } from '../locale';
 import { FakeConference } from './fakeConference';
+import { FakeBackgroundWork } from './fakeBackgroundWork';
 import { FakeDeviceContacts } from './fakeContacts';
 import { FakeDisplayPreferences } from './fakeDisplay';
 import { FakeFilePicker } from './fakeFilePicker';
@@ -29,6 +30,7 @@ export type { FakeReply } from './fakeHttp';
 export { FakePreferences, FakeSecureStorage } from './fakeStores';
 export { FakeHistory } from './fakeHistory';
 export { FakeDisplayPreferences } from './fakeDisplay';
+export { FakeBackgroundWork } from './fakeBackgroundWork';
 export { FakeDeviceContacts } from './fakeContacts';
 export { FakeMediaDevices } from './fakeMediaDevices';
 export { FakeFilePicker, FakePickedFile } from './fakeFilePicker';
@@ -104,6 +106,7 @@ export interface FakePlatform extends Platform {
   push: FakePush;
   display: FakeDisplayPreferences;
   contacts: FakeDeviceContacts;
+  backgroundWork: FakeBackgroundWork;
   mediaDevices: FakeMediaDevices;
   images: FakeImageDecoder;
   filePicker: FakeFilePicker;
@@ -148,6 +151,7 @@ export function installFakePlatform(): FakePlatform {
     display: new FakeDisplayPreferences(),
     images: new FakeImageDecoder(),
     contacts: new FakeDeviceContacts(),
+    backgroundWork: new FakeBackgroundWork(),
     mediaDevices: new FakeMediaDevices(),
     filePicker: new FakeFilePicker(),
     qrScanners,

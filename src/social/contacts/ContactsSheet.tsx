@@ -13,6 +13,16 @@ import './contacts.css';
 
 const ROW_HEIGHT = 72;
 
+/**
+ * The list's box before it is laid out (at most the sheet's first height), so that the first
+ * drawing holds the rows in view; the virtualiser takes the real box as soon as the list attaches.
+ */
+function expectedListBox(): { width: number; height: number } {
+  return typeof window === 'undefined'
+    ? { width: 0, height: 0 }
+    : { width: window.innerWidth, height: Math.round(window.innerHeight * SHEET_INITIAL) };
+}
+
 export interface ContactsSheetProps {
   /** The home shell's view revision: every sync change advances it. */
   subscribe(listener: () => void): () => void;
@@ -42,6 +52,7 @@ function ContactRows({
     count: contacts.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ROW_HEIGHT,
+    initialRect: expectedListBox(),
     overscan: 6,
     getItemKey: (index) => contacts[index]?.id ?? index,
   });

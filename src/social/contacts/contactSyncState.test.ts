@@ -168,6 +168,23 @@ describe('syncContacts', () => {
     expect(sync.contactSyncError).toBe('Contact sync took too long. Please close this screen and try again.');
   });
 
+  it('asks for the list while the book is read, and uploads once the list is in', async () => {
+    let answerList!: () => void;
+    listed = [user(1)];
+    fake.http.on('GET', '/contacts/listApi', async () => {
+      await new Promise<void>((resolve) => (answerList = resolve));
+      return { status: 200, json: { success: true, registered_contacts: listed } };
+    });
+    matched = [user(1), user(2)];
+    const result = sync.syncContacts(false, true);
+    await vi.waitFor(() => expect(fake.backgroundWork.runs).toHaveLength(1));
+    expect(fake.contacts.permissionTaps).toEqual([true]);
+    expect(uploads()).toHaveLength(0);
+    answerList();
+    expect(await result).toBe(1);
+    expect(uploads()).toHaveLength(1);
+  });
+
   it('waits for a running first-run upload, so its own capped upload lands last', async () => {
     let release!: () => void;
     fake.contacts.permissionGate = new Promise((resolve) => (release = resolve));

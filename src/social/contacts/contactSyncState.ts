@@ -9,8 +9,10 @@ import { platform } from '../../platform';
 import type { TimerHandle } from '../../platform/clock';
 import { channelNames, MissingPluginError, PlatformChannelError } from '../../platform/channels';
 import { fetchRegisteredContacts } from '../registeredContacts';
-import { firstRunUploadInFlight, normalizePhoneNumber, withinLimit } from '../uploadDeviceContactsOnce';
+import { firstRunUploadInFlight, withinLimit } from '../uploadDeviceContactsOnce';
 import { type UploadEntry, uploadContacts } from './contactsApi';
+import { bookForUpload, unpackEntries } from './uploadEntries';
+import { uploadEntriesJob } from './uploadEntriesJob';
 
 export const ADDRESS_BOOK_LIMIT_MS = 45_000;
 export const MAX_UPLOAD_NUMBERS = 5000;
@@ -43,45 +45,23 @@ export async function scheduleBackgroundContactSync(): Promise<void> {
   }
 }
 
-/** The numbers of the book in their first spelling's order, each with the first name it had. */
-export function uploadEntriesOf(
-  contacts: readonly { displayName: string; phones: readonly string[] }[],
-  callingCode: string,
-  limit = Number.POSITIVE_INFINITY,
-): UploadEntry[] {
-  const names = new Map<string, string>();
-  for (const contact of contacts) {
-    for (const raw of contact.phones) {
-      if (names.size >= limit) break;
-      const phone = normalizePhoneNumber(raw, callingCode);
-      if (phone !== null && !names.has(phone)) names.set(phone, contact.displayName);
-    }
-  }
-  return [...names].map(([phone, name]) => ({ name, phone }));
-}
-
-/** A few hundred contacts at a time, so that a big book never holds a frame for long. */
-const CONTACTS_PER_SLICE = 500;
-
-/** `uploadEntriesOf` in slices, giving the page its frames between them. */
+/**
+ * The upload's entries of the book, at most `limit`, in the book's order: normalised on a worker
+ * where the page can start one, so that a big book never holds a frame.
+ */
 export async function buildUploadEntries(
   contacts: readonly { displayName: string; phones: readonly string[] }[],
   callingCode: string,
   limit: number,
 ): Promise<UploadEntry[]> {
-  const entries: UploadEntry[] = [];
-  const seen = new Set<string>();
-  for (let start = 0; start < contacts.length && entries.length < limit; start += CONTACTS_PER_SLICE) {
-    if (start > 0) await new Promise<void>((resolve) => platform().clock.setTimeout(resolve, 0));
-    for (const entry of uploadEntriesOf(contacts.slice(start, start + CONTACTS_PER_SLICE), callingCode)) {
-      if (entries.length >= limit) break;
-      if (seen.has(entry.phone)) continue;
-      seen.add(entry.phone);
-      entries.push(entry);
-    }
-  }
-  return entries;
+  const packed = await platform().backgroundWork.run(
+    uploadEntriesJob,
+    bookForUpload(contacts, callingCode, limit),
+  );
+  return unpackEntries(packed);
 }
+
+const nextTurn = () => new Promise<void>((resolve) => platform().clock.setTimeout(resolve, 0));
 
 function limited<T>(work: Promise<T>): Promise<T> {
   return withinLimit(work, ADDRESS_BOOK_LIMIT_MS, () => new AddressBookTimeout());
@@ -137,23 +117,20 @@ export class ContactSyncState {
       this.contactSyncError = null;
       this.host.changed();
     }
+    // The list is asked for while the book is read; it is in before the upload goes.
+    const listing = this.readListedIds();
     try {
-      let knownIds = new Set(this.registeredContacts.map((user) => user.id));
-      try {
-        const listed = await fetchRegisteredContacts();
-        if (!this.registeredContactsLoaded) knownIds = new Set(listed.map((user) => user.id));
-        this.registeredContactsLoaded = true;
-        if (this.host.isOpen() && this.registeredContacts.length === 0 && listed.length > 0) {
-          this.registeredContacts = listed;
-          this.host.changed();
-        }
-      } catch {
-        // The list shows after the upload instead.
-      }
       try {
         const book = platform().contacts;
+        void platform()
+          .backgroundWork.prepare(uploadEntriesJob)
+          .catch(() => undefined);
+        // The tap's own turn only draws the sync as running; the picker's answer and the book's
+        // storing come in a turn of their own (the tap's activation lasts far longer).
+        await nextTurn();
         const granted = await limited(book.requestPermission({ fromTap: fromTap && !silent }));
         if (!granted) {
+          await listing;
           if (visible()) {
             this.contactsPermissionDenied = true;
             this.host.changed();
@@ -163,6 +140,7 @@ export class ContactSyncState {
         this.watchDeviceContacts();
         const people = await limited(book.readAll());
         const entries = await buildUploadEntries(people, this.callingCode(), MAX_UPLOAD_NUMBERS);
+        const knownIds = await listing;
         // The first-run upload is uncapped; the capped one of the shell must land last.
         await firstRunUploadInFlight()?.catch(() => undefined);
         const reply = await uploadContacts(apiClient(), entries, { replaceEmpty: true });
@@ -175,6 +153,7 @@ export class ContactSyncState {
         }
         return newCount;
       } catch (error) {
+        await listing;
         if (visible()) {
           this.contactSyncError =
             error instanceof ApiError
@@ -190,6 +169,23 @@ export class ContactSyncState {
         this.host.changed();
       }
     }
+  }
+
+  /** The ids known before this sync: the server's list on the first read, else those shown. */
+  private async readListedIds(): Promise<Set<string>> {
+    let knownIds = new Set(this.registeredContacts.map((user) => user.id));
+    try {
+      const listed = await fetchRegisteredContacts();
+      if (!this.registeredContactsLoaded) knownIds = new Set(listed.map((user) => user.id));
+      this.registeredContactsLoaded = true;
+      if (this.host.isOpen() && this.registeredContacts.length === 0 && listed.length > 0) {
+        this.registeredContacts = listed;
+        this.host.changed();
+      }
+    } catch {
+      // The list shows after the upload instead.
+    }
+    return knownIds;
   }
 
   private callingCode(): string {

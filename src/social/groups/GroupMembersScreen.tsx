@@ -86,6 +86,40 @@ const CandidateRow = memo(function CandidateRow({
   );
 });
 
+/**
+ * The candidates: drawn again when the list, the picks or the submit state change, so that a
+ * keystroke in the search only redraws the field; the next page of results comes from the server.
+ */
+const CandidateList = memo(function CandidateList({
+  state,
+  candidates,
+  selected,
+  disabled,
+  apiBase,
+}: {
+  state: GroupMembersScreenState;
+  candidates: readonly JsonMap[];
+  /** The picks by id; a new map on every change. */
+  selected: ReadonlyMap<string, JsonMap>;
+  disabled: boolean;
+  apiBase: string | null;
+}) {
+  return (
+    <ul className="group-candidates">
+      {candidates.map((candidate, index) => (
+        <CandidateRow
+          key={`${text(candidate.user_id)}-${index}`}
+          state={state}
+          candidate={candidate}
+          selected={selected.size > 0 && state.isSelected(candidate)}
+          disabled={disabled}
+          apiBase={apiBase}
+        />
+      ))}
+    </ul>
+  );
+});
+
 function SelectionStep({ state, apiBase }: { state: GroupMembersScreenState; apiBase: string | null }) {
   const searchId = useId();
   return (
@@ -105,17 +139,17 @@ function SelectionStep({ state, apiBase }: { state: GroupMembersScreenState; api
           disabled={state.submitting}
           onChange={(event) => state.setSearch(event.target.value)}
         />
-        {state.search !== '' && (
-          <button
-            type="button"
-            className="group-icon-button"
-            aria-label={translate('clear')}
-            disabled={state.submitting}
-            onClick={() => state.clearSearch()}
-          >
-            <X size={18} aria-hidden="true" />
-          </button>
-        )}
+        {/* Kept in place while the field is empty, so that the first key changes no layout. */}
+        <button
+          type="button"
+          className="group-icon-button group-search-clear"
+          aria-label={translate('clear')}
+          hidden={state.search === ''}
+          disabled={state.submitting}
+          onClick={() => state.clearSearch()}
+        >
+          <X size={18} aria-hidden="true" />
+        </button>
       </div>
       <SelectedStrip state={state} apiBase={apiBase} />
       <div className="group-list-header">
@@ -138,18 +172,13 @@ function SelectionStep({ state, apiBase }: { state: GroupMembersScreenState; api
       {!state.loading && state.candidates.length === 0 && (
         <p className="group-empty">{translate('groupNoContacts')}</p>
       )}
-      <ul className="group-candidates">
-        {state.candidates.map((candidate, index) => (
-          <CandidateRow
-            key={`${text(candidate.user_id)}-${index}`}
-            state={state}
-            candidate={candidate}
-            selected={state.isSelected(candidate)}
-            disabled={state.submitting}
-            apiBase={apiBase}
-          />
-        ))}
-      </ul>
+      <CandidateList
+        state={state}
+        candidates={state.candidates}
+        selected={state.selectedMembers}
+        disabled={state.submitting}
+        apiBase={apiBase}
+      />
       {state.hasMore && (
         <button
           type="button"

@@ -1,0 +1,68 @@
+import { normalizePhoneNumber } from '../phoneNumbers';
+import type { UploadEntry } from './contactsApi';
+
+type BookContacts = readonly { displayName: string; phones: readonly string[] }[];
+
+/**
+ * The book as the worker takes it: flat lists of texts and counts (each person's name, how many
+ * numbers they have, and all the numbers in a row), far quicker to hand over than records.
+ */
+export interface BookForUpload {
+  names: string[];
+  phoneCounts: number[];
+  phones: string[];
+  callingCode: string;
+  /** At most this many numbers; null: all of them. */
+  limit: number | null;
+}
+
+/** The entries as the worker hands them back: numbers and names side by side. */
+export interface PackedEntries {
+  phones: string[];
+  names: string[];
+}
+
+/** The numbers of the book in their first spelling's order, each with the first name it had. */
+export function uploadEntriesOf(
+  contacts: BookContacts,
+  callingCode: string,
+  limit = Number.POSITIVE_INFINITY,
+): UploadEntry[] {
+  return unpackEntries(packedEntriesOf(bookForUpload(contacts, callingCode, limit)));
+}
+
+export function bookForUpload(contacts: BookContacts, callingCode: string, limit: number): BookForUpload {
+  const names: string[] = [];
+  const phoneCounts: number[] = [];
+  const phones: string[] = [];
+  for (const contact of contacts) {
+    names.push(contact.displayName);
+    phoneCounts.push(contact.phones.length);
+    for (const phone of contact.phones) phones.push(phone);
+  }
+  return { names, phoneCounts, phones, callingCode, limit: Number.isFinite(limit) ? limit : null };
+}
+
+/** The job's work, the same on a worker and on the page: normalised, the first of each number kept. */
+export function packedEntriesOf(book: BookForUpload): PackedEntries {
+  const limit = book.limit ?? Number.POSITIVE_INFINITY;
+  const seen = new Set<string>();
+  const out: PackedEntries = { phones: [], names: [] };
+  let next = 0;
+  for (let person = 0; person < book.names.length && seen.size < limit; person++) {
+    const end = next + (book.phoneCounts[person] ?? 0);
+    for (; next < end && seen.size < limit; next++) {
+      const phone = normalizePhoneNumber(book.phones[next] ?? '', book.callingCode);
+      if (phone === null || seen.has(phone)) continue;
+      seen.add(phone);
+      out.phones.push(phone);
+      out.names.push(book.names[person] ?? '');
+    }
+    next = end;
+  }
+  return out;
+}
+
+export function unpackEntries({ phones, names }: PackedEntries): UploadEntry[] {
+  return phones.map((phone, i) => ({ name: names[i] ?? '', phone }));
+}
