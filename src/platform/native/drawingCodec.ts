@@ -1,29 +1,13 @@
 import { channelNames, type MethodChannels, PlatformChannelError } from '../channels';
 
-const WEBP_QUALITY = 0.9;
-
-/** The browser's WebP encoder, or null where it gives another type (some browsers answer PNG). */
-async function encodeWebp(png: Uint8Array): Promise<Uint8Array | null> {
-  const bitmap = await createImageBitmap(new Blob([png.slice()], { type: 'image/png' }));
-  try {
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d');
-    if (!context) return null;
-    context.drawImage(bitmap, 0, 0);
-    const blob = await canvas.convertToBlob({ type: 'image/webp', quality: WEBP_QUALITY });
-    if (blob.type !== 'image/webp') return null;
-    return new Uint8Array(await blob.arrayBuffer());
-  } finally {
-    bitmap.close();
-  }
-}
-
 /** The host side of the drawing codec: `compressWebp` {png} answers WebP bytes or nothing. */
 export function registerWebDrawingCodec(channels: MethodChannels): void {
   channels.registerHost(channelNames.drawingCodec, async (method, args) => {
     if (method !== 'compressWebp') throw new PlatformChannelError('not_implemented', method);
     const png = (args as { png?: unknown } | undefined)?.png;
     if (!(png instanceof Uint8Array)) throw new PlatformChannelError('bad_args', 'png is required');
+    // The encoder's code comes with the first drawing sent, not with the start.
+    const { encodeWebp } = await import('./webpEncoder');
     return encodeWebp(png);
   });
 }
