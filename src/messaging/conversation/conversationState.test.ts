@@ -303,6 +303,18 @@ describe('scrolling', () => {
     expect(state.unreadSeparatorId).toBe(msgId(3));
     state.dispose();
   });
+
+  it('a chat that fits in view is in place at its separator at once, without a glide', async () => {
+    world.page = { messages: [row(1), row(3), row(5)], first_unread_message_id: msgId(3) };
+    const { state, port } = world.screen();
+    port!.extent = 0;
+    await world.settle();
+    expect(state.unreadSeparatorId).toBe(msgId(3));
+    expect(state.initialPositionDone).toBe(true);
+    expect(port!.revealed).toEqual([]);
+    expect(port!.jumps).toEqual([]);
+    state.dispose();
+  });
 });
 
 describe('the read receipt', () => {

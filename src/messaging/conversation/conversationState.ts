@@ -567,7 +567,8 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
       // A list drawn at its end already is in place; it is kept there while its rows settle.
       if (Math.abs(port.offset() - port.maxExtent()) < 0.5) void this.settleAtNewest();
       else await this.settleAtNewest(true);
-    } else {
+    } else if (port.maxExtent() >= 0.5) {
+      // A chat that fits in view shows its separator already: there is nothing to glide to.
       const max = port.maxExtent();
       port.jumpTo(Math.min(max, Math.max(0, (max * index) / (this.messages.length - 1))));
       await this.nextFrame();
