@@ -21,7 +21,16 @@ import {
   Users,
   Wallet,
 } from 'lucide-react';
-import { Fragment, type KeyboardEvent, lazy, type ReactNode, Suspense, useSyncExternalStore } from 'react';
+import {
+  Fragment,
+  type KeyboardEvent,
+  lazy,
+  type ReactNode,
+  startTransition,
+  Suspense,
+  useEffect,
+  useState,
+} from 'react';
 import { AvatarTile } from '../core/AvatarTile';
 import { CountBadge } from '../core/CountBadge';
 import { pushPage, showSheet } from '../core/overlays';
@@ -96,9 +105,20 @@ export async function openInviteFriendSheet(): Promise<void> {
   await showSheet((close) => <InviteFriendSheet close={() => close()} />, { name: 'inviteFriend' });
 }
 
-/** The sync row draws again alone as the contact sync runs and ends. */
+/**
+ * The sync row draws again alone as the contact sync runs and ends, in a task after the change:
+ * the tap that starts a sync then ends sooner, and the row follows right after.
+ */
 function SyncRow({ state }: { state: SettingsMenuHost }) {
-  useSyncExternalStore(state.subscribe, state.getContactSyncRevision);
+  const [, setDrawnRevision] = useState(state.getContactSyncRevision);
+  useEffect(
+    () =>
+      state.subscribe(() => {
+        const revision = state.getContactSyncRevision();
+        startTransition(() => setDrawnRevision(revision));
+      }),
+    [state],
+  );
   const syncing = state.contactSyncRunning;
   const sync = () => {
     if (!syncing) void state.syncContactsFromMenu();

@@ -1,3 +1,5 @@
+import { sortedInSlices, yieldToPage } from './yieldToPage';
+
 /** One person of the device's address book: the name and the raw number texts. */
 export interface DeviceContact {
   displayName: string;
@@ -98,6 +100,8 @@ export class IndexedDbAddressBook implements AddressBookStore {
       phones: [...c.phones],
       emails: [...(c.emails ?? [])],
     }));
+    // Storing copies the whole book at once: in a task of its own, apart from the copy.
+    await yieldToPage();
     await promised(db.transaction(STORE, 'readwrite').objectStore(STORE).put(plain, BOOK_KEY));
   }
 }
@@ -218,7 +222,8 @@ export class BrowserDeviceContacts implements DeviceContacts {
   async readAll(): Promise<DeviceContact[]> {
     const book = await this.load();
     if (book === null) throw new Error('No address book was shared with Zuvami.');
-    return [...book].sort(byName);
+    // Sorted in slices: a big book's sort would hold a frame of the sync.
+    return sortedInSlices(book, byName);
   }
 
   addChangeListener(listener: () => void): () => void {
