@@ -8,7 +8,6 @@ import type { UserProfile } from '../../core/userProfile';
 import { platform } from '../../platform';
 import type { TimerHandle } from '../../platform/clock';
 import { channelNames, MissingPluginError, PlatformChannelError } from '../../platform/channels';
-import { yieldToPage } from '../../platform/yieldToPage';
 import { fetchRegisteredContacts } from '../registeredContacts';
 import { firstRunUploadInFlight, withinLimit } from '../uploadDeviceContactsOnce';
 import { type UploadEntry, uploadContacts } from './contactsApi';
@@ -145,7 +144,7 @@ export class ContactSyncState {
         // The first-run upload is uncapped; the capped one of the shell must land last.
         await firstRunUploadInFlight()?.catch(() => undefined);
         // Writing out a big upload is a task of its own, apart from taking the entries in.
-        await yieldToPage();
+        await (await import('../../platform/yieldToPage')).yieldToPage();
         const reply = await uploadContacts(apiClient(), entries, { replaceEmpty: true });
         const newCount = reply.filter((user) => user.isSavedContact && !knownIds.has(user.id)).length;
         if (this.host.isOpen()) {
