@@ -21,7 +21,16 @@ import {
   Users,
   Wallet,
 } from 'lucide-react';
-import { Fragment, type KeyboardEvent, lazy, type ReactNode, Suspense } from 'react';
+import {
+  Fragment,
+  type KeyboardEvent,
+  lazy,
+  type ReactNode,
+  startTransition,
+  Suspense,
+  useEffect,
+  useState,
+} from 'react';
 import { AvatarTile } from '../core/AvatarTile';
 import { CountBadge } from '../core/CountBadge';
 import { pushPage, showSheet } from '../core/overlays';
@@ -96,6 +105,58 @@ export async function openInviteFriendSheet(): Promise<void> {
   await showSheet((close) => <InviteFriendSheet close={() => close()} />, { name: 'inviteFriend' });
 }
 
+/**
+ * The sync row draws again alone as the contact sync runs and ends, in a task after the change:
+ * the tap that starts a sync then ends sooner, and the row follows right after.
+ */
+function SyncRow({ state }: { state: SettingsMenuHost }) {
+  const [, setDrawnRevision] = useState(state.getContactSyncRevision);
+  useEffect(
+    () =>
+      state.subscribe(() => {
+        const revision = state.getContactSyncRevision();
+        startTransition(() => setDrawnRevision(revision));
+      }),
+    [state],
+  );
+  const syncing = state.contactSyncRunning;
+  const sync = () => {
+    if (!syncing) void state.syncContactsFromMenu();
+  };
+  return (
+    <div className="app-card settings-sync-card">
+      <div
+        className="app-list-row settings-sync-row"
+        role="button"
+        tabIndex={syncing ? -1 : 0}
+        aria-disabled={syncing}
+        data-key="settings-sync"
+        onClick={sync}
+        onKeyDown={onActivateKey(sync)}
+      >
+        <span className="app-list-row-leading settings-row-icon">
+          <RefreshCw size={22} aria-hidden="true" />
+        </span>
+        <span className="app-list-row-text">
+          <span className="app-list-row-title settings-row-title">{translate('syncContacts')}</span>
+          <span className="app-list-row-subtitle">
+            {syncing
+              ? translate('contactsSyncing')
+              : translate('contactsSynced', { count: String(state.registeredContacts.length) })}
+          </span>
+        </span>
+        <span className="app-list-row-trailing settings-row-icon">
+          {syncing ? (
+            <span className="settings-progress-ring" aria-hidden="true" />
+          ) : (
+            <RefreshCw size={20} aria-hidden="true" />
+          )}
+        </span>
+      </div>
+    </div>
+  );
+}
+
 /** The you tab while no side page is open. */
 export function SettingsMenu({ state }: { state: SettingsMenuHost }) {
   const { user, language, onLanguageChanged, onUserChanged } = state.config;
@@ -112,11 +173,6 @@ export function SettingsMenu({ state }: { state: SettingsMenuHost }) {
     if (appearanceMode) void pushPage(render);
     else void state.openSettingsScreen('chat_settings', null, render);
   };
-  const syncing = state.contactSyncRunning;
-  const sync = () => {
-    if (!syncing) void state.syncContactsFromMenu();
-  };
-
   const entries = visibleEntries(state.searchController.value, [
     {
       icon: Users,
@@ -254,36 +310,7 @@ export function SettingsMenu({ state }: { state: SettingsMenuHost }) {
         <ChevronRight className="app-icon-directional" size={20} aria-hidden="true" />
       </div>
 
-      <div className="app-card settings-sync-card">
-        <div
-          className="app-list-row settings-sync-row"
-          role="button"
-          tabIndex={syncing ? -1 : 0}
-          aria-disabled={syncing}
-          data-key="settings-sync"
-          onClick={sync}
-          onKeyDown={onActivateKey(sync)}
-        >
-          <span className="app-list-row-leading settings-row-icon">
-            <RefreshCw size={22} aria-hidden="true" />
-          </span>
-          <span className="app-list-row-text">
-            <span className="app-list-row-title settings-row-title">{translate('syncContacts')}</span>
-            <span className="app-list-row-subtitle">
-              {syncing
-                ? translate('contactsSyncing')
-                : translate('contactsSynced', { count: String(state.registeredContacts.length) })}
-            </span>
-          </span>
-          <span className="app-list-row-trailing settings-row-icon">
-            {syncing ? (
-              <span className="settings-progress-ring" aria-hidden="true" />
-            ) : (
-              <RefreshCw size={20} aria-hidden="true" />
-            )}
-          </span>
-        </div>
-      </div>
+      <SyncRow state={state} />
 
       {entries.length > 0 && (
         <div className="app-card settings-entries">

@@ -19,6 +19,10 @@ export interface SettingsMenuHost {
   /** A contact sync runs, and the registered contacts of the last one. */
   readonly contactSyncRunning: boolean;
   readonly registeredContacts: readonly UserProfile[];
+  /** Tells of every change, the contact sync's among them. */
+  subscribe(listener: () => void): () => void;
+  /** Advances with every shown change of the contact sync. */
+  getContactSyncRevision(): number;
   /** Syncs (or joins the sync in flight) and tells the outcome in a snackbar. */
   syncContactsFromMenu(): Promise<void>;
   openChatLists(): Promise<void>;

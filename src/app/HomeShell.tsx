@@ -108,7 +108,7 @@ const homeShellViews: HomeShellViews = {
         <Suspense fallback={null}>
           <ContactsSheet
             subscribe={state.subscribe}
-            getRevision={state.getRevision}
+            getRevision={state.getRevisionWithContactSync}
             sync={state.contactSync}
             header={
               <ChatListBanners
@@ -419,12 +419,7 @@ function TabBody({ state }: { state: HomeShellState }) {
           state={state.chatList}
           searchView={
             state.searchController.value.trim() === '' ? undefined : (
-              <ChatSearchPage
-                userId={state.user.id}
-                text={state.searchController.value}
-                refreshGeneration={state.refreshCounter.value}
-                onOpen={(result) => void state.openSearchResult(result)}
-              />
+              <ChatsTabSearch state={state} text={state.searchController.value} />
             )
           }
           onStartChat={openContacts(state)}
@@ -452,6 +447,19 @@ function TabBody({ state }: { state: HomeShellState }) {
     default:
       return <SettingsMenuPage state={state} />;
   }
+}
+
+/** The search's results follow the refreshes (a contact sync among them) without the shell drawing. */
+function ChatsTabSearch({ state, text }: { state: HomeShellState; text: string }) {
+  const generation = useSyncExternalStore(state.refreshCounter.subscribe, state.refreshCounter.get);
+  return (
+    <ChatSearchPage
+      userId={state.user.id}
+      text={text}
+      refreshGeneration={generation}
+      onOpen={(result) => void state.openSearchResult(result)}
+    />
+  );
 }
 
 function TabBar({ state }: { state: HomeShellState }) {

@@ -471,6 +471,29 @@ describe('contact sync from the menu', () => {
   });
 });
 
+describe('contact sync revisions', () => {
+  it('advances the sync’s revision and leaves the shell’s own drawing as it was', async () => {
+    let answer: (reply: FakeReply) => void = () => {};
+    fake.http.on('GET', '/contacts/listApi', () => new Promise<FakeReply>((resolve) => (answer = resolve)));
+    const state = start();
+    await settle();
+    const [shell, sync, refresh] = [
+      state.getRevision(),
+      state.getContactSyncRevision(),
+      state.refreshCounter.value,
+    ];
+    const running = state.syncContactsFromMenu();
+    await settle();
+    expect(state.getContactSyncRevision()).toBeGreaterThan(sync);
+    expect(state.refreshCounter.value).toBeGreaterThan(refresh);
+    expect(state.getRevision()).toBe(shell);
+    expect(state.getRevisionWithContactSync()).toBe(state.getRevision() + state.getContactSyncRevision());
+    answer({ status: 200, json: { success: true, registered_contacts: [] } });
+    await running;
+    expect(state.contactSyncRunning).toBe(false);
+  });
+});
+
 describe('a feed tab tapped', () => {
   it('asks for its first page with the tap, and the tab’s screen loads from that reply', async () => {
     fake.http.on('GET', '/social/feedApi', {

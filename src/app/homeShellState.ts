@@ -162,6 +162,7 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
   private readonly unsubscribers: (() => void)[] = [];
   private shown = false;
   private revision = 0;
+  private contactSyncRevision = 0;
 
   constructor(
     config: HomeShellConfig,
@@ -207,6 +208,10 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
 
   /** Changes whenever the shell does (for useSyncExternalStore). */
   readonly getRevision = (): number => this.revision;
+  /** Changes with every shown change of the contact sync, which the shell's own drawing skips. */
+  readonly getContactSyncRevision = (): number => this.contactSyncRevision;
+  /** Changes with the shell and with the sync: for views that show both. */
+  readonly getRevisionWithContactSync = (): number => this.revision + this.contactSyncRevision;
 
   get user(): UserProfile {
     return this.config.user;
@@ -496,13 +501,19 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
     return this.contactSync.syncContactsFromMenu();
   }
 
-  /** Every shown change of the sync redraws the shell and the sheets built from it. */
+  /**
+   * Every shown change of the sync tells the shell's listeners, but only the views that show the
+   * sync draw again (they follow its own revision); redrawing the whole shell took a tap's frame.
+   */
   private contactSyncChanged(): void {
     const sync = this.contactSync;
     // The chats tab's empty state tells the last visible sync's failure too.
     if (sync.contactSyncRunning) this.chatList.setEmptyStateMessage(null);
     else if (sync.contactSyncError !== null) this.chatList.setEmptyStateMessage(sync.contactSyncError);
-    this.bumpRefresh();
+    if (!this.shown) return;
+    this.contactSyncRevision++;
+    this.refreshCounter.value = this.refreshCounter.value + 1;
+    this.notifyListeners();
   }
 
   loadFavourites(): Promise<void> {

@@ -44,63 +44,10 @@ interface ContactsManager {
   getProperties?(): Promise<string[]>;
 }
 
-const DB_NAME = 'zuvami-address-book';
-const STORE = 'book';
-const BOOK_KEY = 'contacts';
 const CHANNEL = 'zuvami-address-book';
 
-function promised<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function readContact(value: unknown): DeviceContact | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const record = value as { displayName?: unknown; phones?: unknown; emails?: unknown };
-  if (typeof record.displayName !== 'string' || !Array.isArray(record.phones)) return null;
-  const texts = (list: unknown[]) => list.filter((item): item is string => typeof item === 'string');
-  return {
-    displayName: record.displayName,
-    phones: texts(record.phones),
-    emails: Array.isArray(record.emails) ? texts(record.emails) : [],
-  };
-}
-
-/** The shared book in IndexedDB, one record for the whole list. */
-export class IndexedDbAddressBook implements AddressBookStore {
-  private dbPromise: Promise<IDBDatabase> | null = null;
-
-  constructor(private readonly idb: IDBFactory) {}
-
-  private db(): Promise<IDBDatabase> {
-    this.dbPromise ??= new Promise((resolve, reject) => {
-      const open = this.idb.open(DB_NAME, 1);
-      open.onupgradeneeded = () => open.result.createObjectStore(STORE);
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error ?? new Error('IndexedDB open failed'));
-    });
-    return this.dbPromise;
-  }
-
-  async load(): Promise<DeviceContact[] | null> {
-    const db = await this.db();
-    const value: unknown = await promised(db.transaction(STORE).objectStore(STORE).get(BOOK_KEY));
-    if (!Array.isArray(value)) return null;
-    return value.map(readContact).filter((contact): contact is DeviceContact => contact !== null);
-  }
-
-  async save(contacts: DeviceContact[]): Promise<void> {
-    const db = await this.db();
-    const plain = contacts.map((c) => ({
-      displayName: c.displayName,
-      phones: [...c.phones],
-      emails: [...(c.emails ?? [])],
-    }));
-    await promised(db.transaction(STORE, 'readwrite').objectStore(STORE).put(plain, BOOK_KEY));
-  }
-}
+// The stored book's code comes with the first sync, out of the first screen's code.
+const storeCode = () => import('./addressBookStore');
 
 export interface ContactsEnvironment {
   /** The Contact Picker, where the browser has one. */
@@ -121,7 +68,10 @@ function browserEnvironment(): ContactsEnvironment {
     },
     userActive: () =>
       (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation?.isActive ?? false,
-    store: new IndexedDbAddressBook(indexedDB),
+    store: {
+      load: async () => (await storeCode()).sharedAddressBook(indexedDB).load(),
+      save: async (contacts) => (await storeCode()).sharedAddressBook(indexedDB).save(contacts),
+    },
     channel: channel && {
       post: () => channel.postMessage('changed'),
       listen(listener) {
@@ -132,13 +82,6 @@ function browserEnvironment(): ContactsEnvironment {
     },
   };
 }
-
-// One collator for the whole sort: localeCompare builds one per call, far too slow for a big book.
-let collator: Intl.Collator | null = null;
-const byName = (a: DeviceContact, b: DeviceContact) => {
-  collator ??= new Intl.Collator();
-  return collator.compare(a.displayName, b.displayName);
-};
 
 /**
  * A browser answers the Contact Picker only on a tap, and with only what the person picks. The
@@ -218,7 +161,7 @@ export class BrowserDeviceContacts implements DeviceContacts {
   async readAll(): Promise<DeviceContact[]> {
     const book = await this.load();
     if (book === null) throw new Error('No address book was shared with Zuvami.');
-    return [...book].sort(byName);
+    return (await storeCode()).sortedBook(book);
   }
 
   addChangeListener(listener: () => void): () => void {

@@ -143,6 +143,8 @@ export class ContactSyncState {
         const knownIds = await listing;
         // The first-run upload is uncapped; the capped one of the shell must land last.
         await firstRunUploadInFlight()?.catch(() => undefined);
+        // Writing out a big upload is a task of its own, apart from taking the entries in.
+        await (await import('../../platform/yieldToPage')).yieldToPage();
         const reply = await uploadContacts(apiClient(), entries, { replaceEmpty: true });
         const newCount = reply.filter((user) => user.isSavedContact && !knownIds.has(user.id)).length;
         if (this.host.isOpen()) {

@@ -120,37 +120,45 @@ const CandidateList = memo(function CandidateList({
   );
 });
 
-function SelectionStep({ state, apiBase }: { state: GroupMembersScreenState; apiBase: string | null }) {
+/** The search field draws again alone with each keystroke; the rest follows the results. */
+function SearchField({ state }: { state: GroupMembersScreenState }) {
+  useSyncExternalStore(state.subscribe, state.getSearchRevision);
   const searchId = useId();
   return (
+    <div className="group-search">
+      <Search size={20} aria-hidden="true" />
+      <label htmlFor={searchId} className="group-visually-hidden">
+        {translate('searchByNamePhone')}
+      </label>
+      <input
+        id={searchId}
+        type="search"
+        data-key="group-members-search"
+        className="group-search-input"
+        placeholder={translate('searchByNamePhone')}
+        value={state.search}
+        disabled={state.submitting}
+        onChange={(event) => state.setSearch(event.target.value)}
+      />
+      {/* Kept in place while the field is empty, so that the first key changes no layout. */}
+      <button
+        type="button"
+        className="group-icon-button group-search-clear"
+        aria-label={translate('clear')}
+        hidden={state.search === ''}
+        disabled={state.submitting}
+        onClick={() => state.clearSearch()}
+      >
+        <X size={18} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
+function SelectionStep({ state, apiBase }: { state: GroupMembersScreenState; apiBase: string | null }) {
+  return (
     <>
-      <div className="group-search">
-        <Search size={20} aria-hidden="true" />
-        <label htmlFor={searchId} className="group-visually-hidden">
-          {translate('searchByNamePhone')}
-        </label>
-        <input
-          id={searchId}
-          type="search"
-          data-key="group-members-search"
-          className="group-search-input"
-          placeholder={translate('searchByNamePhone')}
-          value={state.search}
-          disabled={state.submitting}
-          onChange={(event) => state.setSearch(event.target.value)}
-        />
-        {/* Kept in place while the field is empty, so that the first key changes no layout. */}
-        <button
-          type="button"
-          className="group-icon-button group-search-clear"
-          aria-label={translate('clear')}
-          hidden={state.search === ''}
-          disabled={state.submitting}
-          onClick={() => state.clearSearch()}
-        >
-          <X size={18} aria-hidden="true" />
-        </button>
-      </div>
+      <SearchField state={state} />
       <SelectedStrip state={state} apiBase={apiBase} />
       <div className="group-list-header">
         <h2 className="group-list-title">{translate('contactsOnZuvami')}</h2>

@@ -160,6 +160,27 @@ describe('search and pages', () => {
     expect(state.candidates.map((c) => c.user_id)).toEqual(['9']);
   });
 
+  it('tells its listeners of a keystroke without a new screen revision, which the results bring', async () => {
+    const { state, loads } = kit();
+    state.open();
+    await answer(loads, { items: [person(1)] });
+    const told = vi.fn();
+    state.subscribe(told);
+    const [screen, field] = [state.getRevision(), state.getSearchRevision()];
+    state.setSearch('a');
+    expect(told).toHaveBeenCalledTimes(1);
+    expect([state.getRevision(), state.getSearchRevision()]).toEqual([screen, field + 1]);
+    state.setSearch('a');
+    expect(state.getSearchRevision()).toBe(field + 1);
+    vi.advanceTimersByTime(250);
+    await answer(loads, { items: [person(2)] });
+    expect(state.getRevision()).toBeGreaterThan(screen);
+    state.dispose();
+    const before = told.mock.calls.length;
+    state.setSearch('ab');
+    expect(told).toHaveBeenCalledTimes(before);
+  });
+
   it('shows a failed load and keeps the list; closing drops what is still on its way', async () => {
     const { state, loads } = kit();
     state.open();

@@ -69,6 +69,7 @@ export class GroupMembersScreenState extends ChangeNotifier {
   private removeBack: (() => void) | null = null;
   private closed = false;
   private revision = 0;
+  private searchRevision = 0;
 
   constructor(
     roomId: string | null,
@@ -81,6 +82,8 @@ export class GroupMembersScreenState extends ChangeNotifier {
   }
 
   readonly getRevision = (): number => this.revision;
+  /** Advances with every keystroke in the search, which the rest of the screen does not show. */
+  readonly getSearchRevision = (): number => this.searchRevision;
 
   get addMode(): boolean {
     return this.roomId !== null;
@@ -158,7 +161,10 @@ export class GroupMembersScreenState extends ChangeNotifier {
       this.searchTimer = undefined;
       void this.loadCandidates();
     }, SEARCH_DELAY_MS);
-    this.changed();
+    // Only the field shows the text: the screen draws again when the results come.
+    if (this.closed) return;
+    this.searchRevision++;
+    this.notifyListeners();
   }
 
   clearSearch(): void {
