@@ -1,5 +1,5 @@
 import { lazyModule } from '../core/lazyModule';
-import { whenIdle } from '../core/whenIdle';
+import { whenIdleAfterInput } from '../core/whenIdle';
 import { withAllTexts } from '../core/withAllTexts';
 import { contactsSheetView } from '../social/contacts/contactsSheetView';
 
@@ -14,7 +14,7 @@ export const roomScreen = lazyModule(() => withAllTexts(import('./roomWiring')))
  * that the first tap on a chat or a group neither waits for its chunk nor meets its fetch.
  */
 export function prefetchConversationView(timeoutMs = 5_000): void {
-  whenIdle(
+  whenIdleAfterInput(
     () => {
       void import('../messaging/conversation/ConversationScreen').catch(() => undefined);
       void roomScreen.preload().catch(() => undefined);
@@ -26,8 +26,8 @@ export function prefetchConversationView(timeoutMs = 5_000): void {
 
 /** The contacts sheet likewise, at a later idle moment, so that the start-chat shortcut opens it at once. */
 export function prefetchContactsSheet(timeoutMs = 8_000): void {
-  whenIdle(
-    () => whenIdle(() => void contactsSheetView.preload().catch(() => undefined), timeoutMs, 1_000),
+  whenIdleAfterInput(
+    () => whenIdleAfterInput(() => void contactsSheetView.preload().catch(() => undefined), timeoutMs, 1_000),
     timeoutMs,
     1_000,
   );

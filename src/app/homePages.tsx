@@ -4,7 +4,7 @@ import { lazyModule } from '../core/lazyModule';
 import { loadVerifiedBadgeTooltip } from '../core/VerifiedDisplayName';
 import { preloadConversation, setConversationParts } from '../messaging/conversation/openConversationScreen';
 import { withAllTexts } from '../core/withAllTexts';
-import { whenIdle } from '../core/whenIdle';
+import { whenIdle, whenIdleAfterInput } from '../core/whenIdle';
 import { conversationParts } from './conversationParts';
 import { loadFeedTab } from './LazyFeedTab';
 
@@ -81,12 +81,18 @@ export function preloadHomePages(then: () => void): void {
   void nextTaps()
     .catch(() => undefined)
     .then(() => {
-      const rest = () => {
-        for (const load of [...Object.values(loaders), loadFeedTab, loadVerifiedBadgeTooltip])
-          void load().catch(() => undefined);
-        then();
+      // One page per idle moment: a tap that comes meanwhile waits for one fetch's start at most.
+      const rest = [...Object.values(loaders), loadFeedTab, loadVerifiedBadgeTooltip];
+      const next = () => {
+        const load = rest.shift();
+        if (load === undefined) {
+          then();
+          return;
+        }
+        void load().catch(() => undefined);
+        whenIdleAfterInput(next, 5_000, 0);
       };
-      setTimeout(() => whenIdle(rest, 5_000, 0), 2_000);
+      setTimeout(() => whenIdleAfterInput(next, 5_000, 0), 2_000);
     });
 }
 let preloaded = false;

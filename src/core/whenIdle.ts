@@ -1,2 +1,13 @@
 // Screens schedule their background work through this; the idle signal itself is the platform's.
+import { whenIdleAndQuiet } from '../platform/idle';
+
 export { whenIdle } from '../platform/idle';
+
+// A tap's screen takes a few hundred ms to draw on a cheap phone, and the page looks idle while
+// it waits for its reply: long background steps keep clear of that.
+const QUIET_AFTER_INPUT_MS = 1_500;
+
+/** As `whenIdle`, never within a moment of a person's last tap or key; returns the cancel. */
+export function whenIdleAfterInput(step: () => void, timeoutMs: number, fallbackMs: number): () => void {
+  return whenIdleAndQuiet(step, timeoutMs, fallbackMs, QUIET_AFTER_INPUT_MS);
+}

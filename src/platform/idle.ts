@@ -22,6 +22,8 @@ function followInput(): void {
   for (const type of ['pointerdown', 'keydown'])
     addEventListener(type, note, { capture: true, passive: true });
 }
+// From the start: a step asked for just after a tap must still see that tap.
+followInput();
 
 /**
  * As `whenIdle`, and never within `quietMs` of a person's last tap or key: for steps long enough

@@ -33,20 +33,35 @@ export function textTooLong(text: string): boolean {
   return text.length > ServerConstants.value('message_max_chars');
 }
 
+// The last bar's measures: a chat opens with them, as the next bar is almost always as wide.
+let lastMetrics: { width: number; textSize: number } | null = null;
+
+function firstGuess(): { width: number; textSize: number } {
+  if (lastMetrics) return lastMetrics;
+  const width = typeof window !== 'undefined' ? window.innerWidth : 0;
+  return { width: width > 0 ? width : 393, textSize: 16 };
+}
+
 /** The width the bar has and the body text size after the user's scaling. */
 function useBarMetrics(ref: React.RefObject<HTMLElement | null>) {
-  const [metrics, setMetrics] = useState({ width: 393, textSize: 16 });
+  const [metrics, setMetrics] = useState(firstGuess);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
     const measure = () => {
       const textSize = Number.parseFloat(getComputedStyle(el).fontSize) || 16;
       const width = el.getBoundingClientRect().width || el.clientWidth;
-      if (width > 0)
+      if (width > 0) {
         setMetrics((m) => (m.width === width && m.textSize === textSize ? m : { width, textSize }));
+        lastMetrics = { width, textSize };
+      }
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    // The observer's first report comes once the frame is laid out: measuring here would lay the
+    // whole new screen out inside the tap.
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();

@@ -16,6 +16,13 @@ import { clampedSelection, NO_COMPOSING, type TextController, type TextSelection
 
 const MAX_LINES = 5;
 
+let fieldSizing: boolean | null = null;
+/** Whether the style sheet's `field-sizing: content` grows the field, without measuring. */
+function sizesToContent(): boolean {
+  fieldSizing ??= typeof CSS !== 'undefined' && CSS.supports?.('field-sizing', 'content') === true;
+  return fieldSizing;
+}
+
 export interface MessageInputFieldProps {
   controller: TextController;
   enabled: boolean;
@@ -96,10 +103,14 @@ export function MessageInputField({
     }
   }, [value, controller]);
 
-  // One to five lines, growing with the text.
+  // One to five lines, growing with the text: by the style sheet where the browser sizes a field
+  // to its text, else measured here, and only once there is text (an empty field is one line).
+  const measured = useRef(false);
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!el) return;
+    if (!el || sizesToContent()) return;
+    if (!measured.current && value.text === '') return;
+    measured.current = true;
     const style = getComputedStyle(el);
     const line = Number.parseFloat(style.lineHeight) || Number.parseFloat(style.fontSize) * 1.35 || 22;
     const padding =
