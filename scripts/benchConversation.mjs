@@ -102,8 +102,13 @@ async function seedPair(apiOrigin, label, count, mixed) {
   return { token: me.token, peerName: peer.user.display_name, lastText: count, seededAt: Date.now() };
 }
 
-/** One cold open of the chat: ms from the tap to the newest message painted, and the code loaded. */
-async function openOnce(browser, origin, seeded, measureSizes) {
+/**
+ * One cold open of the chat: ms from the tap to the newest message painted, and the code loaded.
+ * `tapAtOnce` taps as soon as the chat's row is drawn, before the list fetches anything ahead: the
+ * code asked for by the time the newest message is painted is then what the conversation needs
+ * to draw, and nothing the home fetches in the background for later screens.
+ */
+async function openOnce(browser, origin, seeded, measureSizes, tapAtOnce = false) {
   const context = await browser.newContext({
     ignoreHTTPSErrors: true,
     viewport: { width: 390, height: 844 },
@@ -122,7 +127,7 @@ async function openOnce(browser, origin, seeded, measureSizes) {
     .filter({ has: page.locator('.chat-row-title', { hasText: seeded.peerName }) });
   await row.waitFor({ timeout: 30_000 });
   // A person taps a drawn list: the chunks it fetches ahead once idle are in by then.
-  await waitForQuietPage(page);
+  if (!tapAtOnce) await waitForQuietPage(page);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.evaluate(() => {
@@ -157,6 +162,10 @@ async function openOnce(browser, origin, seeded, measureSizes) {
   if (measureSizes) {
     const drawnAt = await page.evaluate((ms) => window.__tapAt + ms, ms);
     ({ js, css } = await bytesAskedBy(page, responses, drawnAt));
+    if (tapAtOnce) {
+      await context.close();
+      return { ms, js, css, commits, emoji };
+    }
     // The home's pages fetched ahead at idle moments are not the emoji panel's: let them finish.
     await waitForQuietPage(page);
     const emojiFrom = await page.evaluate(() => performance.now());
@@ -225,7 +234,8 @@ export async function conversationRows(browser, origin, apiOrigin, row) {
       ),
     );
     if (first.commits !== null) {
-      const bytes = first.js + first.css;
+      const needed = await openOnce(browser, origin, seeded, true, true);
+      const bytes = needed.js + needed.css;
       rows.push(row('JS + CSS with a conversation open (gzip)', kb(bytes), bytes / 1024, 260, 'kB'));
       rows.push(
         row('React commits of idle conversation polls (7 s)', String(first.commits), first.commits, 0, ''),
