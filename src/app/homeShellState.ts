@@ -269,7 +269,10 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
     this.earningsBadge.start();
 
     if (this.config.contactsSyncRequested) {
-      void this.syncContacts();
+      // The start's sync reads the stored book: it waits for the first rows, not they for it.
+      afterFirstScreen(() => {
+        if (this.shown) void this.syncContacts();
+      });
     } else {
       this.contactSync.markNoSync();
     }
