@@ -13,9 +13,14 @@ import { optionalText, requiredText } from '../validate';
 import type { World } from '../world';
 // The models' rates as the server lists them, each with the setting it applies to.
 import listedRates from '../aiModelRates.json' with { type: 'json' };
+// The reply's name for that setting, as the app reads it.
+import priceLineFields from '../../src/ai/priceLineFields.json' with { type: 'json' };
 
 const ratesOf = (modelId: string): JsonObject[] =>
-  (listedRates as unknown as Record<string, JsonObject[]>)[modelId] ?? [];
+  ((listedRates as unknown as Record<string, JsonObject[]>)[modelId] ?? []).map((listed) => {
+    const { setting, ...rate } = listed;
+    return setting === undefined ? rate : { ...rate, [priceLineFields.setting]: setting };
+  });
 /** The tax on generations, in basis points. */
 const TAX_BASIS_POINTS = 1800;
 const QUOTE_LIFETIME_S = 120;
