@@ -505,7 +505,6 @@ export function HomeShell(props: HomeShellProps) {
     () =>
       whenIdleAfterRows(state.chatList, () => {
         firstScreenSettled();
-        void contactsSheetView.preload().catch(() => undefined);
         preloadHomePages(() => setIdle(true));
       }),
     [state],
