@@ -103,10 +103,35 @@ async function seedPair(apiOrigin, label, count, mixed) {
 }
 
 /**
+ * Taps the chat titled `title` from inside the page in the turn after its row is drawn, as a
+ * person's finger (pointer down, up, click) before the list has had an idle moment to fetch
+ * anything ahead; `__tapAt` is when.
+ */
+async function tapRowOnceDrawn(context, title) {
+  await context.addInitScript((name) => {
+    const observer = new MutationObserver(() => {
+      for (const row of document.querySelectorAll('.chat-row')) {
+        if (row.querySelector('.chat-row-title')?.textContent !== name) continue;
+        observer.disconnect();
+        setTimeout(() => {
+          const target = row.querySelector('.chat-row-main');
+          window.__tapAt = performance.now();
+          for (const type of ['pointerdown', 'pointerup'])
+            target.dispatchEvent(new PointerEvent(type, { bubbles: true, isPrimary: true }));
+          target.click();
+        }, 0);
+        return;
+      }
+    });
+    observer.observe(document, { subtree: true, childList: true });
+  }, title);
+}
+
+/**
  * One cold open of the chat: ms from the tap to the newest message painted, and the code loaded.
- * `tapAtOnce` taps as soon as the chat's row is drawn, before the list fetches anything ahead: the
- * code asked for by the time the newest message is painted is then what the conversation needs
- * to draw, and nothing the home fetches in the background for later screens.
+ * `tapAtOnce` taps in the turn after the chat's row is drawn, before the list fetches anything
+ * ahead: the code asked for by the time the newest message is painted is then what the
+ * conversation needs to draw, and nothing the home fetches in the background for later screens.
  */
 async function openOnce(browser, origin, seeded, measureSizes, tapAtOnce = false) {
   const context = await browser.newContext({
@@ -121,22 +146,29 @@ async function openOnce(browser, origin, seeded, measureSizes, tapAtOnce = false
   );
   // Counted from the signed-in load on, once; what comes after (the emoji panel) apart.
   const responses = measureSizes ? collectResponses(page) : new Map();
-  await page.reload();
-  const row = page
-    .locator('.chat-row')
-    .filter({ has: page.locator('.chat-row-title', { hasText: seeded.peerName }) });
-  await row.waitFor({ timeout: 30_000 });
-  // A person taps a drawn list: the chunks it fetches ahead once idle are in by then.
-  if (!tapAtOnce) await waitForQuietPage(page);
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.evaluate(() => {
-    document.addEventListener('click', () => (window.__tapAt = performance.now()), {
-      capture: true,
-      once: true,
+  if (tapAtOnce) {
+    await tapRowOnceDrawn(context, seeded.peerName);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.reload();
+    await page.waitForFunction(() => window.__tapAt !== undefined, null, { timeout: 30_000 });
+  } else {
+    await page.reload();
+    const row = page
+      .locator('.chat-row')
+      .filter({ has: page.locator('.chat-row-title', { hasText: seeded.peerName }) });
+    await row.waitFor({ timeout: 30_000 });
+    // A person taps a drawn list: the chunks it fetches ahead once idle are in by then.
+    await waitForQuietPage(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.evaluate(() => {
+      document.addEventListener('click', () => (window.__tapAt = performance.now()), {
+        capture: true,
+        once: true,
+      });
     });
-  });
-  await row.locator('.chat-row-main').click();
+    await row.locator('.chat-row-main').click();
+  }
   const ms = await page.evaluate(
     () =>
       new Promise((resolve) => {

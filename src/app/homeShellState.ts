@@ -33,7 +33,7 @@ import { UserProfile } from '../core/userProfile';
 import { AccountPage, AppUpdatePage, ChatListsPage } from './homePages';
 import { withAllTexts } from '../core/withAllTexts';
 import { roomScreen } from './conversationPrefetch';
-import { afterFirstScreen } from '../core/afterFirstScreen';
+import { afterFirstScreenClearOfInput } from '../core/afterFirstScreen';
 import { askFirstPage, forgetFirstPage } from '../social/feeds/feedFirstPage';
 
 /** What the root hands the home shell. */
@@ -250,8 +250,9 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
     runQuietly(() => this.restoreAfterUpdate());
     runQuietly(() => this.refreshChats());
     runQuietly(() => this.refreshInformationBanners());
-    // The update host's code is not needed for the first rows; its banner comes after them too.
-    afterFirstScreen(() => {
+    // The update host's code is not needed for the first rows; its banner comes after them too,
+    // and after what a tap on them opens.
+    afterFirstScreenClearOfInput(() => {
       if (!this.shown) return;
       runQuietly(() => this.refreshAvailableUpdate());
       runQuietly(enableAppUpdates);
@@ -269,8 +270,9 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
     this.earningsBadge.start();
 
     if (this.config.contactsSyncRequested) {
-      // The start's sync reads the stored book: it waits for the first rows, not they for it.
-      afterFirstScreen(() => {
+      // The start's sync reads the stored book: it waits for the first rows (and a screen a tap
+      // on them opens), not they for it.
+      afterFirstScreenClearOfInput(() => {
         if (this.shown) void this.syncContacts();
       });
     } else {

@@ -5,7 +5,7 @@ import { pushPage } from '../core/overlays';
 import type { JsonMap } from '../core/jsonReaders';
 import { translate } from '../core/translations';
 import { withAllTexts } from '../core/withAllTexts';
-import { afterFirstScreen } from '../core/afterFirstScreen';
+import { afterFirstScreenClearOfInput } from '../core/afterFirstScreen';
 import { ACCEPT_TEXT, type CallPermissionTexts, type RingRequest } from './ringRequest';
 
 export type { RingRequest };
@@ -87,8 +87,9 @@ export class PageRingingScreen implements RingingScreen {
     this.permissionAsk ??= (async () => {
       let asked = false;
       try {
-        // Its code and texts are not needed to draw the first screen: asked once that is drawn.
-        await new Promise<void>((resolve) => afterFirstScreen(resolve));
+        // Its code and texts are not needed to draw the first screen, nor what a tap on it opens:
+        // asked once those are drawn.
+        await new Promise<void>((resolve) => afterFirstScreenClearOfInput(resolve));
         asked = await (await withAllTexts(import('./callPermission'))).askForNotifications(texts);
       } finally {
         if (!asked) this.permissionAsk = null;
