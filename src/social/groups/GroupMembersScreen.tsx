@@ -1,5 +1,5 @@
 import { ArrowLeft, Check, NotebookPen, Search, Users, X } from 'lucide-react';
-import { memo, useEffect, useId, useRef, useSyncExternalStore } from 'react';
+import { memo, useEffect, useId, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { type JsonMap, textForm } from '../../core/jsonReaders';
 import { translate } from '../../core/translations';
 import { GroupAvatar } from './GroupAvatar';
@@ -120,10 +120,19 @@ const CandidateList = memo(function CandidateList({
   );
 });
 
-/** The search field draws again alone with each keystroke; the rest follows the results. */
+/**
+ * The search field keeps its own text, so a keystroke draws nothing: it only tells the state, and
+ * shows the clear button once there is text. The rest follows the results.
+ */
 function SearchField({ state }: { state: GroupMembersScreenState }) {
-  useSyncExternalStore(state.subscribe, state.getSearchRevision);
   const searchId = useId();
+  const field = useRef<HTMLInputElement>(null);
+  const clear = useRef<HTMLButtonElement>(null);
+  // A clear, or any text the state holds apart from what was typed, reaches the field here.
+  useLayoutEffect(() => {
+    if (field.current && field.current.value !== state.search) field.current.value = state.search;
+    if (clear.current) clear.current.hidden = state.search === '';
+  });
   return (
     <div className="group-search">
       <Search size={20} aria-hidden="true" />
@@ -131,17 +140,22 @@ function SearchField({ state }: { state: GroupMembersScreenState }) {
         {translate('searchByNamePhone')}
       </label>
       <input
+        ref={field}
         id={searchId}
         type="search"
         data-key="group-members-search"
         className="group-search-input"
         placeholder={translate('searchByNamePhone')}
-        value={state.search}
+        defaultValue={state.search}
         disabled={state.submitting}
-        onChange={(event) => state.setSearch(event.target.value)}
+        onChange={(event) => {
+          state.setSearch(event.target.value);
+          if (clear.current) clear.current.hidden = state.search === '';
+        }}
       />
       {/* Kept in place while the field is empty, so that the first key changes no layout. */}
       <button
+        ref={clear}
         type="button"
         className="group-icon-button group-search-clear"
         aria-label={translate('clear')}
