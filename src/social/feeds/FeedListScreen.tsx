@@ -15,7 +15,7 @@ import { type ReactNode, type RefObject, useEffect, useRef, useState, useSyncExt
 import type { JsonMap } from '../../core/jsonReaders';
 import { PULL_THRESHOLD, usePullToRefresh } from '../../core/pullToRefresh';
 import { translate } from '../../core/translations';
-import { whenIdle } from '../../core/whenIdle';
+import { whenIdleAfterInput } from '../../core/whenIdle';
 import { feedRowSubtitle, feedRowTitle, feedRowUnread } from './feedRows';
 import { CREATE_VIEWS, type FeedListState } from './feedListState';
 import './feeds.css';
@@ -178,11 +178,12 @@ function FeedRows({ state }: { state: FeedListState }) {
   const [box] = useState(() => boxOf(scrollRef));
   const { items } = state;
   const hasRows = items.length > 0;
-  // The first rows drawn are only those in view; the ones beyond come at the next idle moment.
+  // The first rows drawn are only those in view; the ones beyond come at an idle moment clear of
+  // the tap that opened the list, so that drawing them does not hold up its first frames.
   const [overscan, setOverscan] = useState(0);
   useEffect(() => {
     if (!hasRows || overscan === OVERSCAN) return undefined;
-    return whenIdle(() => setOverscan(OVERSCAN), 500, 50);
+    return whenIdleAfterInput(() => setOverscan(OVERSCAN), 500, 50);
   }, [hasRows, overscan]);
   // The virtualiser hands out fresh measurements each render; this view is not memoised by the compiler.
   // eslint-disable-next-line react-hooks/incompatible-library
