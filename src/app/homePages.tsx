@@ -69,8 +69,8 @@ export const AppUpdatePage = later(loaders.appUpdate);
 export const loadOverflowMenu = loaders.overflowMenu;
 
 /**
- * Fetches the pages of the home shell ahead, once: the conversation first, as the likeliest next
- * tap, the rest at a later idle moment so that they do not slow that tap.
+ * Fetches the pages of the home shell ahead, once: the conversation and the feed tabs first, as
+ * the likeliest next taps, the rest at a later idle moment so that they do not slow those taps.
  */
 export function preloadHomePages(then: () => void): void {
   if (preloaded) {
@@ -78,11 +78,13 @@ export function preloadHomePages(then: () => void): void {
     return;
   }
   preloaded = true;
+  // The tabs are the other likely taps: their code comes at the first idle moment, meanwhile.
+  whenIdleAfterInput(() => void loadFeedTab().catch(() => undefined), 5_000, 0);
   void nextTaps()
     .catch(() => undefined)
     .then(() => {
       // One page per idle moment: a tap that comes meanwhile waits for one fetch's start at most.
-      const rest = [...Object.values(loaders), loadFeedTab, loadVerifiedBadgeTooltip];
+      const rest = [...Object.values(loaders), loadVerifiedBadgeTooltip];
       const next = () => {
         const load = rest.shift();
         if (load === undefined) {

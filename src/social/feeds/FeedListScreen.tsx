@@ -11,11 +11,11 @@ import {
   Star,
   Users,
 } from 'lucide-react';
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, type RefObject, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { JsonMap } from '../../core/jsonReaders';
 import { PULL_THRESHOLD, usePullToRefresh } from '../../core/pullToRefresh';
 import { translate } from '../../core/translations';
-import { whenIdle } from '../../core/whenIdle';
+import { whenIdleAfterInput } from '../../core/whenIdle';
 import { feedRowSubtitle, feedRowTitle, feedRowUnread } from './feedRows';
 import { CREATE_VIEWS, type FeedListState } from './feedListState';
 import './feeds.css';
@@ -155,18 +155,35 @@ function EmptyRow({ state }: { state: FeedListState }) {
   return <p className="feed-empty">{text}</p>;
 }
 
+/**
+ * The size of the list's box, read when the virtualiser asks for it: only until it measures the
+ * box itself, on the drawing that shows the first rows.
+ */
+function boxOf(scroll: RefObject<HTMLElement | null>): { width: number; height: number } {
+  return {
+    get width() {
+      return scroll.current?.clientWidth ?? 0;
+    },
+    get height() {
+      return scroll.current?.clientHeight ?? 0;
+    },
+  };
+}
+
 /** The rows drawn beyond those in view, once the first rows are painted. */
 const OVERSCAN = 6;
 
 function FeedRows({ state }: { state: FeedListState }) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  const [box] = useState(() => boxOf(scrollRef));
   const { items } = state;
   const hasRows = items.length > 0;
-  // The first rows drawn are only those in view; the ones beyond come at the next idle moment.
+  // The first rows drawn are only those in view; the ones beyond come at an idle moment clear of
+  // the tap that opened the list, so that drawing them does not hold up its first frames.
   const [overscan, setOverscan] = useState(0);
   useEffect(() => {
     if (!hasRows || overscan === OVERSCAN) return undefined;
-    return whenIdle(() => setOverscan(OVERSCAN), 500, 50);
+    return whenIdleAfterInput(() => setOverscan(OVERSCAN), 500, 50);
   }, [hasRows, overscan]);
   // The virtualiser hands out fresh measurements each render; this view is not memoised by the compiler.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -174,6 +191,9 @@ function FeedRows({ state }: { state: FeedListState }) {
     count: items.length,
     // An empty list measures nothing, so that a tab's first drawing sends its request at once.
     enabled: hasRows,
+    // The box the empty list was drawn in: the first rows come in one drawing, not in a second
+    // one once the box is measured.
+    initialRect: box,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => (state.view === 'calls' ? ROW_HEIGHT : TEXT_ROW_HEIGHT),
     overscan,

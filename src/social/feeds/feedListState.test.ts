@@ -196,6 +196,27 @@ describe('loads', () => {
     expect(h.state.items).toHaveLength(2);
   });
 
+  it('is drawn again when a load changes what it shows, not when a new list starts loading', async () => {
+    const h = harness({ view: 'rooms', embedded: true });
+    const drawn = vi.fn();
+    h.state.subscribe(drawn);
+    void h.state.start();
+    expect(drawn).not.toHaveBeenCalled();
+    await h.answer({ items: items(2) });
+    expect(drawn).toHaveBeenCalledTimes(1);
+    void h.state.load();
+    expect([drawn.mock.calls.length, h.state.loading]).toEqual([2, true]);
+    h.loads.shift()!.reject(new Error('No network'));
+    await flush();
+    void h.state.load();
+    expect([drawn.mock.calls.length, h.state.errorText]).toEqual([4, null]);
+    await h.answer({ items: items(1) });
+    drawn.mockClear();
+    void h.state.setParams({ view: 'channels', embedded: true });
+    expect(drawn).toHaveBeenCalledTimes(1);
+    expect(h.state.items).toEqual([]);
+  });
+
   it('sends the community id with a community view, and a change of embedded alone loads nothing', async () => {
     const h = harness({ view: 'community', communityId: 'community_1' });
     void h.state.load();

@@ -122,6 +122,8 @@ export class FeedListState extends ChangeNotifier implements CallRowList {
     this.pageIndex = 0;
     this.cursors = ['0'];
     this.hasMore = false;
+    // The emptied list is drawn by the load, or here when it already shows that it loads.
+    if (this.loading && this.errorText === null) this.changed();
     return this.load();
   }
 
@@ -156,9 +158,11 @@ export class FeedListState extends ChangeNotifier implements CallRowList {
     if (calls && (target < 0 || target >= this.cursors.length)) return;
     const generation = ++this.generation;
     const view = this.view;
+    // A list already showing that it loads (as a new one does) is not drawn again for that.
+    const shown = this.loading && this.errorText === null;
     this.loading = true;
     this.errorText = null;
-    this.changed();
+    if (!shown) this.changed();
     const query: Record<string, string> = {};
     if (this.communityId !== null) query.community_id = this.communityId;
     if (calls) {
