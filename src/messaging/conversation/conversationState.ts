@@ -87,6 +87,8 @@ export interface ConversationOpener {
   conversationId: string | null;
   /** Run after a read receipt was accepted. */
   onRead?: () => void;
+  /** Work the opening does not need to draw (reports, marks): run once the first rows are painted. */
+  onFirstRows?: () => void;
   services: ConversationServices;
   /** An archived AI video to send once the first load is done, with its generation id. */
   aiVideoBytes?: Uint8Array | null;
@@ -192,6 +194,8 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
   /** Temp ids this screen sent or deleted; their stored copies go. */
   private readonly finishedTempIds = new Set<string>();
   private readonly unsubscribers: (() => void)[] = [];
+  /** What waits for the first rows to be painted; run once, or on closing before that. */
+  private readonly afterFirstRows: (() => void)[] = [];
 
   constructor(opener: ConversationOpener) {
     super();
@@ -201,6 +205,7 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
     this.peer = opener.peer;
     this.services = opener.services;
     this.onRead = opener.onRead;
+    if (opener.onFirstRows !== undefined) this.afterFirstRows.push(opener.onFirstRows);
     this.conversationId = opener.conversationId;
     this.peerOnline = opener.peer.isOnline;
     this.peerLastSeenAt = opener.peer.lastSeenAt;
@@ -243,7 +248,7 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
   // ---- opening and closing
 
   open(): void {
-    void this.client.reportScreen('chat');
+    this.afterFirstRows.push(() => void this.client.reportScreen('chat'));
     const { lifecycle, clock } = platform();
     this.appResumed = lifecycle.current() === 'resumed';
     this.unsubscribers.push(lifecycle.subscribe((state) => this.onAppLifecycle(state)));
@@ -314,6 +319,7 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.runAfterFirstRows();
     const { clock } = platform();
     for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
     clock.clearInterval(this.pollTimer);
@@ -557,6 +563,12 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
     if (this.positionSettled || !this.shown) return;
     this.positionSettled = true;
     this.redraw();
+    // The frame with the first rows is painted before the work that waited for it goes.
+    void this.nextFrame().then(() => platform().clock.setTimeout(() => this.runAfterFirstRows(), 0));
+  }
+
+  private runAfterFirstRows(): void {
+    for (const work of this.afterFirstRows.splice(0)) work();
   }
 
   private async positionAt(port: ListScrollPort): Promise<void> {

@@ -110,6 +110,8 @@ export interface OpenConversationOptions {
   conversationId: string | null;
   /** Run after a read receipt was accepted. */
   onRead?: () => void;
+  /** Run once the first rows are painted (or the screen closed before). */
+  onFirstRows?: () => void;
   services?: ConversationServices;
   /** Replaces the plain text field. */
   composer?: (state: ConversationScreenState) => ReactNode;
@@ -142,6 +144,7 @@ export async function openConversation(options: OpenConversationOptions): Promis
     peer: options.peer,
     conversationId: options.conversationId,
     onRead: options.onRead,
+    onFirstRows: options.onFirstRows,
     services: options.services ?? messagingConversationServices,
     aiVideoBytes: options.aiVideoBytes,
     aiGenerationId: options.aiGenerationId,
