@@ -196,6 +196,8 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
   private readonly unsubscribers: (() => void)[] = [];
   /** What waits for the first rows to be painted; run once, or on closing before that. */
   private readonly afterFirstRows: (() => void)[] = [];
+  private firstLoadEnded: () => void = () => {};
+  private readonly firstLoad = new Promise<void>((resolve) => (this.firstLoadEnded = resolve));
 
   constructor(opener: ConversationOpener) {
     super();
@@ -292,12 +294,24 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
     if (!this.shown) return;
     this.initialLoading = false;
     this.redraw();
+    this.firstLoadEnded();
     if (!this.initialPositionDone) this.askInitialPosition();
     void this.flushOutbox().catch(() => undefined);
     const video = this.aiVideo;
     this.aiVideo = null;
     if (video !== null)
       await (await aiCreationsActions())?.sendGenerationVideo(this, video.bytes, video.generationId);
+  }
+
+  /** Settles once the first load has ended (its rows, or what to say instead), or after `ms`. */
+  firstLoadWithin(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = platform().clock.setTimeout(resolve, ms);
+      void this.firstLoad.then(() => {
+        platform().clock.clearTimeout(timer);
+        resolve();
+      });
+    });
   }
 
   private askInitialPosition(): void {
@@ -319,6 +333,7 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.firstLoadEnded();
     this.runAfterFirstRows();
     const { clock } = platform();
     for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
