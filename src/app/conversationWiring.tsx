@@ -35,6 +35,9 @@ function preloadBubbleParts(): Promise<unknown> {
     voicePart.preload(),
     callEventCard.preload(),
     preloadMediaParts(),
+    // Every chat makes a voice player and recorder: their code is here before the tap.
+    import('../platform/audioPlayer'),
+    import('../platform/audioRecorder'),
   ]);
 }
 const LocationPickerPage = lazy(() =>

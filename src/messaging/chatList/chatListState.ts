@@ -352,19 +352,22 @@ export class ChatListState extends ChangeNotifier {
     aiVideoBytes: Uint8Array | null = null,
     aiGenerationId: string | null = null,
   ): Promise<void> {
-    void apiClient().reportScreen('chat');
-    if (conversationId !== null) void this.clearUnreadMark(conversationId);
-    await pushConversationScreen({
+    const opened = pushConversationScreen({
       currentUser: this.host.user,
       peer,
       conversationId,
       aiVideoBytes,
       aiGenerationId,
+      // The report goes once the chat's first rows are painted, not within the tap.
+      onFirstRows: () => void apiClient().reportScreen('chat'),
       onRead:
         conversationId !== null
           ? () => this.onConversationRead(conversationId)
           : () => void this.refreshChats(true).catch(() => {}),
     });
+    // After the chat's newest page is asked for, so that its request leaves first.
+    if (conversationId !== null) void this.clearUnreadMark(conversationId);
+    await opened;
     if (this.active) void this.refreshChats().catch(() => {});
   }
 

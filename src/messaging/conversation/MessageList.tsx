@@ -1,5 +1,11 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import {
+  elementScroll,
+  observeElementOffset,
+  useVirtualizer,
+  type Virtualizer,
+  type VirtualizerOptions,
+} from '@tanstack/react-virtual';
 import { useLongPress } from '../../core/longPress';
 import { translate } from '../../core/translations';
 import { whenIdle } from '../../core/whenIdle';
@@ -116,6 +122,10 @@ function separatorText(count: number): string | null {
   return count === 1 ? translate('unreadMessage') : translate('unreadMessages', { count: String(count) });
 }
 
+type ListOptions = VirtualizerOptions<HTMLDivElement, Element>;
+type ScrollToFn = ListOptions['scrollToFn'];
+type WatchOffset = ListOptions['observeElementOffset'];
+
 export interface MessageListProps {
   state: ConversationScreenState;
   env: BubbleEnvironment;
@@ -147,9 +157,28 @@ export function MessageList({ state, env, locale }: MessageListProps) {
     if (!positioned || aroundView) return undefined;
     return whenIdle(() => setAroundView(true), 500, 50);
   }, [positioned, aroundView]);
+  // The list's own jumps (to its end on opening, the positioning, the virtualizer's anchoring) are
+  // not a person scrolling: counted as one, each would draw the list again at once, and again when
+  // the scroll has ended.
+  const ownScrollRef = useRef<number | null>(null);
+  const scrollToFn = useCallback<ScrollToFn>((offset, options, instance) => {
+    ownScrollRef.current = options.behavior === 'smooth' ? null : offset + (options.adjustments ?? 0);
+    elementScroll(offset, options, instance);
+  }, []);
+  const watchOffset = useCallback<WatchOffset>(
+    (instance, report) =>
+      observeElementOffset(instance, (offset, scrolling) => {
+        const own = ownScrollRef.current;
+        ownScrollRef.current = null;
+        report(offset, scrolling && (own === null || Math.abs(offset - own) >= 1));
+      }),
+    [],
+  );
   // The list re-renders with its state's revision, so the virtualizer's own functions stay fresh.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
+    scrollToFn,
+    observeElementOffset: watchOffset,
     count,
     getScrollElement: () => scrollRef.current,
     estimateSize,
@@ -174,6 +203,7 @@ export function MessageList({ state, env, locale }: MessageListProps) {
     const maxExtent = () => Math.max(0, element.scrollHeight - element.clientHeight);
     const jumpTo = (offset: number) => {
       cancelAnimationFrame(animation);
+      ownScrollRef.current = offset;
       element.scrollTop = offset;
     };
     const animateTo = (offset: number, durationMs: number) => {
@@ -251,14 +281,24 @@ export function MessageList({ state, env, locale }: MessageListProps) {
     const total = virtualizerRef.current.getTotalSize();
     inner.style.blockSize = `${total}px`;
     const max = total - element.clientHeight;
-    if (max > 0 && element.scrollTop < max - 0.5) element.scrollTop = max;
+    if (max > 0 && element.scrollTop < max - 0.5) {
+      ownScrollRef.current = max;
+      element.scrollTop = max;
+    }
   });
 
   const selectionMode = state.selectedMessageIds.size > 0;
   const unread = separatorText(state.unreadCount());
   const items = virtualizer.getVirtualItems();
   return (
-    <div ref={scrollRef} className="message-list" data-positioned={positioned} role="list" tabIndex={0}>
+    <div
+      ref={scrollRef}
+      className="message-list"
+      data-positioned={positioned}
+      data-concealed={!positioned && !opensAtNewest}
+      role="list"
+      tabIndex={0}
+    >
       <div ref={innerRef} className="message-list-inner" style={{ blockSize: virtualizer.getTotalSize() }}>
         {items.map((item) => {
           const m = messages[item.index];

@@ -189,6 +189,48 @@ describe('loading a page', () => {
   });
 });
 
+describe('opening', () => {
+  const reports = () => world.fake.http.requestsTo('/activity/navigationApi').length;
+
+  it.each([
+    ['a late page after the time given', true, 150, true],
+    ['a quick page at once', false, 0, false],
+  ])('waits for the first page, but no longer than it was given: %s', async (_case, late, ms, loading) => {
+    world.holdLists = late;
+    world.page = { messages: [row(1)] };
+    const { state } = world.screen();
+    let settled = false;
+    void state.firstLoadWithin(150).then(() => (settled = true));
+    if (ms > 0) {
+      await world.settle(ms - 1);
+      expect(settled).toBe(false);
+    }
+    await world.settle(ms === 0 ? 0 : 1);
+    expect(settled).toBe(true);
+    expect(state.initialLoading).toBe(loading);
+    state.dispose();
+  });
+
+  it('reports the screen once its first rows are in place, or when it closes before', async () => {
+    world.holdLists = true;
+    const { state } = world.screen();
+    await world.settle(1_000);
+    expect(reports()).toBe(0);
+    world.held[0]!.release(world.pageReply({ messages: [row(1), row(2)] }));
+    await world.settle(0);
+    expect(state.positionSettled).toBe(true);
+    expect(reports()).toBe(1);
+    state.dispose();
+
+    const early = world.screen().state;
+    await world.settle(3_000);
+    const before = reports();
+    early.dispose();
+    await world.settle(0);
+    expect(reports()).toBe(before + 1);
+  });
+});
+
 describe('the 3 s poll', () => {
   it.each([
     ['in the background', (w: ConversationWorld) => w.fake.lifecycle.set('paused')],

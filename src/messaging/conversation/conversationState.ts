@@ -87,6 +87,8 @@ export interface ConversationOpener {
   conversationId: string | null;
   /** Run after a read receipt was accepted. */
   onRead?: () => void;
+  /** Work the opening does not need to draw (reports, marks): run once the first rows are painted. */
+  onFirstRows?: () => void;
   services: ConversationServices;
   /** An archived AI video to send once the first load is done, with its generation id. */
   aiVideoBytes?: Uint8Array | null;
@@ -192,6 +194,10 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
   /** Temp ids this screen sent or deleted; their stored copies go. */
   private readonly finishedTempIds = new Set<string>();
   private readonly unsubscribers: (() => void)[] = [];
+  /** What waits for the first rows to be painted; run once, or on closing before that. */
+  private readonly afterFirstRows: (() => void)[] = [];
+  private firstLoadEnded: () => void = () => {};
+  private readonly firstLoad = new Promise<void>((resolve) => (this.firstLoadEnded = resolve));
 
   constructor(opener: ConversationOpener) {
     super();
@@ -201,6 +207,7 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
     this.peer = opener.peer;
     this.services = opener.services;
     this.onRead = opener.onRead;
+    if (opener.onFirstRows !== undefined) this.afterFirstRows.push(opener.onFirstRows);
     this.conversationId = opener.conversationId;
     this.peerOnline = opener.peer.isOnline;
     this.peerLastSeenAt = opener.peer.lastSeenAt;
@@ -243,7 +250,7 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
   // ---- opening and closing
 
   open(): void {
-    void this.client.reportScreen('chat');
+    this.afterFirstRows.push(() => void this.client.reportScreen('chat'));
     const { lifecycle, clock } = platform();
     this.appResumed = lifecycle.current() === 'resumed';
     this.unsubscribers.push(lifecycle.subscribe((state) => this.onAppLifecycle(state)));
@@ -287,12 +294,24 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
     if (!this.shown) return;
     this.initialLoading = false;
     this.redraw();
+    this.firstLoadEnded();
     if (!this.initialPositionDone) this.askInitialPosition();
     void this.flushOutbox().catch(() => undefined);
     const video = this.aiVideo;
     this.aiVideo = null;
     if (video !== null)
       await (await aiCreationsActions())?.sendGenerationVideo(this, video.bytes, video.generationId);
+  }
+
+  /** Settles once the first load has ended (its rows, or what to say instead), or after `ms`. */
+  firstLoadWithin(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = platform().clock.setTimeout(resolve, ms);
+      void this.firstLoad.then(() => {
+        platform().clock.clearTimeout(timer);
+        resolve();
+      });
+    });
   }
 
   private askInitialPosition(): void {
@@ -314,6 +333,8 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.firstLoadEnded();
+    this.runAfterFirstRows();
     const { clock } = platform();
     for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
     clock.clearInterval(this.pollTimer);
@@ -557,6 +578,12 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
     if (this.positionSettled || !this.shown) return;
     this.positionSettled = true;
     this.redraw();
+    // The frame with the first rows is painted before the work that waited for it goes.
+    void this.nextFrame().then(() => platform().clock.setTimeout(() => this.runAfterFirstRows(), 0));
+  }
+
+  private runAfterFirstRows(): void {
+    for (const work of this.afterFirstRows.splice(0)) work();
   }
 
   private async positionAt(port: ListScrollPort): Promise<void> {

@@ -110,6 +110,8 @@ export interface OpenConversationOptions {
   conversationId: string | null;
   /** Run after a read receipt was accepted. */
   onRead?: () => void;
+  /** Run once the first rows are painted (or the screen closed before). */
+  onFirstRows?: () => void;
   services?: ConversationServices;
   /** Replaces the plain text field. */
   composer?: (state: ConversationScreenState) => ReactNode;
@@ -132,8 +134,31 @@ export function preloadConversationView(): Promise<void> {
   return conversationView.preload().then(() => undefined);
 }
 
+/**
+ * How long a tap waits for the chat's newest page before drawing the screen without it: a quick
+ * reply draws the screen and its first rows in one frame, rather than the screen, then the rows.
+ */
+const QUICK_PAGE_MS = 150;
+
+// Unit tests push the screen in the tap's own turn and draw its first page after it.
+const waitsForQuickPage = import.meta.env.MODE !== 'test';
+
+/** The chat an opening waits for its page to draw, so that a second tap on it opens nothing more. */
+let waitingOpening: { peerId: string; closed: Promise<void>; pushed: boolean } | null = null;
+
 /** Opens the conversation with a person as the page "chatScreen"; completes when it closes. */
-export async function openConversation(options: OpenConversationOptions): Promise<void> {
+export function openConversation(options: OpenConversationOptions): Promise<void> {
+  if (waitingOpening !== null && waitingOpening.peerId === options.peer.id) return waitingOpening.closed;
+  const opening = { peerId: options.peer.id, closed: Promise.resolve(), pushed: false };
+  opening.closed = openScreen(options, () => {
+    opening.pushed = true;
+    if (waitingOpening === opening) waitingOpening = null;
+  });
+  if (!opening.pushed) waitingOpening = opening;
+  return opening.closed;
+}
+
+async function openScreen(options: OpenConversationOptions, pushed: () => void): Promise<void> {
   const navigator = appNavigator();
   const state = new ConversationScreenState({
     client: apiClient(),
@@ -142,11 +167,34 @@ export async function openConversation(options: OpenConversationOptions): Promis
     peer: options.peer,
     conversationId: options.conversationId,
     onRead: options.onRead,
+    onFirstRows: options.onFirstRows,
     services: options.services ?? messagingConversationServices,
     aiVideoBytes: options.aiVideoBytes,
     aiGenerationId: options.aiGenerationId,
   });
   state.askNewestPage();
+  if (waitsForQuickPage && !options.aiVideoBytes && state.conversationId !== null) {
+    state.open();
+    await state.firstLoadWithin(QUICK_PAGE_MS);
+    pushed();
+    // A peer who blocked the viewer closes the chat on its first page: it is then never shown.
+    if (state.closedForBlock) {
+      state.dispose();
+      return;
+    }
+    await showScreen(state, options, navigator);
+    return;
+  }
+  pushed();
+  await showScreen(state, options, navigator, true);
+}
+
+async function showScreen(
+  state: ConversationScreenState,
+  options: OpenConversationOptions,
+  navigator: ReturnType<typeof appNavigator>,
+  openAfterPush = false,
+): Promise<void> {
   const closed = pushPage(
     (close) =>
       createElement(
@@ -165,7 +213,7 @@ export async function openConversation(options: OpenConversationOptions): Promis
   const route = navigator.routes.at(-1) ?? null;
   state.route = route;
   if (route !== null) route.onBack = () => state.onBack();
-  state.open();
+  if (openAfterPush) state.open();
   try {
     await closed;
   } finally {

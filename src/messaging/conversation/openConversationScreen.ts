@@ -34,6 +34,8 @@ export interface ConversationRoute {
   aiGenerationId?: string | null;
   /** Called after the screen posted a read receipt. */
   onRead: () => void;
+  /** Called once the first rows are painted (or the screen closed before): work the tap need not wait for. */
+  onFirstRows?: () => void;
 }
 
 export const CONVERSATION_ROUTE_NAME = 'chatScreen';
@@ -52,6 +54,7 @@ export function pushConversationScreen(route: ConversationRoute): Promise<unknow
       peer: route.peer,
       conversationId: route.conversationId,
       onRead: route.onRead,
+      onFirstRows: route.onFirstRows,
       aiVideoBytes: route.aiVideoBytes,
       aiGenerationId: route.aiGenerationId,
     }),
