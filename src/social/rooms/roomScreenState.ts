@@ -119,8 +119,17 @@ function sequenceOf(item: JsonMap): string | null {
 }
 
 /** Items in message order; those without a readable sequence keep their place at the end. */
-function bySequence(items: readonly JsonMap[]): JsonMap[] {
+function bySequence(items: readonly JsonMap[]): readonly JsonMap[] {
   const keyed = items.map((item, index) => ({ item, index, sequence: sequenceOf(item) }));
+  // A page comes in message order: it is taken as it is.
+  const ordered = keyed.every(
+    (entry, i) =>
+      i === 0 ||
+      (entry.sequence !== null &&
+        keyed[i - 1]!.sequence !== null &&
+        compareSequences(keyed[i - 1]!.sequence!, entry.sequence) <= 0),
+  );
+  if (ordered && (keyed.length === 0 || keyed[0]!.sequence !== null)) return items;
   keyed.sort((a, b) => {
     if (a.sequence !== null && b.sequence !== null)
       return compareSequences(a.sequence, b.sequence) || a.index - b.index;
@@ -162,6 +171,8 @@ export class RoomScreenState extends ChangeNotifier {
   private lastText = '';
   private closed = false;
   private revision = 0;
+  private membersLineOf: JsonMap | null = null;
+  private membersLineText = '';
 
   constructor(
     args: RoomScreenArgs,
@@ -198,8 +209,13 @@ export class RoomScreenState extends ChangeNotifier {
     return typeof title === 'string' && title.trim() !== '' ? title : translate('conversation');
   }
 
+  /** Read once per reply: the list of members can be long, and the bar draws with every change. */
   get membersLine(): string {
-    return roomMembersLine(this.reply);
+    if (this.membersLineOf !== this.reply) {
+      this.membersLineOf = this.reply;
+      this.membersLineText = roomMembersLine(this.reply);
+    }
+    return this.membersLineText;
   }
 
   get isGroupRoom(): boolean {
