@@ -188,14 +188,21 @@ function RoomMessageList({ state }: { state: RoomScreenState }) {
     initialRect: { width: 0, height: lastListHeight },
     overscan: aroundView ? 6 : 1,
     getItemKey: (index) => (index === 0 ? 'page-row' : itemKey(items[index - 1]!, index)),
+    // Rows measured at the end keep the end in view, without a scroll of our own.
+    anchorTo: 'end',
   });
 
   // A new page starts at its newest message; a poll that brings more keeps the end in view.
   const pageIndex = state.pageIndex;
+  const shown = useRef({ pageIndex, itemsVersion: state.itemsVersion });
   useLayoutEffect(() => {
     atEnd.current = true;
   }, [pageIndex]);
   useLayoutEffect(() => {
+    const last = shown.current;
+    shown.current = { pageIndex, itemsVersion: state.itemsVersion };
+    // The first page mounts at its end already.
+    if (last.pageIndex === pageIndex && last.itemsVersion === state.itemsVersion) return;
     if (atEnd.current && count > 1) virtualizer.scrollToIndex(count - 1, { align: 'end' });
   }, [state.itemsVersion, pageIndex, count, virtualizer]);
 
