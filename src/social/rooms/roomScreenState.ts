@@ -246,9 +246,9 @@ export class RoomScreenState extends ChangeNotifier {
 
   /** The screen's start: report, observe the app, load, and poll while in front and on top. */
   startPolling(): void {
-    this.deps.api.reportScreen('groups');
     this.unsubscribeLifecycle = this.deps.lifecycle.subscribe((state) => this.onLifecycleChanged(state));
-    void this.loadRoomPage();
+    // The report waits for the first page, so that its request is not in the way of the page's.
+    void this.loadRoomPage().finally(() => this.deps.api.reportScreen('groups'));
     // Read once: a later change of the constant leaves an open room alone.
     this.pollTimer = this.deps.clock.setInterval(() => {
       if (!this.foreground) return;
