@@ -188,7 +188,7 @@ function RoomMessageList({ state }: { state: RoomScreenState }) {
     // The list mounts with its first page, so it starts at the newest rows.
     initialOffset: () => count * ROW_ESTIMATE_PX,
     initialRect: { width: 0, height: lastListHeight },
-    overscan: aroundView ? 6 : 1,
+    overscan: aroundView ? 6 : 0,
     // The scroll that puts the first rows at the end redraws the list after their frame, not in it.
     useFlushSync: aroundView,
     getItemKey: (index) => (index === 0 ? 'page-row' : itemKey(items[index - 1]!, index)),

@@ -293,6 +293,8 @@ export class RoomScreenState extends ChangeNotifier {
       if (target !== 0 || silent || !this.foreground || !this.deps.isTop()) return;
       const last = this.items.at(-1);
       if (last === undefined || last.id === undefined || last.id === null) return;
+      // The screen's redraw for the page is queued first: its rows come before the marker's request.
+      await Promise.resolve();
       await this.deps.api.post({
         action: 'read',
         room_id: this.roomId,
