@@ -147,7 +147,8 @@ export class RoomScreenState extends ChangeNotifier {
   readonly textController: RoomTextController;
 
   reply: JsonMap = {};
-  replyText = '';
+  /** The text of the reply shown, to tell a poll's change; '' before any, null until it is needed. */
+  replyText: string | null = '';
   items: readonly JsonMap[] = [];
   itemsVersion = 0;
   directionPassVersion = -1;
@@ -313,14 +314,17 @@ export class RoomScreenState extends ChangeNotifier {
   }
 
   private takeReply(reply: JsonMap, target: number): void {
-    const text = JSON.stringify(reply);
+    // The first reply is new whatever it holds: its text, for the next poll's to be compared
+    // with, is taken when that poll comes rather than before the first rows are drawn.
+    const first = this.replyText === '';
+    const text = first ? null : JSON.stringify(reply);
     const items = jsonMapList(reply.items);
     const cursors: (string | null)[] = this.pageCursors.slice(0, target + 1);
     if (reply.has_older === true) {
       const next = parseOptionalId(reply.next_before);
       if (next !== null) cursors.push(next);
     }
-    const replyChanged = text !== this.replyText;
+    const replyChanged = first || text !== (this.replyText ??= JSON.stringify(this.reply));
     const cursorsChanged =
       target !== this.pageIndex || JSON.stringify(this.pageCursors) !== JSON.stringify(cursors);
     if (!replyChanged && !cursorsChanged && this.errorText === null) return;
