@@ -569,7 +569,7 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
 
   /** A group or channel row: its room, marked read in the list once the room reads it. */
   async openGroupChat(row: ChatSummary): Promise<void> {
-    void apiClient().reportScreen('groups');
+    // The room reports itself once its first page is in.
     void this.chatList.clearUnreadMark(row.id);
     // The room screen is a chunk of its own, fetched ahead at an idle moment or when a room first opens.
     await roomScreen.use(({ openRoom }) =>
@@ -604,7 +604,6 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
 
   /** A group or channel room known only by its id (a search hit or a notification). */
   async openRoom(roomId: string): Promise<void> {
-    void apiClient().reportScreen('groups');
     await roomScreen.use(({ openRoom }) => openRoom({ room_id: roomId }, this.openMemberChat));
   }
 

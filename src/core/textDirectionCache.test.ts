@@ -104,6 +104,18 @@ describe('TextDirectionCache', () => {
     expect(cache.directionFor('chat', 'm3', 'A', at(10, 1), EMOJI)).toBe('ltr');
   });
 
+  it('forgets each entry 10 minutes after it was stored, however the wall clock steps', () => {
+    cache.directionFor('chat', 'm1', 'A', at(10, 0), URDU);
+    wall -= 5 * MINUTE;
+    cache.directionFor('chat', 'm2', 'B', at(10, 0), URDU);
+    wall += 14 * MINUTE;
+    // A's entry is 9 minutes old, B's 14.
+    expect(cache.directionFor('chat', 'm3', 'A', at(10, 1), EMOJI)).toBe('rtl');
+    expect(cache.directionFor('chat', 'm4', 'B', at(10, 1), EMOJI)).toBe('ltr');
+    wall += MINUTE;
+    expect(cache.directionFor('chat', 'm5', 'A', at(10, 1), EMOJI)).toBe('ltr');
+  });
+
   it('beginPass empties the senders’ memory', () => {
     cache.directionFor('chat', 'm1', 'A', at(10, 0), URDU);
     cache.beginPass();

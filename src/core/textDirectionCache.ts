@@ -39,6 +39,8 @@ export class TextDirectionCache {
   private readonly latest = new Map<string, TextDirectionCacheEntry>();
   // Keyed by (scope, sender id); map order is the order of insertion.
   private readonly latestRtl = new Map<string, TextDirectionCacheEntry>();
+  // No entry was stored before this: until it is 10 minutes old, nothing can have expired.
+  private oldestStoredAt = Infinity;
 
   constructor(private readonly now: () => number = wallClock) {}
 
@@ -68,6 +70,7 @@ export class TextDirectionCache {
       if (previous === undefined || previous.messageTime <= messageTime) {
         this.latestRtl.delete(senderKey);
         const entry: TextDirectionCacheEntry = { direction: detected, messageTime, storedAt: now };
+        if (now < this.oldestStoredAt) this.oldestStoredAt = now;
         if (detected === 'rtl') this.latestRtl.set(senderKey, entry);
         this.latest.delete(senderKey);
         this.latest.set(senderKey, entry);
@@ -130,12 +133,17 @@ export class TextDirectionCache {
   }
 
   private dropExpired(now: number): void {
+    // A page's pass asks for every message: the sweep runs only when an entry can be due.
+    if (now - this.oldestStoredAt < DIRECTION_MEMORY_MS) return;
+    let oldest = Infinity;
     for (const map of [this.latest, this.latestRtl]) {
       // Deleting while iterating a Map is safe: later entries are still visited.
       for (const [key, entry] of map) {
         if (now - entry.storedAt >= DIRECTION_MEMORY_MS) map.delete(key);
+        else if (entry.storedAt < oldest) oldest = entry.storedAt;
       }
     }
+    this.oldestStoredAt = oldest;
   }
 }
 

@@ -1,37 +1,39 @@
-import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { Camera, Keyboard, Paperclip, Plus, SendHorizontal, Smile } from 'lucide-react';
 import { useRef } from 'react';
+import { lazyMenu } from '../../core/lazyMenu';
+import { lazyModule } from '../../core/lazyModule';
 import { translate } from '../../core/translations';
+import type { PollEventMenuProps } from './PollEventMenu';
+import { pollEventLabel } from './roomReaders';
 import { useRoomParts } from './roomParts';
 import type { RoomScreenState } from './roomScreenState';
 
 const EMOJI_PANEL_HEIGHT = 260;
 
-function PollEventMenu({ state, enabled }: { state: RoomScreenState; enabled: boolean }) {
-  const label = `${translate('poll')} / ${translate('event')}`;
+// The menu's code comes once the room has drawn; its button is there from the start.
+const pollEventMenu = lazyModule(() => import('./PollEventMenu').then((m) => m.PollEventMenu));
+// Unit tests open the menu in the turn of the tap, as the app does once it has fetched it.
+if (import.meta.env.MODE === 'test') await pollEventMenu.preload();
+
+function PollEventButton({ enabled, onOpen }: { enabled: boolean; onOpen: () => void }) {
+  const label = pollEventLabel();
   return (
-    <DropdownMenu.Root modal={false}>
-      <DropdownMenu.Trigger asChild disabled={!enabled}>
-        <button type="button" className="composer-icon-button" aria-label={label} title={label}>
-          <Plus size={22} aria-hidden />
-        </button>
-      </DropdownMenu.Trigger>
-      <DropdownMenu.Portal>
-        <DropdownMenu.Content className="conversation-menu" align="end" sideOffset={4}>
-          {(['poll', 'event'] as const).map((kind) => (
-            <DropdownMenu.Item
-              key={kind}
-              className="conversation-menu-item"
-              onSelect={() => void state.submitComposer(kind)}
-            >
-              {translate(kind)}
-            </DropdownMenu.Item>
-          ))}
-        </DropdownMenu.Content>
-      </DropdownMenu.Portal>
-    </DropdownMenu.Root>
+    <button
+      type="button"
+      className="composer-icon-button"
+      aria-label={label}
+      title={label}
+      aria-haspopup="menu"
+      aria-expanded={false}
+      disabled={!enabled}
+      onClick={onOpen}
+    >
+      <Plus size={22} aria-hidden />
+    </button>
   );
 }
+
+const PollEventMenu = lazyMenu<Omit<PollEventMenuProps, 'defaultOpen'>>(pollEventMenu, PollEventButton);
 
 /** The room's composer: the text field with its emoji and format buttons, attachments, polls, events. */
 export function RoomComposerBar({ state }: { state: RoomScreenState }) {

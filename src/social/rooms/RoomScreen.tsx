@@ -157,8 +157,10 @@ const NEAR_END_PX = 48;
 const ROW_ESTIMATE_PX = 76;
 
 // The height of the room list last shown: the next one draws its first rows for it at once,
-// instead of drawing none until it has measured itself.
-let lastListHeight = typeof window === 'undefined' ? 600 : Math.max(200, window.innerHeight - 160);
+// instead of drawing none until it has measured itself. The first one takes the window less the
+// app bar and a composer of one line.
+const BARS_PX = 112;
+let lastListHeight = typeof window === 'undefined' ? 600 : Math.max(200, window.innerHeight - BARS_PX);
 
 /** The page row above the page's messages, the newest at the bottom; rows are built as they scroll in. */
 function RoomMessageList({ state }: { state: RoomScreenState }) {
@@ -186,16 +188,25 @@ function RoomMessageList({ state }: { state: RoomScreenState }) {
     // The list mounts with its first page, so it starts at the newest rows.
     initialOffset: () => count * ROW_ESTIMATE_PX,
     initialRect: { width: 0, height: lastListHeight },
-    overscan: aroundView ? 6 : 1,
+    overscan: aroundView ? 6 : 0,
+    // The scroll that puts the first rows at the end redraws the list after their frame, not in it.
+    useFlushSync: aroundView,
     getItemKey: (index) => (index === 0 ? 'page-row' : itemKey(items[index - 1]!, index)),
+    // Rows measured at the end keep the end in view, without a scroll of our own.
+    anchorTo: 'end',
   });
 
   // A new page starts at its newest message; a poll that brings more keeps the end in view.
   const pageIndex = state.pageIndex;
+  const shown = useRef({ pageIndex, itemsVersion: state.itemsVersion });
   useLayoutEffect(() => {
     atEnd.current = true;
   }, [pageIndex]);
   useLayoutEffect(() => {
+    const last = shown.current;
+    shown.current = { pageIndex, itemsVersion: state.itemsVersion };
+    // The first page mounts at its end already.
+    if (last.pageIndex === pageIndex && last.itemsVersion === state.itemsVersion) return;
     if (atEnd.current && count > 1) virtualizer.scrollToIndex(count - 1, { align: 'end' });
   }, [state.itemsVersion, pageIndex, count, virtualizer]);
 

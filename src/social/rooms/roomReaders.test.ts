@@ -90,5 +90,10 @@ describe('room readers', () => {
     ['', '?'],
     [undefined, '?'],
     ['👍🏽 ok', '👍🏽'],
+    ['b', 'B'],
+    ['7 Seas', '7'],
+    ['e\u0301mile', 'E\u0301'],
+    ['1\ufe0f\u20e3 club', '1\ufe0f\u20e3'],
+    ['अमित', 'अ'],
   ])('nameInitial(%j) is %j', (name, expected) => expect(nameInitial(name)).toBe(expected));
 });

@@ -135,10 +135,18 @@ export function roomMessageDirection(
 // One segmenter for every name: making one costs more than reading a room's worth of initials.
 let graphemes: Intl.Segmenter | null | undefined;
 
+/** The label of the composer's poll and event menu. */
+export const pollEventLabel = (): string => `${translate('poll')} / ${translate('event')}`;
+
 /** The first character a person would see of a name, upper-cased; "?" for none. */
 export function nameInitial(name: unknown): string {
   const text = typeof name === 'string' ? name.trim() : '';
   if (text === '') return '?';
+  // Two ASCII characters never join into one (but CR LF, which the trim has taken off): the first
+  // is the initial, and the segmenter, costly to start, is not needed.
+  if (text.charCodeAt(0) < 0x80 && (text.length === 1 || text.charCodeAt(1) < 0x80)) {
+    return text[0]!.toUpperCase();
+  }
   graphemes ??=
     typeof Intl !== 'undefined' && 'Segmenter' in Intl
       ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })

@@ -465,3 +465,20 @@ describe('rows the server sent with broken ids', () => {
     expect(kit.state.items.map((i) => kit.state.isOwnItem(i))).toEqual([false, false, true]);
   });
 });
+
+describe('the direction pass', () => {
+  const urdu = (n: number) => item(n, { body: 'آپ کیسے ہیں' });
+  const emoji = (n: number) => item(n, { body: '👍' });
+  it.each<[string, JsonObject[], 'ltr' | 'rtl']>([
+    ['after a right-to-left one, the page in message order', [urdu(1), emoji(2)], 'rtl'],
+    ['after a right-to-left one, the page out of order', [emoji(2), urdu(1)], 'rtl'],
+    ['before a right-to-left one, the page in message order', [emoji(1), urdu(2)], 'ltr'],
+    ['before a right-to-left one, the page out of order', [urdu(2), emoji(1)], 'ltr'],
+  ])('takes a neutral message %s by its sequence', async (_name, items, expected) => {
+    const kit = roomKit();
+    kit.api.reply = () => page(items);
+    await kit.state.loadRoomPage(true);
+    const neutral = items.find((i) => i.body === '👍')!;
+    expect(kit.state.messageDirections.storedDirection(ROOM, neutral.id as string, '8')).toBe(expected);
+  });
+});

@@ -119,8 +119,17 @@ function sequenceOf(item: JsonMap): string | null {
 }
 
 /** Items in message order; those without a readable sequence keep their place at the end. */
-function bySequence(items: readonly JsonMap[]): JsonMap[] {
+function bySequence(items: readonly JsonMap[]): readonly JsonMap[] {
   const keyed = items.map((item, index) => ({ item, index, sequence: sequenceOf(item) }));
+  // A page comes in message order: it is taken as it is.
+  const ordered = keyed.every(
+    (entry, i) =>
+      i === 0 ||
+      (entry.sequence !== null &&
+        keyed[i - 1]!.sequence !== null &&
+        compareSequences(keyed[i - 1]!.sequence!, entry.sequence) <= 0),
+  );
+  if (ordered && (keyed.length === 0 || keyed[0]!.sequence !== null)) return items;
   keyed.sort((a, b) => {
     if (a.sequence !== null && b.sequence !== null)
       return compareSequences(a.sequence, b.sequence) || a.index - b.index;
@@ -138,7 +147,8 @@ export class RoomScreenState extends ChangeNotifier {
   readonly textController: RoomTextController;
 
   reply: JsonMap = {};
-  replyText = '';
+  /** The text of the reply shown, to tell a poll's change; '' before any, null until it is needed. */
+  replyText: string | null = '';
   items: readonly JsonMap[] = [];
   itemsVersion = 0;
   directionPassVersion = -1;
@@ -162,6 +172,8 @@ export class RoomScreenState extends ChangeNotifier {
   private lastText = '';
   private closed = false;
   private revision = 0;
+  private membersLineOf: JsonMap | null = null;
+  private membersLineText = '';
 
   constructor(
     args: RoomScreenArgs,
@@ -198,8 +210,13 @@ export class RoomScreenState extends ChangeNotifier {
     return typeof title === 'string' && title.trim() !== '' ? title : translate('conversation');
   }
 
+  /** Read once per reply: the list of members can be long, and the bar draws with every change. */
   get membersLine(): string {
-    return roomMembersLine(this.reply);
+    if (this.membersLineOf !== this.reply) {
+      this.membersLineOf = this.reply;
+      this.membersLineText = roomMembersLine(this.reply);
+    }
+    return this.membersLineText;
   }
 
   get isGroupRoom(): boolean {
@@ -230,9 +247,9 @@ export class RoomScreenState extends ChangeNotifier {
 
   /** The screen's start: report, observe the app, load, and poll while in front and on top. */
   startPolling(): void {
-    this.deps.api.reportScreen('groups');
     this.unsubscribeLifecycle = this.deps.lifecycle.subscribe((state) => this.onLifecycleChanged(state));
-    void this.loadRoomPage();
+    // The report waits for the first page, so that its request is not in the way of the page's.
+    void this.loadRoomPage().finally(() => this.deps.api.reportScreen('groups'));
     // Read once: a later change of the constant leaves an open room alone.
     this.pollTimer = this.deps.clock.setInterval(() => {
       if (!this.foreground) return;
@@ -277,6 +294,8 @@ export class RoomScreenState extends ChangeNotifier {
       if (target !== 0 || silent || !this.foreground || !this.deps.isTop()) return;
       const last = this.items.at(-1);
       if (last === undefined || last.id === undefined || last.id === null) return;
+      // The screen's redraw for the page is queued first: its rows come before the marker's request.
+      await Promise.resolve();
       await this.deps.api.post({
         action: 'read',
         room_id: this.roomId,
@@ -295,14 +314,17 @@ export class RoomScreenState extends ChangeNotifier {
   }
 
   private takeReply(reply: JsonMap, target: number): void {
-    const text = JSON.stringify(reply);
+    // The first reply is new whatever it holds: its text, for the next poll's to be compared
+    // with, is taken when that poll comes rather than before the first rows are drawn.
+    const first = this.replyText === '';
+    const text = first ? null : JSON.stringify(reply);
     const items = jsonMapList(reply.items);
     const cursors: (string | null)[] = this.pageCursors.slice(0, target + 1);
     if (reply.has_older === true) {
       const next = parseOptionalId(reply.next_before);
       if (next !== null) cursors.push(next);
     }
-    const replyChanged = text !== this.replyText;
+    const replyChanged = first || text !== (this.replyText ??= JSON.stringify(this.reply));
     const cursorsChanged =
       target !== this.pageIndex || JSON.stringify(this.pageCursors) !== JSON.stringify(cursors);
     if (!replyChanged && !cursorsChanged && this.errorText === null) return;
