@@ -44,8 +44,9 @@ export async function bytesAskedBy(page, responses, until) {
 }
 
 /**
- * Waits until the page has asked for nothing new for 1.5 s (at most 10 s) and is idle: what it
- * fetches ahead once drawn has arrived, as it has before a person's tap.
+ * Waits until the page has asked for nothing new for 3 s (at most 12 s) and is idle: what it
+ * fetches ahead once drawn has arrived, as it has before a person's tap. The home pauses for 2 s
+ * between the pages the next taps need and the rest, so a shorter wait can tap into that rest.
  */
 export async function waitForQuietPage(page) {
   await page.evaluate(
@@ -60,7 +61,7 @@ export async function waitForQuietPage(page) {
             seen = count;
             quietSince = performance.now();
           }
-          if (performance.now() - quietSince > 1_500 || performance.now() - started > 10_000)
+          if (performance.now() - quietSince > 3_000 || performance.now() - started > 12_000)
             requestIdleCallback(() => resolve(), { timeout: 1_000 });
           else setTimeout(check, 100);
         };
