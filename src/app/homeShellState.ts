@@ -33,7 +33,7 @@ import { UserProfile } from '../core/userProfile';
 import { AccountPage, AppUpdatePage, ChatListsPage } from './homePages';
 import { withAllTexts } from '../core/withAllTexts';
 import { roomScreen } from './conversationPrefetch';
-import { afterFirstScreenClearOfInput } from '../core/afterFirstScreen';
+import { afterFirstScreenClearOfInput } from '../core/whenIdle';
 import { askFirstPage, forgetFirstPage } from '../social/feeds/feedFirstPage';
 
 /** What the root hands the home shell. */

@@ -27,7 +27,8 @@ describe('work that waits for the first screen and a moment clear of input', () 
   it('waits for the first screen, then until a tap on it is a moment old', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
     vi.resetModules();
-    const { afterFirstScreenClearOfInput, firstScreenSettled } = await import('./afterFirstScreen');
+    const { firstScreenSettled } = await import('./afterFirstScreen');
+    const { afterFirstScreenClearOfInput } = await import('./whenIdle');
     const ran: string[] = [];
     afterFirstScreenClearOfInput(() => ran.push('update host'));
     await vi.advanceTimersByTimeAsync(3_000);
@@ -44,7 +45,8 @@ describe('work that waits for the first screen and a moment clear of input', () 
   it('runs soon after the first screen when nobody has touched it', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
     vi.resetModules();
-    const { afterFirstScreenClearOfInput, firstScreenSettled } = await import('./afterFirstScreen');
+    const { firstScreenSettled } = await import('./afterFirstScreen');
+    const { afterFirstScreenClearOfInput } = await import('./whenIdle');
     const ran: string[] = [];
     await vi.advanceTimersByTimeAsync(5_000);
     afterFirstScreenClearOfInput(() => ran.push('sync'));

@@ -1,5 +1,3 @@
-import { whenIdleAfterInput } from './whenIdle';
-
 /**
  * Background work the first screen does not need waits for it to be drawn: the first screen after
  * the start-up says when it has (the home shell once its first rows are drawn and the page is idle).
@@ -11,17 +9,6 @@ const waiting: (() => void)[] = [];
 export function afterFirstScreen(work: () => void): void {
   if (settled) work();
   else waiting.push(work);
-}
-
-/**
- * As `afterFirstScreen`, and then never within a moment of a person's tap or key: for work a
- * screen opened by a tap on the first rows must not wait behind (its code, its requests).
- */
-export function afterFirstScreenClearOfInput(work: () => void): void {
-  afterFirstScreen(() => {
-    if (import.meta.env.MODE === 'test') work();
-    else whenIdleAfterInput(work, 5_000, 500);
-  });
 }
 
 /** Said by the first screen once it is drawn; later calls change nothing. */

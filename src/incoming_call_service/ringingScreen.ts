@@ -5,7 +5,7 @@ import { pushPage } from '../core/overlays';
 import type { JsonMap } from '../core/jsonReaders';
 import { translate } from '../core/translations';
 import { withAllTexts } from '../core/withAllTexts';
-import { afterFirstScreenClearOfInput } from '../core/afterFirstScreen';
+import { afterFirstScreenClearOfInput } from '../core/whenIdle';
 import { ACCEPT_TEXT, type CallPermissionTexts, type RingRequest } from './ringRequest';
 
 export type { RingRequest };
