@@ -30,6 +30,12 @@ describe('the copy of the first screen in index.html', () => {
     expect(contentSecurityPolicy).toContain(gateHash);
   });
 
+  it('holds the first paint until the page is parsed, so the empty page is never painted before the copy', () => {
+    const html = withFirstScreen(page, { light: '<main>light</main>', dark: '<main>dark</main>' });
+    expect(html).toMatch(/<link rel="expect" href="#([\w-]+)" blocking="render" \/><\/head>/);
+    expect(html).not.toContain(`id="${/href="#([\w-]+)"/.exec(html)![1]}"`);
+  });
+
   it('refuses a page it cannot place the copy in', () => {
     expect(() => withFirstScreen(page.replace('<div id="root"></div>', ''), { light: '', dark: '' })).toThrow(
       /#root/,

@@ -104,6 +104,12 @@ async function renderFirstScreen(root: string): Promise<{ light: string; dark: s
 }
 
 /**
+ * Holds the page's first paint until it is parsed (no element has this id): the browser would
+ * otherwise paint the empty page between its head and the gate script, and the copy a frame later.
+ */
+const paintAfterParse = '<link rel="expect" href="#zuvami-page-end" blocking="render" />';
+
+/**
  * index.html with the copies of the first screen, the gate script and its hash in the page's
  * policy, and its module scripts after them.
  */
@@ -123,6 +129,7 @@ export function withFirstScreen(html: string, copies: { light: string; dark: str
   for (const entry of entries) moved = moved.replace(entry, '');
   const tail = entries.map((entry) => entry.trim()).join('');
   return moved
+    .replace('</head>', `${paintAfterParse}</head>`)
     .replace(rootElement, `${rootElement}${added}${tail}`)
     .replace(scriptSource, `${scriptSource} ${scriptHashSource(firstScreenGateScript)}`);
 }
