@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { Rollup } from 'vite';
 import { firstScreenGateScript } from '../src/app/firstScreenGate';
-import { contentSecurityPolicy } from '../server/csp';
-import { fitMarkup, withFirstScreen } from './appBuildPlugin';
+import { contentSecurityPolicy, contentSecurityPolicyFor } from '../server/csp';
+import { fitMarkup, withFirstScreen, withInlineStyles } from './appBuildPlugin';
 
 const page = `<!doctype html><html><head>
 <meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self' 'sha256-x='" />
@@ -30,6 +30,12 @@ describe('the copy of the first screen in index.html', () => {
     expect(contentSecurityPolicy).toContain(gateHash);
   });
 
+  it('holds the first paint until the page is parsed, so the empty page is never painted before the copy', () => {
+    const html = withFirstScreen(page, { light: '<main>light</main>', dark: '<main>dark</main>' });
+    expect(html).toMatch(/<link rel="expect" href="#([\w-]+)" blocking="render" \/><\/head>/);
+    expect(html).not.toContain(`id="${/href="#([\w-]+)"/.exec(html)![1]}"`);
+  });
+
   it('refuses a page it cannot place the copy in', () => {
     expect(() => withFirstScreen(page.replace('<div id="root"></div>', ''), { light: '', dark: '' })).toThrow(
       /#root/,
@@ -49,5 +55,39 @@ describe('the copy of the first screen in index.html', () => {
     expect(() =>
       fitMarkup('<img src="/assets/branding/other.svg"/>', [logo as unknown as Rollup.OutputAsset]),
     ).toThrow(/other\.svg/);
+  });
+});
+
+describe("the entry's style sheet in index.html", () => {
+  const styled = page.replace("'sha256-x='\"", "'sha256-x='; style-src 'self' 'sha256-y='\"");
+  const sheet = (source: string | Uint8Array) =>
+    ({ type: 'asset', fileName: 'assets/main-abc.css', source }) as unknown as Rollup.OutputAsset;
+  const hashOf = (css: string) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`;
+
+  it.each([
+    ['text', '.a{color:red}'],
+    ['bytes', new TextEncoder().encode('.a{color:red}')],
+  ])(
+    'takes the place of the link, given as %s, and passes the page policy and the server one by its hash',
+    (_kind, source) => {
+      const html = withInlineStyles(styled, [sheet(source)]);
+      expect(html).toContain('<style>.a{color:red}</style>');
+      expect(html).not.toContain('<link rel="stylesheet"');
+      expect(html).toContain(`style-src 'self' ${hashOf('.a{color:red}')} 'sha256-y='`);
+      expect(contentSecurityPolicyFor(html)).toContain(`style-src 'self' ${hashOf('.a{color:red}')} `);
+    },
+  );
+
+  it('leaves a page without a style sheet as it is, and the server its policy', () => {
+    const bare = styled.replace(/<link rel="stylesheet"[^>]*>/, '');
+    expect(withInlineStyles(bare, [])).toBe(bare);
+    expect(contentSecurityPolicyFor(bare)).toBe(contentSecurityPolicy);
+  });
+
+  it.each([
+    ['a sheet the build has not', [], /main-abc\.css/],
+    ['a sheet that would end its own element', [sheet('.a{}</style><script>')], /ends its own style/],
+  ])('fails the build for %s', (_name, assets, message) => {
+    expect(() => withInlineStyles(styled, assets as Rollup.OutputAsset[])).toThrow(message);
   });
 });

@@ -68,7 +68,7 @@ function filesUnder(root: string): string[] {
   return found.sort();
 }
 
-/** The policy's source for an inline script: the base64 sha256 of its text. */
+/** The policy's source for an inline script or style: the base64 sha256 of its text. */
 export function scriptHashSource(script: string): string {
   return `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
 }
@@ -104,6 +104,12 @@ async function renderFirstScreen(root: string): Promise<{ light: string; dark: s
 }
 
 /**
+ * Holds the page's first paint until it is parsed (no element has this id): the browser would
+ * otherwise paint the empty page between its head and the gate script, and the copy a frame later.
+ */
+const paintAfterParse = '<link rel="expect" href="#zuvami-page-end" blocking="render" />';
+
+/**
  * index.html with the copies of the first screen, the gate script and its hash in the page's
  * policy, and its module scripts after them.
  */
@@ -123,8 +129,34 @@ export function withFirstScreen(html: string, copies: { light: string; dark: str
   for (const entry of entries) moved = moved.replace(entry, '');
   const tail = entries.map((entry) => entry.trim()).join('');
   return moved
+    .replace('</head>', `${paintAfterParse}</head>`)
     .replace(rootElement, `${rootElement}${added}${tail}`)
     .replace(scriptSource, `${scriptSource} ${scriptHashSource(firstScreenGateScript)}`);
+}
+
+/**
+ * index.html with the entry's style sheets in the page itself, each allowed by its hash in the
+ * page's policy (the server adds the same hashes to its header). A linked sheet would hold the
+ * gate script, and the first paint, until it had arrived.
+ */
+export function withInlineStyles(html: string, assets: readonly Rollup.OutputAsset[]): string {
+  const styleSource = "style-src 'self'";
+  const hashes: string[] = [];
+  const inlined = html.replace(
+    /<link rel="stylesheet"[^>]* href="\/([^"]+\.css)"[^>]*>/g,
+    (link, file: string) => {
+      const asset = assets.find((entry) => entry.fileName === file);
+      if (!asset) throw new Error(`index.html links a style sheet the build has not: ${file}`);
+      const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+      if (/<\/style/i.test(css))
+        throw new Error(`${file} cannot be put in the page: it ends its own style element.`);
+      hashes.push(scriptHashSource(css));
+      return `<style>${css}</style>`;
+    },
+  );
+  if (hashes.length === 0) return html;
+  if (!inlined.includes(styleSource)) throw new Error('index.html has no style-src to add its styles to.');
+  return inlined.replace(styleSource, `${styleSource} ${hashes.join(' ')}`);
 }
 
 /** Files the worker leaves to the network, and the worker itself. */
@@ -151,10 +183,13 @@ export function appBuildPlugin(info: BuildInfo = buildInfoFromEnv()): Plugin {
           (output): output is Rollup.OutputAsset => output.type === 'asset',
         );
         const copies = await renderFirstScreen(root);
-        return withFirstScreen(html, {
-          light: fitMarkup(copies.light, assets),
-          dark: fitMarkup(copies.dark, assets),
-        });
+        return withInlineStyles(
+          withFirstScreen(html, {
+            light: fitMarkup(copies.light, assets),
+            dark: fitMarkup(copies.dark, assets),
+          }),
+          assets,
+        );
       },
     },
     generateBundle() {

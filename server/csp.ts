@@ -13,7 +13,8 @@ const playerPageHashes = {
   pageScript: "'sha256-2xa1uopXZkUH7cwdWkw6KCNxO5ZFG1y0tYebGFYElrg='",
   pageStyle: "'sha256-/MGn+lYyOXymnvleLIWDm8kVJ6RFHVVKS3lyCOL18ME='",
 };
-const firstScreenGateHash = `'sha256-${createHash('sha256').update(firstScreenGateScript).digest('base64')}'`;
+const hashSource = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+const firstScreenGateHash = hashSource(firstScreenGateScript);
 // The same setting the app's build reads (see .env): the stand-in's own video host unless one is given.
 const videoHost = process.env.VITE_PLAYER_ORIGINS ?? 'https://localhost:*';
 // The conference service's websocket origin, for group calls (see .env).
@@ -33,3 +34,13 @@ export const contentSecurityPolicy = [
   "worker-src 'self'",
   "form-action 'none'",
 ].join('; ');
+
+/**
+ * The policy for one of the built pages: the build puts the app's style sheet in index.html, so
+ * each style element of the page passes by its hash, as in the page's own policy.
+ */
+export function contentSecurityPolicyFor(html: string): string {
+  const hashes = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((match) => hashSource(match[1]!));
+  if (hashes.length === 0) return contentSecurityPolicy;
+  return contentSecurityPolicy.replace("style-src 'self'", `style-src 'self' ${hashes.join(' ')}`);
+}

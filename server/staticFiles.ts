@@ -2,7 +2,7 @@ import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
-import { contentSecurityPolicy } from './csp';
+import { contentSecurityPolicy, contentSecurityPolicyFor } from './csp';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -104,7 +104,15 @@ export async function serveStatic(
     'Content-Length': (await stat(file)).size,
     'Cache-Control': 'no-cache',
   };
-  if (contentType.startsWith('text/html') || contentType.startsWith('text/javascript')) {
+  if (contentType.startsWith('text/html')) {
+    const page = await readFile(file);
+    headers['Content-Security-Policy'] = contentSecurityPolicyFor(page.toString('utf8'));
+    headers['Content-Length'] = page.length;
+    response.writeHead(200, headers);
+    response.end(request.method === 'HEAD' ? undefined : page);
+    return;
+  }
+  if (contentType.startsWith('text/javascript')) {
     headers['Content-Security-Policy'] = contentSecurityPolicy;
   }
   response.writeHead(200, headers);
