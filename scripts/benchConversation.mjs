@@ -33,6 +33,12 @@ export async function bytesAskedBy(page, responses, until) {
   );
   let js = 0;
   let css = 0;
+  // The page carries its first style sheet itself: it counts as the style it is.
+  const document = responses.get(documentKey);
+  if (document) {
+    const html = (await document.body).toString('utf8');
+    for (const match of html.matchAll(/<style>([\s\S]*?)<\/style>/g)) css += gzipSync(match[1]).length;
+  }
   for (const url of new Set(asked)) {
     const response = responses.get(url);
     if (!response) continue;
@@ -70,11 +76,16 @@ export async function waitForQuietPage(page) {
   );
 }
 
-/** Collects the scripts and styles the page receives, by address. */
+// Where `collectResponses` keeps the last page document the page received.
+const documentKey = Symbol('document');
+
+/** Collects the scripts and styles the page receives, by address, and its page document. */
 export function collectResponses(page) {
   const responses = new Map();
   page.on('response', (response) => {
     const type = response.request().resourceType();
+    if (type === 'document' && response.frame() === page.mainFrame())
+      responses.set(documentKey, { type, body: response.body().catch(() => Buffer.alloc(0)) });
     if (type === 'script' || type === 'stylesheet')
       responses.set(response.url(), { type, body: response.body().catch(() => Buffer.alloc(0)) });
   });
