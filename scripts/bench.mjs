@@ -84,7 +84,9 @@ async function floorRun() {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto(`${origin}/bench-floor.html`, { waitUntil: 'commit' });
+  // The driver looks only once the page has loaded: a look while it is parsed runs the driver's
+  // own script in the page's parse, which the floor (parsed in one go) would never pay.
+  await page.goto(`${origin}/bench-floor.html`, { waitUntil: 'load' });
   await page.waitForSelector('h1', { timeout: 30_000 });
   const ms = await page.evaluate(() => globalThis.__drawnAt.h1);
   await context.close();
@@ -101,7 +103,8 @@ async function coldRun(measureSizes) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const responses = measureSizes ? collectResponses(page) : new Map();
-  await page.goto(origin, { waitUntil: 'commit' });
+  // As the floor's: the page's own observer has kept the moments by the time the driver looks.
+  await page.goto(origin, { waitUntil: 'load' });
   await page.waitForSelector(firstScreen, { timeout: 30_000 });
   await page.waitForSelector(appsFirstScreen, { timeout: 30_000 });
   const [ms, appMs] = await page.evaluate(
@@ -143,7 +146,7 @@ async function chatListRun(measureIdlePoll) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const responses = collectResponses(page);
-  await page.goto(origin, { waitUntil: 'commit' });
+  await page.goto(origin, { waitUntil: 'load' });
   await page.waitForSelector('.home-shell', { timeout: 30_000 });
   await page.waitForSelector('.chat-row', { timeout: 30_000 });
   const [shellAt, rowsAt] = await page.evaluate(() => [
