@@ -33,6 +33,7 @@ import { UserProfile } from '../core/userProfile';
 import { AccountPage, AppUpdatePage, ChatListsPage } from './homePages';
 import { withAllTexts } from '../core/withAllTexts';
 import { roomScreen } from './conversationPrefetch';
+import { afterFirstScreen } from '../core/afterFirstScreen';
 import { afterFirstScreenClearOfInput } from '../core/whenIdle';
 import { askFirstPage, forgetFirstPage } from '../social/feeds/feedFirstPage';
 
@@ -250,9 +251,9 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
     runQuietly(() => this.restoreAfterUpdate());
     runQuietly(() => this.refreshChats());
     runQuietly(() => this.refreshInformationBanners());
-    // The update host's code is not needed for the first rows; its banner comes after them too,
-    // and after what a tap on them opens.
-    afterFirstScreenClearOfInput(() => {
+    // The update host's code is not needed for the first rows; its banner comes after them too.
+    // Not held for input: an install asked for on the update screen needs the host enabled.
+    afterFirstScreen(() => {
       if (!this.shown) return;
       runQuietly(() => this.refreshAvailableUpdate());
       runQuietly(enableAppUpdates);
