@@ -16,8 +16,6 @@ export interface DeviceContacts {
   requestPermission(options?: { fromTap?: boolean }): Promise<boolean>;
   /** The contacts the app may read, sorted by display name, without photos. */
   readAll(): Promise<DeviceContact[]>;
-  /** Fetches ahead what a read of the book will need: a tap is about to ask for one. */
-  prepare?(): void;
   /** Called without arguments whenever the address book changes; returns the removal. */
   addChangeListener(listener: () => void): () => void;
   /** Asks for read and write access. */
@@ -158,10 +156,6 @@ export class BrowserDeviceContacts implements DeviceContacts {
         emails: [...(contact.email ?? [])],
       }))
       .filter((contact) => contact.phones.length > 0 || contact.emails.length > 0);
-  }
-
-  prepare(): void {
-    void storeCode().catch(() => undefined);
   }
 
   async readAll(): Promise<DeviceContact[]> {

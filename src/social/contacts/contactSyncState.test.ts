@@ -185,17 +185,6 @@ describe('syncContacts', () => {
     expect(uploads()).toHaveLength(1);
   });
 
-  it("has the book prepared in the tap's own turn, before the permission is asked for", async () => {
-    const prepare = vi.fn();
-    Object.assign(fake.contacts, { prepare });
-    const result = sync.syncContacts(false, true);
-    expect(prepare).toHaveBeenCalledTimes(1);
-    expect(fake.contacts.permissionRequests).toBe(0);
-    await result;
-    expect(prepare).toHaveBeenCalledTimes(1);
-    expect(uploads()).toHaveLength(1);
-  });
-
   it('waits for a running first-run upload, so its own capped upload lands last', async () => {
     let release!: () => void;
     fake.contacts.permissionGate = new Promise((resolve) => (release = resolve));

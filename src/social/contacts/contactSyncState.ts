@@ -125,9 +125,6 @@ export class ContactSyncState {
         void platform()
           .backgroundWork.prepare(uploadEntriesJob)
           .catch(() => undefined);
-        // What the book's read needs (its stored copy's code) comes with the tap, not once the
-        // picker has answered.
-        book.prepare?.();
         // The tap's own turn only draws the sync as running; the picker's answer and the book's
         // storing come in a turn of their own (the tap's activation lasts far longer).
         await nextTurn();
