@@ -114,6 +114,17 @@ async function seedPair(apiOrigin, label, count, mixed) {
   return { token: me.token, peerName: peer.user.display_name, lastText: count, seededAt: Date.now() };
 }
 
+/** Taps `target` with the driver's pointer; `__tapAt` in the page is when its click came. */
+export async function tapMarked(page, target) {
+  await page.evaluate(() => {
+    document.addEventListener('click', () => (window.__tapAt = performance.now()), {
+      capture: true,
+      once: true,
+    });
+  });
+  await target.click();
+}
+
 /**
  * Taps the chat titled `title` from inside the page in the turn after its row is drawn, as a
  * person's finger (pointer down, up, click) before the list has had an idle moment to fetch
@@ -173,13 +184,7 @@ async function openOnce(browser, origin, seeded, measureSizes, tapAtOnce = false
     // A person taps a drawn list: the chunks it fetches ahead once idle are in by then.
     await waitForQuietPage(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.evaluate(() => {
-      document.addEventListener('click', () => (window.__tapAt = performance.now()), {
-        capture: true,
-        once: true,
-      });
-    });
-    await row.locator('.chat-row-main').click();
+    await tapMarked(page, row.locator('.chat-row-main'));
   }
   const ms = await page.evaluate(
     () =>

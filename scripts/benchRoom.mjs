@@ -1,6 +1,6 @@
 // Room rows of the benchmark: tap a group of 100 messages and 300 members to its rows painted at
 // 4x CPU, the rows kept in the page, and the commits of a poll that brings nothing new.
-import { waitForQuietPage } from './benchConversation.mjs';
+import { tapMarked, waitForQuietPage } from './benchConversation.mjs';
 
 const RUNS = 5;
 
@@ -50,13 +50,7 @@ async function openOnce(browser, origin, seeded, watchPoll) {
   await waitForQuietPage(page);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.evaluate(() => {
-    document.addEventListener('click', () => (window.__tapAt = performance.now()), {
-      capture: true,
-      once: true,
-    });
-  });
-  await row.locator('.chat-row-main').click();
+  await tapMarked(page, row.locator('.chat-row-main'));
   const ms = await page.evaluate(
     () =>
       new Promise((resolve) => {

@@ -123,13 +123,10 @@ function bySequence(items: readonly JsonMap[]): readonly JsonMap[] {
   const keyed = items.map((item, index) => ({ item, index, sequence: sequenceOf(item) }));
   // A page comes in message order: it is taken as it is.
   const ordered = keyed.every(
-    (entry, i) =>
-      i === 0 ||
-      (entry.sequence !== null &&
-        keyed[i - 1]!.sequence !== null &&
-        compareSequences(keyed[i - 1]!.sequence!, entry.sequence) <= 0),
+    ({ sequence }, i) =>
+      sequence !== null && (i === 0 || compareSequences(keyed[i - 1]!.sequence!, sequence) <= 0),
   );
-  if (ordered && (keyed.length === 0 || keyed[0]!.sequence !== null)) return items;
+  if (ordered) return items;
   keyed.sort((a, b) => {
     if (a.sequence !== null && b.sequence !== null)
       return compareSequences(a.sequence, b.sequence) || a.index - b.index;
