@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Rollup } from 'vite';
 import { firstScreenGateScript } from '../src/app/firstScreenGate';
 import { contentSecurityPolicy, contentSecurityPolicyFor } from '../server/csp';
-import { fitMarkup, withFirstScreen, withInlineStyles } from './appBuildPlugin';
+import { fitMarkup, markTapChunks, withFirstScreen, withInlineStyles } from './appBuildPlugin';
 
 const page = `<!doctype html><html><head>
 <meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self' 'sha256-x='" />
@@ -89,5 +89,52 @@ describe("the entry's style sheet in index.html", () => {
     ['a sheet that would end its own element', [sheet('.a{}</style><script>')], /ends its own style/],
   ])('fails the build for %s', (_name, assets, message) => {
     expect(() => withInlineStyles(styled, assets as Rollup.OutputAsset[])).toThrow(message);
+  });
+});
+
+describe('the chunks a tap on a chat runs', () => {
+  const root = '/app';
+  const chunk = (fileName: string, modules: string[], imports: string[] = []) => ({
+    type: 'chunk' as const,
+    fileName,
+    facadeModuleId: modules[0] === undefined ? null : `${root}/${modules[0]}`,
+    moduleIds: modules.map((module) => `${root}/${module}`),
+    imports,
+    code: `export const name = "${fileName}";`,
+  });
+  const bundle = () =>
+    Object.fromEntries(
+      [
+        chunk('assets/main.js', ['index.html', 'src/main.tsx'], ['assets/icons.js']),
+        chunk('assets/HomeShell.js', ['src/app/HomeShell.tsx'], ['assets/main.js', 'assets/icons.js']),
+        chunk('assets/icons.js', ['src/core/icons.ts']),
+        chunk(
+          'assets/openConversation.js',
+          ['src/messaging/conversation/openConversation.ts'],
+          ['assets/main.js', 'assets/bubble.js'],
+        ),
+        chunk('assets/bubble.js', ['src/messaging/conversation/ConversationScreen.tsx'], ['assets/icons.js']),
+        chunk('assets/earnings.js', ['src/earnings/EarningsPage.tsx'], ['assets/main.js']),
+      ].map((entry) => [entry.fileName, entry]),
+    ) as unknown as Rollup.OutputBundle;
+
+  it("are marked to compile whole, first thing in the file; the chat list's and other screens' are not", () => {
+    const built = bundle();
+    expect(markTapChunks(built, root).sort()).toEqual(['assets/bubble.js', 'assets/openConversation.js']);
+    const code = (file: string) => (built[file] as Rollup.OutputChunk).code;
+    expect(code('assets/bubble.js')).toBe(
+      '//# allFunctionsCalledOnLoad\nexport const name = "assets/bubble.js";',
+    );
+    for (const file of ['assets/main.js', 'assets/HomeShell.js', 'assets/icons.js', 'assets/earnings.js'])
+      expect(code(file)).not.toContain('allFunctionsCalledOnLoad');
+  });
+
+  it('marks a chunk once however often the build runs the step', () => {
+    const built = bundle();
+    markTapChunks(built, root);
+    expect(markTapChunks(built, root)).toEqual([]);
+    expect(
+      (built['assets/bubble.js'] as Rollup.OutputChunk).code.match(/allFunctionsCalledOnLoad/g),
+    ).toHaveLength(1);
   });
 });

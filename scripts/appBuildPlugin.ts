@@ -159,6 +159,54 @@ export function withInlineStyles(html: string, assets: readonly Rollup.OutputAss
   return inlined.replace(styleSource, `${styleSource} ${hashes.join(' ')}`);
 }
 
+/**
+ * The modules a tap on a chat or a group runs. Their chunks are fetched while the chat list is
+ * idle; marked, the browser compiles every function in them then, not one by one inside the tap.
+ */
+export const tapScreenModules = [
+  'src/messaging/conversation/openConversation.ts',
+  'src/messaging/conversation/ConversationScreen.tsx',
+  'src/app/conversationWiring.tsx',
+  'src/messaging/rich/richContentParts.tsx',
+  'src/app/roomWiring.tsx',
+  'src/social/rooms/RoomScreen.tsx',
+];
+/** Where the chat list starts: what it runs is compiled as it draws, and stays unmarked. */
+const listModules = ['index.html', 'src/app/HomeShell.tsx'];
+const compileAllHint = '//# allFunctionsCalledOnLoad\n';
+
+/** The files of the chunks the modules import statically, each chunk with its own imports. */
+function staticClosure(bundle: Rollup.OutputBundle, modules: readonly string[], root: string): Set<string> {
+  const chunks = Object.values(bundle).filter(
+    (output): output is Rollup.OutputChunk => output.type === 'chunk',
+  );
+  const ofModule = (module: string) => {
+    const id = resolve(root, module);
+    return chunks.find((chunk) => chunk.facadeModuleId === id || chunk.moduleIds.includes(id));
+  };
+  const files = new Set<string>();
+  const visit = (chunk: Rollup.OutputChunk | undefined) => {
+    if (chunk === undefined || files.has(chunk.fileName)) return;
+    files.add(chunk.fileName);
+    for (const file of chunk.imports) visit(bundle[file] as Rollup.OutputChunk | undefined);
+  };
+  for (const module of modules) visit(ofModule(module));
+  return files;
+}
+
+/** Marks the chunks a tap's screens need beyond the chat list's for compiling whole. */
+export function markTapChunks(bundle: Rollup.OutputBundle, root: string): string[] {
+  const list = staticClosure(bundle, listModules, root);
+  const marked: string[] = [];
+  for (const file of staticClosure(bundle, tapScreenModules, root)) {
+    const chunk = bundle[file];
+    if (list.has(file) || chunk?.type !== 'chunk' || chunk.code.startsWith(compileAllHint)) continue;
+    chunk.code = compileAllHint + chunk.code;
+    marked.push(file);
+  }
+  return marked;
+}
+
 /** Files the worker leaves to the network, and the worker itself. */
 const notPrecached = new Set(['config.json', 'version.json', 'sw.js', 'app-manifest.json']);
 /** Vite's manifest of the build, read by the size gate; never fetched by the app. */
@@ -205,21 +253,28 @@ export function appBuildPlugin(info: BuildInfo = buildInfoFromEnv()): Plugin {
       const unique = entries.filter((entry, i) => i === 0 || entry.name !== entries[i - 1]!.name);
       this.emitFile({ type: 'asset', fileName: 'licenses.json', source: JSON.stringify(unique) });
     },
-    writeBundle() {
-      const files = filesUnder(outDir)
-        .filter((path) => !notPrecached.has(path) && !path.startsWith(buildManifestDir))
-        .map((path) => {
-          const bytes = readFileSync(join(outDir, path));
-          return { path, sha256: createHash('sha256').update(bytes).digest('hex'), bytes: bytes.length };
-        });
-      const build = { ...info, files };
-      writeFileSync(
-        join(outDir, 'version.json'),
-        JSON.stringify({ version_code: info.versionCode, version_name: info.versionName }),
-      );
-      writeFileSync(join(outDir, 'app-manifest.json'), JSON.stringify(build));
-      const worker = readFileSync(join(root, 'scripts', 'serviceWorker.js'), 'utf8');
-      writeFileSync(join(outDir, 'sw.js'), `const BUILD = ${JSON.stringify(build)};\n${worker}`);
+    // Last, once the build's own steps have put their lines at the heads of the chunks.
+    writeBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of markTapChunks(bundle, root)) {
+          writeFileSync(join(outDir, file), (bundle[file] as Rollup.OutputChunk).code);
+        }
+        const files = filesUnder(outDir)
+          .filter((path) => !notPrecached.has(path) && !path.startsWith(buildManifestDir))
+          .map((path) => {
+            const bytes = readFileSync(join(outDir, path));
+            return { path, sha256: createHash('sha256').update(bytes).digest('hex'), bytes: bytes.length };
+          });
+        const build = { ...info, files };
+        writeFileSync(
+          join(outDir, 'version.json'),
+          JSON.stringify({ version_code: info.versionCode, version_name: info.versionName }),
+        );
+        writeFileSync(join(outDir, 'app-manifest.json'), JSON.stringify(build));
+        const worker = readFileSync(join(root, 'scripts', 'serviceWorker.js'), 'utf8');
+        writeFileSync(join(outDir, 'sw.js'), `const BUILD = ${JSON.stringify(build)};\n${worker}`);
+      },
     },
   };
 }
