@@ -1,4 +1,5 @@
 import { lazyLayer } from './lazyLayer';
+import { mayHoldRingingCalls } from './ringingCallsDatabase';
 import type { RingingCalls } from './ringingCallStore';
 
 export type { RingingCallEntry, RingingCalls } from './ringingCallStore';
@@ -61,11 +62,16 @@ export class BrowserNotifications implements LocalNotifications {
   readonly ringingCalls: RingingCalls;
 
   constructor(private readonly win: Window) {
-    // Fetched with the first call that rings.
-    this.ringingCalls = lazyLayer(
+    // Fetched with the first call that rings, or to read the rings kept before.
+    const store = lazyLayer(
       async () => new (await import('./ringingCallStore')).IndexedDbRingingCalls(win.indexedDB),
       ['list', 'put', 'remove'],
     );
+    this.ringingCalls = {
+      list: async () => ((await mayHoldRingingCalls(win.indexedDB)) ? store.list() : []),
+      put: (entry) => store.put(entry),
+      remove: (id) => store.remove(id),
+    };
   }
 
   private get api(): typeof Notification | null {

@@ -1,3 +1,5 @@
+import { CALLS_DB, CALLS_STORE } from './ringingCallsDatabase';
+
 /** A call on the ringing screen: the worker keeps those it rang while the app was closed. */
 export interface RingingCallEntry {
   id: string;
@@ -11,10 +13,6 @@ export interface RingingCalls {
   put(entry: RingingCallEntry): Promise<void>;
   remove(id: string): Promise<void>;
 }
-
-// The service worker opens the same database (scripts/serviceWorker.js).
-const CALLS_DB = 'zuvami-calls';
-const CALLS_STORE = 'active';
 
 function readEntry(value: unknown): RingingCallEntry | null {
   if (!value || typeof value !== 'object') return null;
