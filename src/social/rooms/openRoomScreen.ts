@@ -118,10 +118,50 @@ export const roomScreenViews: RoomScreenViews = {
   async startGroupCall() {},
 };
 
+/**
+ * How long a tap waits for the room's first page before drawing the screen without it: a quick
+ * reply draws the screen and its rows in one frame, rather than the bars, then the rows.
+ */
+const QUICK_PAGE_MS = 150;
+
+// Unit tests push the screen in the tap's own turn.
+const waitsForQuickPage = import.meta.env.MODE !== 'test';
+
+/** The room a tap waits for its page to draw, so that a second tap on it opens nothing more. */
+let waitingRoom: { roomId: string; closed: Promise<void> } | null = null;
+
+/** Resolves once the room's first reply (or its failure) is in, or after `ms`. */
+function firstReplyWithin(state: RoomScreenState, ms: number): Promise<void> {
+  const clock = platform().clock;
+  return new Promise((resolve) => {
+    const done = () => {
+      clock.clearTimeout(timer);
+      unsubscribe();
+      resolve();
+    };
+    const timer = clock.setTimeout(done, ms);
+    const unsubscribe = state.subscribe(() => {
+      if (state.hasReply || state.errorText !== null) done();
+    });
+  });
+}
+
 /** Pushes the room screen as the page "chatScreen" and waits until it is closed. */
-export async function openRoomScreen(args: RoomScreenArgs, parts: RoomParts): Promise<void> {
+export function openRoomScreen(args: RoomScreenArgs, parts: RoomParts): Promise<void> {
+  if (waitingRoom !== null && waitingRoom.roomId === args.room_id) return waitingRoom.closed;
+  const opening = { roomId: args.room_id, closed: Promise.resolve() };
+  waitingRoom = opening;
+  opening.closed = showRoomScreen(args, parts, () => {
+    if (waitingRoom === opening) waitingRoom = null;
+  });
+  return opening.closed;
+}
+
+async function showRoomScreen(args: RoomScreenArgs, parts: RoomParts, shown: () => void): Promise<void> {
   const navigator = appNavigator();
   let route: (typeof navigator.routes)[number] | null = null;
+  // While the tap waits for the first page the room counts as on top: its page is read as shown.
+  let waiting = waitsForQuickPage;
   let closeRoom: (() => void) | null = null;
   const views: RoomScreenViews = {
     ...roomScreenViews,
@@ -143,7 +183,7 @@ export async function openRoomScreen(args: RoomScreenArgs, parts: RoomParts): Pr
   };
   const state = new RoomScreenState(args, {
     api: roomApi(apiClient()),
-    isTop: () => route !== null && navigator.isTop(route),
+    isTop: () => (route === null ? waiting : navigator.isTop(route)),
     lifecycle: platform().lifecycle,
     clock: platform().clock,
     filePicker: platform().filePicker,
@@ -151,9 +191,11 @@ export async function openRoomScreen(args: RoomScreenArgs, parts: RoomParts): Pr
     views,
     textController: parts.newTextController(),
   });
-  // The first page is asked for before the screen's first drawing, so that it is on its way
-  // while the screen draws; the route is known by the time the reply comes.
+  // The first page is asked for before the screen is drawn; a quick reply draws with it.
   state.startPolling();
+  if (waiting) await firstReplyWithin(state, QUICK_PAGE_MS);
+  waiting = false;
+  shown();
   const closed = pushPage(
     (close) => {
       closeRoom = () => close();
