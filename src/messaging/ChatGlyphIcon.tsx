@@ -10,7 +10,7 @@ export interface ChatGlyphIconProps {
   label?: string;
 }
 
-/** One of the app's own line icons, drawn as inline SVG on the 24-unit grid. */
+/** One of the app's own line icons, drawn as inline SVG on the 24-unit grid; always square. */
 export function ChatGlyphIcon({ glyph, size = 24, color, label }: ChatGlyphIconProps) {
   const drawing = GLYPH_DRAWINGS[glyph];
   return (
@@ -23,11 +23,9 @@ export function ChatGlyphIcon({ glyph, size = 24, color, label }: ChatGlyphIconP
       strokeWidth={2}
       strokeLinecap="round"
       strokeLinejoin="round"
-      preserveAspectRatio="xMinYMin meet"
       role={label === undefined ? undefined : 'img'}
       aria-label={label}
       aria-hidden={label === undefined ? true : undefined}
-      focusable="false"
       data-glyph={glyph}
     >
       {drawing.circles?.map(([x, y, r], index) => (

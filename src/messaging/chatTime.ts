@@ -27,11 +27,23 @@ export function lastSeenText(lastSeen: Date, now: Date): string {
   return translate('lastSeenAt', { time });
 }
 
+// A formatter is dear to build and the chips of a chat share one: kept per locale.
+const chipFormats = new Map<string, Intl.DateTimeFormat>();
+
+function chipFormat(locale: string): Intl.DateTimeFormat {
+  let format = chipFormats.get(locale);
+  if (format === undefined) {
+    try {
+      format = new Intl.DateTimeFormat(locale, { dateStyle: 'full' });
+    } catch {
+      format = new Intl.DateTimeFormat('en', { dateStyle: 'full' });
+    }
+    chipFormats.set(locale, format);
+  }
+  return format;
+}
+
 /** The date chip's text: the local date in the app language's full form (Monday, January 5, 2026). */
 export function formatChipDate(time: Date, locale: string): string {
-  try {
-    return new Intl.DateTimeFormat(locale, { dateStyle: 'full' }).format(time);
-  } catch {
-    return new Intl.DateTimeFormat('en', { dateStyle: 'full' }).format(time);
-  }
+  return chipFormat(locale).format(time);
 }

@@ -19,7 +19,7 @@ import { UserAvatar } from '../../core/UserAvatar';
 import { VerifiedDisplayName } from '../../core/VerifiedDisplayName';
 import { lastSeenText } from '../chatTime';
 import type { ConversationScreenState } from './conversationState';
-import { type BubbleEnvironment, measureStatusText } from './MessageBubble';
+import { type BubbleEnvironment, readyClockWidths } from './MessageBubble';
 import { MessageList } from './MessageList';
 import { ReactionBar } from '../actions/MessageActionViews';
 import { ChatGlyphIcon } from '../ChatGlyphIcon';
@@ -241,7 +241,7 @@ function PageBar({ state }: { state: ConversationScreenState }) {
  * weights of the bubbles' texts, quotes, date chips and reactions.
  */
 export function prepareConversationView(chatFontScale: number): void {
-  measureStatusText('12:00');
+  readyClockWidths();
   const body = `${16 * chatFontScale}px`;
   const styles = [body, `700 ${body}`, `italic ${body}`, '13px', '700 13px', '600 12px', '18px'];
   void import('../../core/scriptFontWarmup')

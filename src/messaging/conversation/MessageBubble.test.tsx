@@ -198,4 +198,29 @@ describe('measureStatusText', () => {
       getContext.mockRestore();
     }
   });
+
+  // A canvas whose widths add up as text runs side by side, or one that kerns every pair.
+  const additive = (text: string) => text.length * 4;
+  const kerning = (text: string) => text.length * 4 - (text.length - 1) * 0.5;
+
+  it.each([
+    ['a font that lays a time out as its parts', additive, '10:42 AM', 32, []],
+    ['a font that lays a time out as its parts', additive, 'Edited · 9:05 PM', 64, ['Edited · 9:05 PM']],
+    ['a font that kerns the parts', kerning, '10:42 AM', 28.5, ['10:42 AM']],
+  ])('with %s, a readied clock measures %s as %s', async (_, widthOf, text, width, measuredWhole) => {
+    vi.resetModules();
+    const measureText = vi.fn((t: string) => ({ width: widthOf(t) }) as TextMetrics);
+    const getContext = vi
+      .spyOn(HTMLCanvasElement.prototype, 'getContext')
+      .mockReturnValue({ font: '', measureText } as unknown as CanvasRenderingContext2D);
+    try {
+      const { measureStatusText, readyClockWidths } = await import('./MessageBubble');
+      readyClockWidths();
+      measureText.mockClear();
+      expect(measureStatusText(text)).toEqual({ width, height: 9 });
+      expect(measureText.mock.calls.map(([t]) => t)).toEqual(measuredWhole);
+    } finally {
+      getContext.mockRestore();
+    }
+  });
 });

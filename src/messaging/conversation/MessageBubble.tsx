@@ -67,10 +67,7 @@ let measureContext: CanvasRenderingContext2D | null | undefined;
 const statusWidths = new Map<string, number>();
 const STATUS_WIDTHS_KEPT = 500;
 
-/** Lays a status text out at 9 px with the page's font; without a canvas, an estimate. */
-export function measureStatusText(text: string): { width: number; height: number } {
-  const known = statusWidths.get(text);
-  if (known !== undefined) return { width: known, height: 9 };
+function statusContext(): CanvasRenderingContext2D | null {
   if (measureContext === undefined) {
     try {
       measureContext = document.createElement('canvas').getContext('2d');
@@ -81,7 +78,46 @@ export function measureStatusText(text: string): { width: number; height: number
       measureContext.font = `9px ${getComputedStyle(document.body).fontFamily || 'sans-serif'}`;
     }
   }
-  const width = measureContext ? measureContext.measureText(text).width : text.length * 5;
+  return measureContext;
+}
+
+const CLOCK_TEXT = /^\d{1,2}:\d{2}( [AP]M)$/;
+const CLOCK_PARTS = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', ':', ' AM', ' PM'];
+// The widths of a clock time's parts, once readied; empty where the font lays a time out
+// otherwise than its parts side by side.
+let clockPartWidths: ReadonlyMap<string, number> | null = null;
+
+function composedClockWidth(text: string, parts: ReadonlyMap<string, number>): number | undefined {
+  const match = CLOCK_TEXT.exec(text);
+  if (match === null || parts.size === 0) return undefined;
+  const suffix = match[1]!;
+  let width = parts.get(suffix)!;
+  for (const char of text.slice(0, -suffix.length)) width += parts.get(char)!;
+  return width;
+}
+
+/**
+ * Measures the parts clock times are made of, ahead of the first opening, so that the first
+ * bubbles lay none of their times out; a font that kerns those parts keeps measuring whole texts.
+ */
+export function readyClockWidths(): void {
+  const context = statusContext();
+  if (clockPartWidths !== null || context === null) return;
+  const parts = new Map(CLOCK_PARTS.map((part) => [part, context.measureText(part).width]));
+  const samples = ['10:41 PM', '11:11 AM', '12:47 AM', '7:08 PM'];
+  const composes = samples.every(
+    (text) => Math.abs(composedClockWidth(text, parts)! - context.measureText(text).width) < 0.01,
+  );
+  clockPartWidths = composes ? parts : new Map();
+}
+
+/** Lays a status text out at 9 px with the page's font; without a canvas, an estimate. */
+export function measureStatusText(text: string): { width: number; height: number } {
+  const known = statusWidths.get(text);
+  if (known !== undefined) return { width: known, height: 9 };
+  const context = statusContext();
+  const composed = clockPartWidths === null ? undefined : composedClockWidth(text, clockPartWidths);
+  const width = composed ?? (context ? context.measureText(text).width : text.length * 5);
   if (statusWidths.size >= STATUS_WIDTHS_KEPT) statusWidths.clear();
   statusWidths.set(text, width);
   return { width, height: 9 };
@@ -306,11 +342,8 @@ export function MessageBubble({ m, env, grouped, highlighted, direction }: Messa
   ) : null;
   return (
     <div className="bubble-row" dir="ltr" data-mine={mine} data-grouped={grouped}>
-      {!mine && (
-        <span className="bubble-avatar-slot">
-          {!grouped && <AvatarPicture user={env.peer} className="bubble-avatar" />}
-        </span>
-      )}
+      {/* The avatar is its own slot; a grouped row keeps the slot's room by its body's margin. */}
+      {!mine && !grouped && <AvatarPicture user={env.peer} className="bubble-avatar-slot bubble-avatar" />}
       {mine && forwardButton}
       <div className="bubble-body" data-reaction={m.myReaction !== null}>
         <div

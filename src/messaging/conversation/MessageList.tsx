@@ -71,8 +71,9 @@ const MessageItem = memo(function MessageItem({
     },
     { contextMenu: false },
   );
+  // The row itself holds the chips and the bubble: a wrapper of its own would only add a box.
   return (
-    <div className="message-item">
+    <>
       {firstOfDay && (
         <div className="chip-row">
           <span className="date-chip">{formatChipDate(m.createdAt, locale)}</span>
@@ -95,7 +96,7 @@ const MessageItem = memo(function MessageItem({
       >
         <MessageBubble m={m} env={env} grouped={grouped} highlighted={highlighted} direction={direction} />
       </div>
-    </div>
+    </>
   );
 });
 

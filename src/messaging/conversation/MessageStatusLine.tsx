@@ -1,9 +1,9 @@
 import { effectiveStatus, type MessageStatusLineData, statusLineText, statusTooltip } from './messageStatus';
 
-// The tick glyphs, drawn at the code points of the template icon font they stand for.
-function CheckGlyph({ x = 0 }: { x?: number }) {
-  return <path d={`M${x + 1.5} 6 L${x + 4.2} 8.6 L${x + 9.5} 2.6`} />;
-}
+// The tick glyphs, drawn at the code points of the template icon font they stand for; each glyph
+// is one path, its strokes as subpaths.
+const CHECK = 'M1.5 6 L4.2 8.6 L9.5 2.6';
+const DOUBLE_CHECK = `${CHECK} M5.5 6 L8.2 8.6 L13.5 2.6`;
 
 function TickGlyph({ status }: { status: string }) {
   if (status === 'delivered' || status === 'read') {
@@ -16,8 +16,7 @@ function TickGlyph({ status }: { status: string }) {
         viewBox="0 0 15 11"
         aria-hidden="true"
       >
-        <CheckGlyph />
-        <CheckGlyph x={4} />
+        <path d={DOUBLE_CHECK} />
       </svg>
     );
   }
@@ -47,8 +46,7 @@ function TickGlyph({ status }: { status: string }) {
         aria-hidden="true"
       >
         <circle cx="5.5" cy="5.5" r="4.3" />
-        <path d="M5.5 3 L5.5 6" />
-        <path d="M5.5 7.9 L5.5 8" />
+        <path d="M5.5 3 L5.5 6 M5.5 7.9 L5.5 8" />
       </svg>
     );
   }
@@ -61,7 +59,7 @@ function TickGlyph({ status }: { status: string }) {
       viewBox="0 0 11 11"
       aria-hidden="true"
     >
-      <CheckGlyph />
+      <path d={CHECK} />
     </svg>
   );
 }
