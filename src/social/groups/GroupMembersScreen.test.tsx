@@ -72,4 +72,15 @@ describe('the member picker search', () => {
     expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();
     expect(queries.at(-1)).toBe('');
   });
+
+  it('keeps the unseen clear button out of reach until there is text', async () => {
+    const { field, queries } = await openPicker();
+    const clear = document.querySelector<HTMLButtonElement>('.group-search-clear')!;
+    expect(clear).toBeDisabled();
+    fireEvent.click(clear);
+    expect(queries).toEqual(['']);
+    fireEvent.change(field, { target: { value: 'Pe' } });
+    expect(clear).toBeEnabled();
+    expect(clear).not.toHaveAttribute('aria-hidden', 'true');
+  });
 });

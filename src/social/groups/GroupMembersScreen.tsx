@@ -121,6 +121,18 @@ const CandidateList = memo(function CandidateList({
 });
 
 /**
+ * Shows the clear button once there is text; while the field is empty it keeps its box, unseen and
+ * disabled. Its disabled flag is kept here alone, so that React's own copy never goes stale.
+ */
+function showClear(button: HTMLButtonElement | null, text: string, submitting: boolean): void {
+  if (!button) return;
+  const empty = text === '';
+  if (button.getAttribute('aria-hidden') !== String(empty)) button.setAttribute('aria-hidden', String(empty));
+  const disabled = empty || submitting;
+  if (button.disabled !== disabled) button.disabled = disabled;
+}
+
+/**
  * The search field keeps its own text, so a keystroke draws nothing: it only tells the state, and
  * shows the clear button once there is text. The rest follows the results.
  */
@@ -131,7 +143,7 @@ function SearchField({ state }: { state: GroupMembersScreenState }) {
   // A clear, or any text the state holds apart from what was typed, reaches the field here.
   useLayoutEffect(() => {
     if (field.current && field.current.value !== state.search) field.current.value = state.search;
-    if (clear.current) clear.current.hidden = state.search === '';
+    showClear(clear.current, state.search, state.submitting);
   });
   return (
     <div className="group-search">
@@ -150,18 +162,22 @@ function SearchField({ state }: { state: GroupMembersScreenState }) {
         disabled={state.submitting}
         onChange={(event) => {
           state.setSearch(event.target.value);
-          if (clear.current) clear.current.hidden = state.search === '';
+          showClear(clear.current, state.search, state.submitting);
         }}
       />
-      {/* Kept in place while the field is empty, so that the first key changes no layout. */}
+      {/*
+        Kept in place and under the pointer while the field is empty, so that the first key changes
+        no layout and no hover.
+      */}
       <button
         ref={clear}
         type="button"
         className="group-icon-button group-search-clear"
         aria-label={translate('clear')}
-        hidden={state.search === ''}
-        disabled={state.submitting}
-        onClick={() => state.clearSearch()}
+        aria-hidden={state.search === ''}
+        onClick={() => {
+          if (state.search !== '') state.clearSearch();
+        }}
       >
         <X size={18} aria-hidden="true" />
       </button>
