@@ -62,4 +62,18 @@ describe('warmScriptFonts', () => {
     warmScriptFonts(['16px'], parent, again.schedule);
     expect(again.steps).toEqual([]);
   });
+
+  it("lays out other samples where given, keeping their pairs apart from the scripts' own", async () => {
+    const { warmScriptFonts, SCRIPT_SAMPLES, UI_SAMPLES } = await freshWarmup();
+    const { parent, laidOut } = recordingParent();
+    const ui = collectingScheduler();
+    warmScriptFonts(['11px', '700 17px'], parent, ui.schedule, UI_SAMPLES);
+    ui.runAll();
+    expect(laidOut).toEqual([...UI_SAMPLES, ...UI_SAMPLES]);
+    // The same style still warms the scripts: the pairs differ by sample.
+    const scripts = collectingScheduler();
+    warmScriptFonts(['11px'], parent, scripts.schedule);
+    scripts.runAll();
+    expect(laidOut.slice(UI_SAMPLES.length * 2)).toEqual(SCRIPT_SAMPLES);
+  });
 });

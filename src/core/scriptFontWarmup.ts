@@ -19,6 +19,12 @@ export const SCRIPT_SAMPLES: readonly string[] = [
   '👍🎉❤️😂🙏', // emoji
 ];
 
+/**
+ * Latin text, digits and the marks the app draws beside them, for the sizes and weights the
+ * screen draws only in the app's own words: each of those is a font of its own to set up too.
+ */
+export const UI_SAMPLES: readonly string[] = ['Aa 12:45 PM ★ 📌'];
+
 /** Runs a step when the page is idle; returns its cancel. */
 export type IdleScheduler = (step: () => void) => () => void;
 
@@ -34,7 +40,7 @@ export const browserIdleScheduler: IdleScheduler = (step) =>
 const warmedPairs = new Set<string>();
 
 /**
- * Lays out each sample in each of `styles` (a CSS font without its family, e.g. "700 13px"),
+ * Lays out each of `samples` in each of `styles` (a CSS font without its family, e.g. "700 13px"),
  * one pair per idle moment, in an element nobody sees or reads; returns the cancel of the pairs
  * not yet laid out, which a later call may lay out.
  */
@@ -42,11 +48,11 @@ export function warmScriptFonts(
   styles: readonly string[] = ['16px'],
   parent: HTMLElement = document.body,
   schedule: IdleScheduler = browserIdleScheduler,
+  samples: readonly string[] = SCRIPT_SAMPLES,
 ): () => void {
   const pairs: [string, string][] = [];
   for (const style of styles)
-    for (const sample of SCRIPT_SAMPLES)
-      if (!warmedPairs.has(`${style}|${sample}`)) pairs.push([style, sample]);
+    for (const sample of samples) if (!warmedPairs.has(`${style}|${sample}`)) pairs.push([style, sample]);
   let index = 0;
   let family: string | null = null;
   let cancel: (() => void) | null = null;

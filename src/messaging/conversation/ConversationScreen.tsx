@@ -235,17 +235,34 @@ function PageBar({ state }: { state: ConversationScreenState }) {
   );
 }
 
+// The sizes and weights the screen draws in its own words only: the bar's name and presence, the
+// page bar, the status times, the bubble marks, avatars' initials and the cards' small print.
+const UI_FONT_STYLES = [
+  '700 17px',
+  '11px',
+  '600 16px',
+  '9px',
+  '700 14px',
+  '14px',
+  '12px',
+  'italic 12px',
+  '10px',
+];
+
 /**
  * Readies, ahead of the first opening, what the first bubbles would otherwise set up while the
- * person waits: the status line's font, and the fonts of the app's scripts in the sizes and
- * weights of the bubbles' texts, quotes, date chips and reactions.
+ * person waits: the status line's font, the fonts of the app's scripts in the sizes and weights
+ * of the bubbles' texts, quotes, date chips and reactions, and the screen's other font sizes.
  */
 export function prepareConversationView(chatFontScale: number): void {
   readyClockWidths();
   const body = `${16 * chatFontScale}px`;
   const styles = [body, `700 ${body}`, `italic ${body}`, '13px', '700 13px', '600 12px', '18px'];
   void import('../../core/scriptFontWarmup')
-    .then(({ warmScriptFonts }) => warmScriptFonts(styles))
+    .then(({ warmScriptFonts, UI_SAMPLES }) => {
+      warmScriptFonts(styles);
+      warmScriptFonts(UI_FONT_STYLES, undefined, undefined, UI_SAMPLES);
+    })
     .catch(() => undefined);
 }
 

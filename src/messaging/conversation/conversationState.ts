@@ -10,6 +10,7 @@ import type { TextDirection } from '../../core/textDirection';
 import { translate } from '../../core/translations';
 import { ComposerDirectionCache, TextDirectionCache } from '../../core/textDirectionCache';
 import type { UserProfile } from '../../core/userProfile';
+import { whenIdle } from '../../core/whenIdle';
 import { cancelConversationNotifications } from '../../incoming_call_service/conversationNotifications';
 import { registerOpenConversation } from '../../incoming_call_service/conversationsInFront';
 import type { LifecycleState } from '../../platform/lifecycle';
@@ -578,8 +579,9 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
     if (this.positionSettled || !this.shown) return;
     this.positionSettled = true;
     this.redraw();
-    // The frame with the first rows is painted before the work that waited for it goes.
-    void this.nextFrame().then(() => platform().clock.setTimeout(() => this.runAfterFirstRows(), 0));
+    // The frame with the first rows is painted before the work that waited for it goes, and that
+    // work waits for an idle moment, so that it holds up none of the frames that follow.
+    void this.nextFrame().then(() => whenIdle(() => this.runAfterFirstRows(), 1_000, 0));
   }
 
   private runAfterFirstRows(): void {
