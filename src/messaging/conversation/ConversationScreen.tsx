@@ -236,7 +236,8 @@ function PageBar({ state }: { state: ConversationScreenState }) {
 }
 
 // The sizes and weights the screen draws in its own words only: the bar's name and presence, the
-// page bar, the status times, the bubble marks, avatars' initials and the cards' small print.
+// page bar, the status times, the bubble marks, avatars' initials and the cards' small print; and
+// a group's sender names and initials, whose screen opens from the same list.
 const UI_FONT_STYLES = [
   '700 17px',
   '11px',
@@ -247,6 +248,8 @@ const UI_FONT_STYLES = [
   '12px',
   'italic 12px',
   '10px',
+  '800 14px',
+  '800 12px',
 ];
 
 /**
