@@ -382,17 +382,20 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
     }
     // A quick reply draws the tab with its rows in one frame, rather than empty, then the rows.
     void firstPageWithin(QUICK_PAGE_MS).then(() => {
-      if (this.wantedTab === index && this.shown) this.showTab(index);
+      if (this.wantedTab !== index || !this.shown) return;
+      // Reported once the tab is drawn: the request is no part of its drawing.
+      this.showTab(index, false);
+      platform().clock.setTimeout(() => void apiClient().reportScreen(tabScreenNames[index]!), 0);
     });
   }
 
-  private showTab(index: number): void {
+  private showTab(index: number, report = true): void {
     this.wantedTab = null;
     this.searchController.value = '';
     this.selectedTab = index;
     this.sidePage = null;
     this.changed();
-    void apiClient().reportScreen(tabScreenNames[index] ?? 'chats');
+    if (report) void apiClient().reportScreen(tabScreenNames[index] ?? 'chats');
   }
 
   /** The system back on the home screen; false lets the app be left. */

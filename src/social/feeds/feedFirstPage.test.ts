@@ -99,7 +99,7 @@ describe('waiting for a tab’s first page', () => {
         new Promise((resolve, reject) => {
           if (outcome === 'never') return;
           setTimeout(
-            () => (outcome === 'resolves' ? resolve({ items: [] }) : reject(new Error('x'))),
+            () => (outcome === 'resolves' ? resolve({ items: [], reply: 0 }) : reject(new Error('x'))),
             replyMs,
           );
         }),
