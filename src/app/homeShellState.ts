@@ -35,7 +35,7 @@ import { withAllTexts } from '../core/withAllTexts';
 import { roomScreen } from './conversationPrefetch';
 import { afterFirstScreen } from '../core/afterFirstScreen';
 import { afterFirstScreenClearOfInput } from '../core/whenIdle';
-import { askFirstPage, forgetFirstPage } from '../social/feeds/feedFirstPage';
+import { askFirstPage, firstPageWithin, forgetFirstPage } from '../social/feeds/feedFirstPage';
 
 /** What the root hands the home shell. */
 export interface HomeShellConfig {
@@ -75,6 +75,11 @@ export const CHATS_TAB = 0;
 export const YOU_TAB = 4;
 /** The feed's view of each tab between the chats and you. */
 export const feedTabViews = ['updates', 'communities', 'calls'] as const;
+
+/** How long a feed tab's tap waits for its first page before drawing the tab without it. */
+const QUICK_PAGE_MS = 150;
+// Unit tests see the tab in the tap's own turn.
+const waitsForQuickPage = import.meta.env.MODE !== 'test';
 
 export const overflowMenuItems = [
   { value: 'lists', labelKey: 'lists' },
@@ -139,6 +144,8 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
   lastIncomingCallUuid: string | null = null;
   isForeground = true;
   selectedTab = CHATS_TAB;
+  /** A feed tab tapped whose first page is awaited before it is drawn. */
+  private wantedTab: number | null = null;
   sidePage: SidePage | null = null;
   readonly earningsBadge = new EarningsBadgeState(() => this.inForeground);
   readonly pairingPollState = new PendingPhonePairingsPoll({
@@ -365,16 +372,35 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
   selectTab(index: number): void {
     // The tab's first page is on its way before the tab is drawn, and its screen takes it.
     const feedView = feedTabViews[index - 1];
-    if (feedView !== undefined && index !== this.selectedTab) askFirstPage(apiClient(), feedView);
+    if (feedView !== undefined && index === this.wantedTab) return;
+    const opening = feedView !== undefined && index !== this.selectedTab;
+    if (opening) askFirstPage(apiClient(), feedView);
+    this.wantedTab = index;
+    if (!opening || !waitsForQuickPage) {
+      this.showTab(index);
+      return;
+    }
+    // A quick reply draws the tab with its rows in one frame, rather than empty, then the rows.
+    void firstPageWithin(QUICK_PAGE_MS).then(() => {
+      if (this.wantedTab !== index || !this.shown) return;
+      // Reported once the tab is drawn: the request is no part of its drawing.
+      this.showTab(index, false);
+      platform().clock.setTimeout(() => void apiClient().reportScreen(tabScreenNames[index]!), 0);
+    });
+  }
+
+  private showTab(index: number, report = true): void {
+    this.wantedTab = null;
     this.searchController.value = '';
     this.selectedTab = index;
     this.sidePage = null;
     this.changed();
-    void apiClient().reportScreen(tabScreenNames[index] ?? 'chats');
+    if (report) void apiClient().reportScreen(tabScreenNames[index] ?? 'chats');
   }
 
   /** The system back on the home screen; false lets the app be left. */
   readonly onBack = (): boolean => {
+    this.wantedTab = null;
     if (this.selectedTab === CHATS_TAB) return false;
     this.searchController.value = '';
     if (this.selectedTab === YOU_TAB && this.sidePage !== null) {
@@ -405,6 +431,7 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
 
   /** The earnings shortcut: the you tab with the earnings page. */
   openEarningsShortcut(): void {
+    this.wantedTab = null;
     this.selectedTab = YOU_TAB;
     this.sidePage = 'earnings';
     this.changed();
@@ -547,6 +574,7 @@ export class HomeShellState extends ChangeNotifier implements SettingsMenuHost {
   async restoreAfterUpdate(): Promise<void> {
     const tab = await takeUpdateRestoreTab();
     if (tab === null || !this.shown) return;
+    this.wantedTab = null;
     this.searchController.value = '';
     this.selectedTab = tab;
     this.sidePage = null;

@@ -11,7 +11,7 @@ import {
   Star,
   Users,
 } from 'lucide-react';
-import { type ReactNode, type RefObject, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { JsonMap } from '../../core/jsonReaders';
 import { PULL_THRESHOLD, usePullToRefresh } from '../../core/pullToRefresh';
 import { translate } from '../../core/translations';
@@ -156,18 +156,12 @@ function EmptyRow({ state }: { state: FeedListState }) {
 }
 
 /**
- * The size of the list's box, read when the virtualiser asks for it: only until it measures the
- * box itself, on the drawing that shows the first rows.
+ * The size of the list's box until the virtualiser measures the box itself, on the drawing that
+ * shows the first rows: the window's, which the box never exceeds. Reading the box's own size
+ * there would lay the page out once for it, and again for the rows.
  */
-function boxOf(scroll: RefObject<HTMLElement | null>): { width: number; height: number } {
-  return {
-    get width() {
-      return scroll.current?.clientWidth ?? 0;
-    },
-    get height() {
-      return scroll.current?.clientHeight ?? 0;
-    },
-  };
+function windowBox(): { width: number; height: number } {
+  return { width: window.innerWidth, height: window.innerHeight };
 }
 
 /** The rows drawn beyond those in view, once the first rows are painted. */
@@ -175,7 +169,7 @@ const OVERSCAN = 6;
 
 function FeedRows({ state }: { state: FeedListState }) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const [box] = useState(() => boxOf(scrollRef));
+  const [box] = useState(windowBox);
   const { items } = state;
   const hasRows = items.length > 0;
   // The first rows drawn are only those in view; the ones beyond come at an idle moment clear of
@@ -191,8 +185,7 @@ function FeedRows({ state }: { state: FeedListState }) {
     count: items.length,
     // An empty list measures nothing, so that a tab's first drawing sends its request at once.
     enabled: hasRows,
-    // The box the empty list was drawn in: the first rows come in one drawing, not in a second
-    // one once the box is measured.
+    // The first rows come in one drawing, not in a second one once the box is measured.
     initialRect: box,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => (state.view === 'calls' ? ROW_HEIGHT : TEXT_ROW_HEIGHT),

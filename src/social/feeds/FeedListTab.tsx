@@ -5,12 +5,17 @@ import { FeedListScreen } from './FeedListScreen';
 
 /** A view of the feed as a home tab; another view reloads from an empty list. */
 export default function FeedListTab({ view, openers }: { view: string; openers: FeedOpeners }) {
-  const [state] = useState(() => newFeedListState({ view, embedded: true }, openers));
+  const [state] = useState(() => {
+    const created = newFeedListState({ view, embedded: true }, openers);
+    // A first page already in is drawn with the tab's first drawing.
+    created.takeReadyPage();
+    return created;
+  });
   const started = useRef(false);
   // Before the first paint: the rows' request should not wait for it.
   useLayoutEffect(() => {
     if (started.current) void state.setParams({ view, embedded: true });
-    else void state.start();
+    else if (state.loading) void state.start();
     started.current = true;
   }, [state, view]);
   useEffect(() => () => state.dispose(), [state]);

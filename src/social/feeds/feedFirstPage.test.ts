@@ -1,6 +1,12 @@
 import type { ApiClient } from '../../core/apiClient';
 import { installFakePlatform } from '../../platform/testing';
-import { askFirstPage, forgetFirstPage, takeFirstPage } from './feedFirstPage';
+import {
+  askFirstPage,
+  firstPageWithin,
+  forgetFirstPage,
+  takeFirstPage,
+  takeReadyFirstPage,
+} from './feedFirstPage';
 
 /** A client that answers each feed request with its own numbered reply. */
 function client(userId: string | null = '7') {
@@ -59,5 +65,55 @@ describe('a tab’s first page asked for with the tap', () => {
     askFirstPage(api, 'updates');
     await vi.advanceTimersByTimeAsync(0);
     await expect(takeFirstPage(api, 'updates', {})).rejects.toThrow('offline');
+  });
+
+  it('is taken as it stands once it is in, and as the request before', async () => {
+    const api = client();
+    askFirstPage(api, 'communities');
+    expect(takeReadyFirstPage(api, 'communities', {})).toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(takeReadyFirstPage(api, 'updates', {})).toBeNull();
+    expect(takeReadyFirstPage(api, 'communities', {})).toMatchObject({ reply: 1 });
+    expect(takeFirstPage(api, 'communities', {})).toBeNull();
+  });
+
+  it('is not taken as it stands when it failed', async () => {
+    const api = client();
+    api.socialFeed.mockRejectedValueOnce(new Error('offline'));
+    askFirstPage(api, 'updates');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(takeReadyFirstPage(api, 'updates', {})).toBeNull();
+    await expect(takeFirstPage(api, 'updates', {})).rejects.toThrow('offline');
+  });
+});
+
+describe('waiting for a tab’s first page', () => {
+  it.each([
+    ['a reply', 'resolves', 20, 20],
+    ['a failure', 'rejects', 20, 20],
+    ['no reply', 'never', 20, 150],
+  ] as const)('ends with %s, at most after the wait', async (_case, outcome, replyMs, endsMs) => {
+    const api = client();
+    api.socialFeed.mockImplementationOnce(
+      () =>
+        new Promise((resolve, reject) => {
+          if (outcome === 'never') return;
+          setTimeout(
+            () => (outcome === 'resolves' ? resolve({ items: [], reply: 0 }) : reject(new Error('x'))),
+            replyMs,
+          );
+        }),
+    );
+    askFirstPage(api, 'communities');
+    let ended = false;
+    void firstPageWithin(150).then(() => (ended = true));
+    await vi.advanceTimersByTimeAsync(endsMs - 1);
+    expect(ended).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ended).toBe(true);
+  });
+
+  it('ends at once with nothing asked', async () => {
+    await expect(firstPageWithin(150)).resolves.toBeUndefined();
   });
 });

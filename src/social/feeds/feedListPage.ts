@@ -4,7 +4,7 @@ import { pushPage, showDialog, showSnackbar } from '../../core/overlays';
 import { ServerConstants } from '../../core/serverConstants';
 import { translate } from '../../core/translations';
 import { feedApi } from './feedApi';
-import { takeFirstPage } from './feedFirstPage';
+import { takeFirstPage, takeReadyFirstPage } from './feedFirstPage';
 import { FeedChoiceDialog, StatusViewerDialog } from './FeedDialogs';
 import { type FeedListParams, FeedListState, type FeedOpeners, type FeedViews } from './feedListState';
 import { FeedListScreen } from './FeedListScreen';
@@ -71,6 +71,7 @@ export function newFeedListState(params: FeedListParams, openers: FeedOpeners): 
   return new FeedListState(params, {
     // A first page asked for with the tap is taken rather than asked again.
     api: { ...api, load: (view, query) => takeFirstPage(client, view, query) ?? api.load(view, query) },
+    readyPage: (view, query) => takeReadyFirstPage(client, view, query),
     views: feedViews,
     openers,
     openFeed: (next) => openFeedPage(next, openers),

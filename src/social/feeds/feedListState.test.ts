@@ -12,7 +12,10 @@ interface Pending {
 }
 
 /** A feed whose loads wait until the test answers them; posts succeed unless told. */
-function harness(params: FeedListParams, options: { me?: string; pageSize?: number } = {}) {
+function harness(
+  params: FeedListParams,
+  options: { me?: string; pageSize?: number; ready?: JsonMap | null } = {},
+) {
   const loads: Pending[] = [];
   const posts: JsonMap[] = [];
   let postFailure: Error | null = null;
@@ -43,12 +46,14 @@ function harness(params: FeedListParams, options: { me?: string; pageSize?: numb
     },
   };
   const openFeed = vi.fn(async (_params: FeedListParams) => {});
+  const readyPage = vi.fn((_view: string, _query: Record<string, string>) => options.ready ?? null);
   const state = new FeedListState(params, {
     api,
     views,
     openers,
     openFeed,
     pageSize: () => options.pageSize ?? 100,
+    readyPage,
   });
   /** Answers the oldest waiting load. */
   const answer = async (reply: JsonMap) => {
@@ -72,6 +77,7 @@ function harness(params: FeedListParams, options: { me?: string; pageSize?: numb
     views,
     openers,
     openFeed,
+    readyPage,
     answer,
     autoAnswer,
     failPosts: (error: Error | null) => {
@@ -224,6 +230,41 @@ describe('loads', () => {
     await h.answer({ items: [] });
     await h.state.setParams({ view: 'community', communityId: 'community_1', embedded: true });
     expect(h.loads).toHaveLength(0);
+  });
+});
+
+describe('a first page already in', () => {
+  it.each([
+    ['communities', {}, { items: items(2) }, 2],
+    ['calls', { limit: '20', after: '0' }, { items: items(1), has_more: true, next_cursor: '811' }, 1],
+  ] as const)('is the %s tab’s rows without asking, drawn once', (view, query, reply, count) => {
+    const h = harness({ view, embedded: true }, { ready: reply });
+    const drawn = vi.fn();
+    h.state.subscribe(drawn);
+    expect(h.state.takeReadyPage()).toBe(true);
+    expect(h.readyPage).toHaveBeenCalledWith(view, query);
+    expect(h.state).toMatchObject({ loading: false, errorText: null });
+    expect(h.state.items).toHaveLength(count);
+    expect(drawn).toHaveBeenCalledTimes(1);
+    expect(h.loads).toHaveLength(0);
+  });
+
+  it('leaves the list loading when none is in, and its start asks', () => {
+    const h = harness({ view: 'communities', embedded: true });
+    expect(h.state.takeReadyPage()).toBe(false);
+    expect(h.state.loading).toBe(true);
+    void h.state.start();
+    expect(h.loads.map((load) => load.view)).toEqual(['communities']);
+  });
+
+  it('keeps the calls view’s next cursor for the next page', () => {
+    const h = harness(
+      { view: 'calls', embedded: true },
+      { ready: { items: items(1), has_more: true, next_cursor: '811' } },
+    );
+    h.state.takeReadyPage();
+    void h.state.load(false, 1);
+    expect(h.loads[0]!.query).toEqual({ limit: '20', after: '811' });
   });
 });
 

@@ -67,6 +67,8 @@ export interface FeedListDeps {
   /** Opens another view of the feed as a page of its own and completes when it closes. */
   openFeed(params: FeedListParams): Promise<void>;
   pageSize(): number;
+  /** The first page of `view` when it is already in, taken without asking; else null. */
+  readyPage?(view: string, query: Record<string, string>): JsonMap | null;
 }
 
 function idOrNull(value: unknown): string | null {
@@ -163,29 +165,12 @@ export class FeedListState extends ChangeNotifier implements CallRowList {
     this.loading = true;
     this.errorText = null;
     if (!shown) this.changed();
-    const query: Record<string, string> = {};
-    if (this.communityId !== null) query.community_id = this.communityId;
-    if (calls) {
-      query.limit = CALLS_PAGE_LIMIT;
-      query.after = this.cursors[target]!;
-    } else if (more && this.items.length > 0) {
-      query.after = text(this.items.at(-1)!.id);
-    }
+    const query = this.pageQuery(more, target);
     const current = () => !this.disposed && this.generation === generation;
     try {
       const reply = await this.deps.api.load(view, query);
       if (!current()) return;
-      const items = (Array.isArray(reply.items) ? reply.items : []).filter(isJsonObject) as JsonMap[];
-      if (calls) {
-        this.items = items;
-        this.pageIndex = target;
-        const next = parseOptionalId(reply.next_cursor);
-        this.hasMore = reply.has_more === true && next !== null;
-        this.cursors = this.cursors.slice(0, target + 1);
-        if (this.hasMore) this.cursors.push(next!);
-      } else {
-        this.items = [...(more ? this.items : []), ...items];
-      }
+      this.takeReply(reply, more, target);
     } catch (error) {
       if (current()) this.errorText = errorDisplayText(error);
     } finally {
@@ -193,6 +178,47 @@ export class FeedListState extends ChangeNotifier implements CallRowList {
         this.loading = false;
         this.changed();
       }
+    }
+  }
+
+  /**
+   * Takes a first page already in, without asking, so that the list's first drawing has its
+   * rows; false when there is none and `start` asks for it.
+   */
+  takeReadyPage(): boolean {
+    const reply = this.deps.readyPage?.(this.view, this.pageQuery(false, 0)) ?? null;
+    if (reply === null) return false;
+    this.generation++;
+    this.takeReply(reply, false, 0);
+    this.loading = false;
+    this.errorText = null;
+    this.changed();
+    return true;
+  }
+
+  private pageQuery(more: boolean, target: number): Record<string, string> {
+    const query: Record<string, string> = {};
+    if (this.communityId !== null) query.community_id = this.communityId;
+    if (this.view === 'calls') {
+      query.limit = CALLS_PAGE_LIMIT;
+      query.after = this.cursors[target]!;
+    } else if (more && this.items.length > 0) {
+      query.after = text(this.items.at(-1)!.id);
+    }
+    return query;
+  }
+
+  private takeReply(reply: JsonMap, more: boolean, target: number): void {
+    const items = (Array.isArray(reply.items) ? reply.items : []).filter(isJsonObject) as JsonMap[];
+    if (this.view === 'calls') {
+      this.items = items;
+      this.pageIndex = target;
+      const next = parseOptionalId(reply.next_cursor);
+      this.hasMore = reply.has_more === true && next !== null;
+      this.cursors = this.cursors.slice(0, target + 1);
+      if (this.hasMore) this.cursors.push(next!);
+    } else {
+      this.items = [...(more ? this.items : []), ...items];
     }
   }
 
