@@ -160,8 +160,9 @@ export function withInlineStyles(html: string, assets: readonly Rollup.OutputAss
 }
 
 /**
- * The modules a tap on a chat or a group runs. Their chunks are fetched while the chat list is
- * idle; marked, the browser compiles every function in them then, not one by one inside the tap.
+ * The modules a tap on a chat, a group or a feed tab runs. Their chunks are fetched while the chat
+ * list is idle; marked, the browser compiles every function in them then, not one by one inside
+ * the tap.
  */
 export const tapScreenModules = [
   'src/messaging/conversation/openConversation.ts',
@@ -170,6 +171,7 @@ export const tapScreenModules = [
   'src/messaging/rich/richContentParts.tsx',
   'src/app/roomWiring.tsx',
   'src/social/rooms/RoomScreen.tsx',
+  'src/social/feeds/FeedListTab.tsx',
 ];
 /** Where the chat list starts: what it runs is compiled as it draws, and stays unmarked. */
 const listModules = ['index.html', 'src/app/HomeShell.tsx'];
