@@ -131,6 +131,8 @@ export class BrowserDeviceContacts implements DeviceContacts {
     const manager = env.picker();
     // Only the tap that asked may open the picker; a sync of its own never does, even mid-tap.
     if (manager !== null && fromTap && env.userActive()) {
+      // The picks are stored once chosen: the store's code comes while the picker is open.
+      void storeCode().catch(() => undefined);
       const picked = await this.pick(manager);
       // Closing the picker without a choice keeps the book of before: an empty list would
       // otherwise replace the server's matches with nothing.
