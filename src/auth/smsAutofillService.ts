@@ -1,8 +1,8 @@
+import { settleWithin } from '../core/settleWithin';
 import {
   CodeBroadcast,
   type CodeListener,
   settle,
-  settleWithin,
   SIX_DIGITS,
   SMS_START_LIMIT_MS,
 } from './smsConsentService';

@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { settleWithin } from '../core/settleWithin';
 import { channelNames, type MethodChannels } from '../platform/channels';
 
 export const SIX_DIGITS = /^\d{6}$/;
@@ -18,33 +19,6 @@ export class CodeBroadcast {
 
   send(code: string): void {
     for (const listener of [...this.listeners]) listener(code);
-  }
-}
-
-/** Waits for the platform call at most `limitMs`; its failures and a late answer are dropped. */
-export async function settleWithin(call: () => Promise<unknown>, limitMs: number): Promise<void> {
-  const { clock } = platform();
-  let timer: ReturnType<typeof clock.setTimeout> | undefined;
-  const limit = new Promise<void>((resolve) => {
-    timer = clock.setTimeout(resolve, limitMs);
-  });
-  let pending: Promise<unknown>;
-  try {
-    pending = call();
-  } catch {
-    clock.clearTimeout(timer);
-    return;
-  }
-  try {
-    await Promise.race([
-      pending.then(
-        () => undefined,
-        () => undefined,
-      ),
-      limit,
-    ]);
-  } finally {
-    clock.clearTimeout(timer);
   }
 }
 

@@ -9,6 +9,7 @@ import { ServerConstants } from '../../core/serverConstants';
 import type { TextDirection } from '../../core/textDirection';
 import { translate } from '../../core/translations';
 import { ComposerDirectionCache, TextDirectionCache } from '../../core/textDirectionCache';
+import { settleWithin } from '../../core/settleWithin';
 import type { UserProfile } from '../../core/userProfile';
 import { whenIdle } from '../../core/whenIdle';
 import { cancelConversationNotifications } from '../../incoming_call_service/conversationNotifications';
@@ -306,13 +307,7 @@ export class ConversationScreenState extends ChangeNotifier implements Conversat
 
   /** Settles once the first load has ended (its rows, or what to say instead), or after `ms`. */
   firstLoadWithin(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const timer = platform().clock.setTimeout(resolve, ms);
-      void this.firstLoad.then(() => {
-        platform().clock.clearTimeout(timer);
-        resolve();
-      });
-    });
+    return settleWithin(() => this.firstLoad, ms);
   }
 
   private askInitialPosition(): void {

@@ -1,5 +1,6 @@
 import type { ApiClient } from '../../core/apiClient';
 import type { JsonMap } from '../../core/jsonReaders';
+import { settleWithin } from '../../core/settleWithin';
 import { platform } from '../../platform';
 
 export const CALLS_PAGE_LIMIT = '20';
@@ -81,14 +82,5 @@ export function takeReadyFirstPage(
  */
 export function firstPageWithin(ms: number): Promise<void> {
   const held = ahead;
-  if (held === null) return Promise.resolve();
-  const clock = platform().clock;
-  return new Promise((resolve) => {
-    const timer = clock.setTimeout(resolve, ms);
-    const done = () => {
-      clock.clearTimeout(timer);
-      resolve();
-    };
-    held.reply.then(done, done);
-  });
+  return held === null ? Promise.resolve() : settleWithin(() => held.reply, ms);
 }
