@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 
-/** Waits for `call` at most `limitMs`; its failures and a late answer are dropped. */
+/** Waits for the call it is given at most `limitMs`; its failures and a late answer are dropped. */
 export async function settleWithin(call: () => Promise<unknown>, limitMs: number): Promise<void> {
   const { clock } = platform();
   let timer: ReturnType<typeof clock.setTimeout> | undefined;
