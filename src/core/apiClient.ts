@@ -33,6 +33,8 @@ export interface ApiRequest {
   path: string;
   query?: Record<string, string>;
   body?: JsonObject;
+  /** A JSON body already written out as UTF-8 (a big one, made off the page's thread), sent as it is. */
+  encodedBody?: Uint8Array;
   /** Default 20 s. */
   timeoutMs?: number;
   /** "POST" sends a POST; anything else a GET. */
@@ -88,6 +90,7 @@ export class ApiClient {
     path,
     query,
     body,
+    encodedBody,
     timeoutMs = DEFAULT_TIMEOUT_MS,
     method = 'GET',
   }: ApiRequest): Promise<JsonObject> {
@@ -96,7 +99,7 @@ export class ApiClient {
     if (this.token !== remembered) throw ApiError.local('sessionExpired');
 
     const headers: Record<string, string> = { Accept: 'application/json' };
-    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    if (body !== undefined || encodedBody !== undefined) headers['Content-Type'] = 'application/json';
     if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
     const httpRequest: HttpRequest =
       method === 'POST'
@@ -104,7 +107,7 @@ export class ApiClient {
             method: 'POST',
             url: this.endpointUrl(path, query),
             headers,
-            body: JSON.stringify(body ?? {}),
+            body: encodedBody ?? JSON.stringify(body ?? {}),
             timeoutMs,
           }
         : { method: 'GET', url: this.endpointUrl(path, query), headers, timeoutMs };

@@ -18,16 +18,88 @@ function promised<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
+const texts = (list: unknown[]) => list.filter((item): item is string => typeof item === 'string');
+
 function readContact(value: unknown): DeviceContact | null {
   if (typeof value !== 'object' || value === null) return null;
   const record = value as { displayName?: unknown; phones?: unknown; emails?: unknown };
   if (typeof record.displayName !== 'string' || !Array.isArray(record.phones)) return null;
-  const texts = (list: unknown[]) => list.filter((item): item is string => typeof item === 'string');
   return {
     displayName: record.displayName,
     phones: texts(record.phones),
     emails: Array.isArray(record.emails) ? texts(record.emails) : [],
   };
+}
+
+/**
+ * The book as it is stored: flat lists of texts and counts, one entry per person in `names`.
+ * The store copies a few long lists far quicker than one record per person.
+ */
+export interface StoredBook {
+  names: string[];
+  phoneCounts: number[];
+  phones: string[];
+  emailCounts: number[];
+  emails: string[];
+}
+
+export function storedBookOf(contacts: readonly DeviceContact[]): StoredBook {
+  const book: StoredBook = { names: [], phoneCounts: [], phones: [], emailCounts: [], emails: [] };
+  for (const contact of contacts) {
+    const emails = contact.emails ?? [];
+    book.names.push(contact.displayName);
+    book.phoneCounts.push(contact.phones.length);
+    for (const phone of contact.phones) book.phones.push(phone);
+    book.emailCounts.push(emails.length);
+    for (const email of emails) book.emails.push(email);
+  }
+  return book;
+}
+
+const isTextList = (value: unknown): value is string[] =>
+  Array.isArray(value) && value.every((item) => typeof item === 'string');
+
+function isCountList(value: unknown, length: number, total: number): value is number[] {
+  if (!Array.isArray(value) || value.length !== length) return false;
+  let sum = 0;
+  for (const count of value) {
+    if (!Number.isInteger(count) || count < 0) return false;
+    sum += count as number;
+  }
+  return sum === total;
+}
+
+/**
+ * The people of a stored value: the flat lists, or one record per person as books were stored
+ * before. Null when nothing readable is stored; a flat book whose counts do not add up is not
+ * read at all, since its numbers could no longer be told apart.
+ */
+export function bookFromStored(value: unknown): DeviceContact[] | null {
+  if (Array.isArray(value)) {
+    return value.map(readContact).filter((contact): contact is DeviceContact => contact !== null);
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const { names, phoneCounts, phones, emailCounts, emails } = value as Partial<
+    Record<keyof StoredBook, unknown>
+  >;
+  if (!isTextList(names) || !isTextList(phones) || !isTextList(emails)) return null;
+  if (!isCountList(phoneCounts, names.length, phones.length)) return null;
+  if (!isCountList(emailCounts, names.length, emails.length)) return null;
+  const contacts: DeviceContact[] = new Array<DeviceContact>(names.length);
+  let phone = 0;
+  let email = 0;
+  for (let i = 0; i < names.length; i++) {
+    const phoneEnd = phone + phoneCounts[i]!;
+    const emailEnd = email + emailCounts[i]!;
+    contacts[i] = {
+      displayName: names[i]!,
+      phones: phones.slice(phone, phoneEnd),
+      emails: emails.slice(email, emailEnd),
+    };
+    phone = phoneEnd;
+    email = emailEnd;
+  }
+  return contacts;
 }
 
 /** The shared book in IndexedDB, one record for the whole list. */
@@ -49,17 +121,12 @@ export class IndexedDbAddressBook {
   async load(): Promise<DeviceContact[] | null> {
     const db = await this.db();
     const value: unknown = await promised(db.transaction(STORE).objectStore(STORE).get(BOOK_KEY));
-    if (!Array.isArray(value)) return null;
-    return value.map(readContact).filter((contact): contact is DeviceContact => contact !== null);
+    return bookFromStored(value);
   }
 
   async save(contacts: DeviceContact[]): Promise<void> {
     const db = await this.db();
-    const plain = contacts.map((c) => ({
-      displayName: c.displayName,
-      phones: [...c.phones],
-      emails: [...(c.emails ?? [])],
-    }));
+    const plain = storedBookOf(contacts);
     // Storing copies the whole book at once: in a task of its own, apart from the copy.
     await yieldToPage();
     await promised(db.transaction(STORE, 'readwrite').objectStore(STORE).put(plain, BOOK_KEY));
@@ -81,7 +148,17 @@ const byName = (a: DeviceContact, b: DeviceContact): number => {
   return collator.compare(a.displayName, b.displayName);
 };
 
-/** The book by display name, sorted in slices: a big book's sort would hold a frame of the sync. */
-export function sortedBook<T extends DeviceContact>(book: readonly T[]): Promise<T[]> {
-  return sortedInSlices(book, byName);
+const sortedBooks = new WeakMap<readonly DeviceContact[], Promise<readonly DeviceContact[]>>();
+
+/**
+ * The book by display name, sorted in slices (a big book's sort would hold a frame of the sync),
+ * once per book: the same list is answered again, so callers copy before they change it.
+ */
+export function sortedBook<T extends DeviceContact>(book: readonly T[]): Promise<readonly T[]> {
+  let sorted = sortedBooks.get(book) as Promise<readonly T[]> | undefined;
+  if (sorted === undefined) {
+    sorted = sortedInSlices(book, byName);
+    sortedBooks.set(book, sorted);
+  }
+  return sorted;
 }

@@ -103,6 +103,18 @@ describe('BrowserDeviceContacts', () => {
     answer = { displayName: 'Zoya K', phones: ['0 91234 56780'] };
     expect(await book.openNewContactForm(zoya)).toEqual(answer);
     expect(world.stored()?.map((c) => c.displayName)).toEqual(['Asha', 'Zoya K']);
+    expect((await book.readAll()).map((c) => c.displayName)).toEqual(['Asha', 'Zoya K']);
+  });
+
+  it('fails the permission when the picks cannot be stored, and keeps the book of before', async () => {
+    const world = environment({ picks: [zoya], book: [asha] });
+    world.env.store.save = async () => {
+      throw new Error('disk full');
+    };
+    const book = new BrowserDeviceContacts(world.env);
+    await expect(book.requestPermission({ fromTap: true })).rejects.toThrow('disk full');
+    expect(world.posts()).toBe(0);
+    expect((await book.readAll()).map((c) => c.displayName)).toEqual(['Asha']);
   });
 });
 
@@ -116,9 +128,13 @@ describe('the kept copy of the book', () => {
       return load();
     };
     const book = new BrowserDeviceContacts(world.env);
-    await book.readAll();
-    await book.readAll();
+    const first = await book.readAll();
+    const second = await book.readAll();
     expect(loads).toBe(1);
+    // Each read is a list of its own: what one caller does to it, the next does not see.
+    expect(second).not.toBe(first);
+    first.pop();
+    expect((await book.readAll()).map((c) => c.displayName)).toEqual(['Asha']);
     await world.env.store.save([zoya]);
     world.otherWindowStored();
     expect((await book.readAll()).map((c) => c.displayName)).toEqual(['Zoya']);

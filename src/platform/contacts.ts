@@ -46,8 +46,11 @@ interface ContactsManager {
 
 const CHANNEL = 'zuvami-address-book';
 
-// The stored book's code comes with the first sync, out of the first screen's code.
-const storeCode = () => import('./addressBookStore');
+// The stored book's code comes with the first sync, out of the first screen's code. Once in, it is
+// used as it is: a second import() of it still waits for a task of its own.
+type StoreCode = typeof import('./addressBookStore');
+let loadedStoreCode: StoreCode | null = null;
+const storeCode = async (): Promise<StoreCode> => (loadedStoreCode ??= await import('./addressBookStore'));
 
 export interface ContactsEnvironment {
   /** The Contact Picker, where the browser has one. */
@@ -136,7 +139,14 @@ export class BrowserDeviceContacts implements DeviceContacts {
       const picked = await this.pick(manager);
       // Closing the picker without a choice keeps the book of before: an empty list would
       // otherwise replace the server's matches with nothing.
-      if (picked.length > 0) await this.save(picked);
+      if (picked.length > 0) {
+        // The picks are put in name order while the store writes them.
+        void storeCode().then(
+          (code) => code.sortedBook(picked),
+          () => undefined,
+        );
+        await this.save(picked);
+      }
     }
     return (await this.load()) !== null;
   }
@@ -163,7 +173,8 @@ export class BrowserDeviceContacts implements DeviceContacts {
   async readAll(): Promise<DeviceContact[]> {
     const book = await this.load();
     if (book === null) throw new Error('No address book was shared with Zuvami.');
-    return (await storeCode()).sortedBook(book);
+    // A list of its own for each caller: the sorted book is kept for the next read.
+    return [...(await (await storeCode()).sortedBook(book))];
   }
 
   addChangeListener(listener: () => void): () => void {

@@ -117,5 +117,6 @@ export function queryOf(request: HttpRequest): Record<string, string> {
 }
 
 export function jsonBodyOf(request: HttpRequest): unknown {
+  if (ArrayBuffer.isView(request.body)) return JSON.parse(new TextDecoder().decode(request.body));
   return typeof request.body === 'string' ? JSON.parse(request.body) : undefined;
 }

@@ -10,9 +10,9 @@ import type { TimerHandle } from '../../platform/clock';
 import { channelNames, MissingPluginError, PlatformChannelError } from '../../platform/channels';
 import { fetchRegisteredContacts } from '../registeredContacts';
 import { firstRunUploadInFlight, withinLimit } from '../uploadDeviceContactsOnce';
-import { type UploadEntry, uploadContacts } from './contactsApi';
-import { bookForUpload, unpackEntries } from './uploadEntries';
-import { uploadEntriesJob } from './uploadEntriesJob';
+import { uploadEncodedContacts } from './contactsApi';
+import { bookForUpload } from './uploadEntries';
+import { uploadBodyJob } from './uploadEntriesJob';
 
 export const ADDRESS_BOOK_LIMIT_MS = 45_000;
 export const MAX_UPLOAD_NUMBERS = 5000;
@@ -46,19 +46,16 @@ export async function scheduleBackgroundContactSync(): Promise<void> {
 }
 
 /**
- * The upload's entries of the book, at most `limit`, in the book's order: normalised on a worker
- * where the page can start one, so that a big book never holds a frame.
+ * The whole book's upload body, at most `limit` numbers in the book's order: normalised and
+ * written out on a worker where the page can start one, so that a big book never holds a frame.
  */
-export async function buildUploadEntries(
+export async function buildUploadBody(
   contacts: readonly { displayName: string; phones: readonly string[] }[],
   callingCode: string,
   limit: number,
-): Promise<UploadEntry[]> {
-  const packed = await platform().backgroundWork.run(
-    uploadEntriesJob,
-    bookForUpload(contacts, callingCode, limit),
-  );
-  return unpackEntries(packed);
+): Promise<Uint8Array> {
+  const flat = bookForUpload(contacts, callingCode, limit);
+  return platform().backgroundWork.run(uploadBodyJob, flat);
 }
 
 const nextTurn = () => new Promise<void>((resolve) => platform().clock.setTimeout(resolve, 0));
@@ -123,7 +120,7 @@ export class ContactSyncState {
       try {
         const book = platform().contacts;
         void platform()
-          .backgroundWork.prepare(uploadEntriesJob)
+          .backgroundWork.prepare(uploadBodyJob)
           .catch(() => undefined);
         // The tap's own turn only draws the sync as running; the picker's answer and the book's
         // storing come in a turn of their own (the tap's activation lasts far longer).
@@ -139,13 +136,11 @@ export class ContactSyncState {
         }
         this.watchDeviceContacts();
         const people = await limited(book.readAll());
-        const entries = await buildUploadEntries(people, this.callingCode(), MAX_UPLOAD_NUMBERS);
+        const body = await buildUploadBody(people, this.callingCode(), MAX_UPLOAD_NUMBERS);
         const knownIds = await listing;
         // The first-run upload is uncapped; the capped one of the shell must land last.
         await firstRunUploadInFlight()?.catch(() => undefined);
-        // Writing out a big upload is a task of its own, apart from taking the entries in.
-        await (await import('../../platform/yieldToPage')).yieldToPage();
-        const reply = await uploadContacts(apiClient(), entries, { replaceEmpty: true });
+        const reply = await uploadEncodedContacts(apiClient(), body);
         const newCount = reply.filter((user) => user.isSavedContact && !knownIds.has(user.id)).length;
         if (this.host.isOpen()) {
           this.registeredContacts = reply;

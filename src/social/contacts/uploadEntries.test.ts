@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../../platform/testing';
 import { normalizePhoneNumber } from '../phoneNumbers';
-import { buildUploadEntries } from './contactSyncState';
+import { buildUploadBody } from './contactSyncState';
 import { bookForUpload, packedEntriesOf, unpackEntries, uploadEntriesOf } from './uploadEntries';
-import { uploadEntriesJob } from './uploadEntriesJob';
+import { uploadBodyJob } from './uploadEntriesJob';
 
 type Book = readonly { displayName: string; phones: readonly string[] }[];
 
@@ -66,7 +66,8 @@ describe('the upload entries of a book', () => {
   it.each(books)('are those of the sliced upload, byte for byte: %s', async (_case, book, cc, limit) => {
     const before = JSON.stringify({ contacts: slicedEntries(book, cc, limit) });
     expect(JSON.stringify({ contacts: uploadEntriesOf(book, cc, limit) })).toBe(before);
-    expect(JSON.stringify({ contacts: await buildUploadEntries(book, cc, limit) })).toBe(before);
+    const body = await buildUploadBody(book, cc, limit);
+    expect(new TextDecoder().decode(body)).toBe(`${before.slice(0, -1)},"replace_empty":true}`);
   });
 
   it('cross to the worker and back as flat lists of texts and counts', () => {
@@ -83,10 +84,14 @@ describe('the upload entries of a book', () => {
 
   it('are made by the background job, given only the names and numbers', async () => {
     const book = [{ displayName: 'Asha', phones: ['98765 43210'], organization: 'Acme', emails: ['a@x.in'] }];
-    expect(await buildUploadEntries(book, '+91', 5000)).toEqual([{ name: 'Asha', phone: '+919876543210' }]);
+    const body = await buildUploadBody(book, '+91', 5000);
+    expect(JSON.parse(new TextDecoder().decode(body))).toEqual({
+      contacts: [{ name: 'Asha', phone: '+919876543210' }],
+      replace_empty: true,
+    });
     expect(fake.backgroundWork.runs).toEqual([
       {
-        script: uploadEntriesJob.script,
+        script: uploadBodyJob.script,
         input: {
           names: ['Asha'],
           phoneCounts: [1],

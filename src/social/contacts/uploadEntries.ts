@@ -1,5 +1,5 @@
 import { normalizePhoneNumber } from '../phoneNumbers';
-import type { UploadEntry } from './contactsApi';
+import { type UploadEntry, uploadBody } from './uploadBody';
 
 type BookContacts = readonly { displayName: string; phones: readonly string[] }[];
 
@@ -61,6 +61,11 @@ export function packedEntriesOf(book: BookForUpload): PackedEntries {
     next = end;
   }
   return out;
+}
+
+/** The job's work: the whole book's upload body, written out as UTF-8 JSON for the page to send. */
+export function wholeBookUploadOf(book: BookForUpload): Uint8Array {
+  return new TextEncoder().encode(JSON.stringify(uploadBody(unpackEntries(packedEntriesOf(book)), true)));
 }
 
 export function unpackEntries({ phones, names }: PackedEntries): UploadEntry[] {

@@ -1,5 +1,5 @@
-// The address book's numbers are normalised here, off the page's thread.
+// The address book's numbers are normalised and written out here, off the page's thread.
 import { answerJobs } from '../../platform/backgroundWorker';
-import { packedEntriesOf } from './uploadEntries';
+import { wholeBookUploadOf } from './uploadEntries';
 
-answerJobs(packedEntriesOf);
+answerJobs(wholeBookUploadOf);

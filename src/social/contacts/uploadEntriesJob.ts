@@ -1,9 +1,9 @@
 import type { BackgroundJob } from '../../platform/backgroundWork';
-import { type BookForUpload, type PackedEntries, packedEntriesOf } from './uploadEntries';
+import { type BookForUpload, wholeBookUploadOf } from './uploadEntries';
 import script from './uploadEntries.worker?worker&url';
 
-/** The upload's entries of a book, made on a worker where the page can start one. */
-export const uploadEntriesJob: BackgroundJob<BookForUpload, PackedEntries> = {
+/** The whole book's upload body, written out on a worker where the page can start one. */
+export const uploadBodyJob: BackgroundJob<BookForUpload, Uint8Array> = {
   script,
-  runHere: packedEntriesOf,
+  runHere: wholeBookUploadOf,
 };
