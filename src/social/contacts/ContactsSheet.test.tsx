@@ -57,6 +57,20 @@ describe('the contacts view', () => {
   });
 });
 
+describe('the contact rows', () => {
+  it('are in the first drawing, before the list has a box of its own', () => {
+    // The page here lays nothing out: every box is empty, as the list's is before its dialog opens.
+    const contacts = Array.from({ length: 200 }, (_, i) =>
+      UserProfile.fromJson({ id: i + 1, display_name: `Contact ${i}`, phone_e164: `+9190000${i}` }),
+    );
+    sheetWith({ registeredContacts: contacts, registeredContactsLoaded: true });
+    const rows = screen.getAllByRole('button', { name: /Contact \d+/ });
+    expect(rows.length).toBeGreaterThan(5);
+    expect(rows.length).toBeLessThan(40);
+    expect(rows[0]!.textContent).toContain('Contact 0');
+  });
+});
+
 describe('dragging the sheet', () => {
   it.each([
     [0.72, -1000, 800, 0.92],

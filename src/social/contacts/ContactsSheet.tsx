@@ -4,6 +4,7 @@ import { type PointerEvent, type ReactNode, useRef, useState, useSyncExternalSto
 import { AvatarTile } from '../../core/AvatarTile';
 import { DialogTitle } from '../../core/DialogTitle';
 import { EmptyStatePanel } from '../../core/EmptyStatePanel';
+import { observeOpenedListRect } from '../../core/observeOpenedListRect';
 import { translate } from '../../core/translations';
 import type { UserProfile } from '../../core/userProfile';
 import { VerifiedDisplayName } from '../../core/VerifiedDisplayName';
@@ -53,6 +54,7 @@ function ContactRows({
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ROW_HEIGHT,
     initialRect: expectedListBox(),
+    observeElementRect: observeOpenedListRect,
     overscan: 6,
     getItemKey: (index) => contacts[index]?.id ?? index,
   });

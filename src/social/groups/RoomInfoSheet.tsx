@@ -3,6 +3,7 @@ import { Link, LogOut, MoreVertical, Pencil, RefreshCw, UserPlus } from 'lucide-
 import { useId, useRef, useState, useSyncExternalStore } from 'react';
 import { DialogTitle } from '../../core/DialogTitle';
 import { type JsonMap, textForm } from '../../core/jsonReaders';
+import { observeOpenedListRect } from '../../core/observeOpenedListRect';
 import { translate } from '../../core/translations';
 import { intFromAny, roomValueLabel } from '../rooms/roomReaders';
 import { GroupAvatar } from './GroupAvatar';
@@ -123,6 +124,7 @@ export function RoomInfoSheet({ info }: { info: RoomInfoState }) {
     overscan: 6,
     scrollMargin: headRef.current?.offsetHeight ?? 0,
     initialRect: { width: 360, height: 600 },
+    observeElementRect: observeOpenedListRect,
   });
   const admin = info.hasAdminRights;
   const switchId = useId();
