@@ -260,6 +260,33 @@ test('the page buttons walk a long room, and a send whose reply was lost is retr
   }
 });
 
+test('a long room opens with its newest message whole at the bottom of the view', async ({
+  browser,
+  request,
+}) => {
+  const a = await seedUser(request, { display_name: 'Kavya Rao' });
+  const b = await seedUser(request, { display_name: 'Imran Shaikh' });
+  await seedRoom(request, b, [a], { title: 'Busy Room', count: 100 });
+  const { context, page } = await signIn(browser, a);
+  try {
+    await openRoom(page, 'Busy Room');
+    await expect(bubble(page, '#100')).toBeVisible();
+    const list = page.locator('.room-list');
+    const newest = page.locator('.room-row').filter({ has: bubble(page, '#100') });
+    await expect
+      .poll(async () => {
+        const view = await list.boundingBox();
+        const row = await newest.boundingBox();
+        return (
+          view !== null && row !== null && row.y >= view.y && row.y + row.height <= view.y + view.height + 1
+        );
+      })
+      .toBe(true);
+  } finally {
+    await context.close();
+  }
+});
+
 test('a group call rings the members ticked within the places the call has left', async ({
   browser,
   request,

@@ -94,11 +94,7 @@ export function RoomMessageRow({ state, item }: { state: RoomScreenState; item: 
         onPointerLeave={cancelPress}
         onPointerCancel={cancelPress}
       >
-        {!own && (
-          <span className="room-sender-name" data-colour={colour}>
-            <DirectionalText text={name} />
-          </span>
-        )}
+        {!own && <DirectionalText text={name} className={`room-sender-name room-colour-${colour}`} />}
         {(body !== '' || deleted) && (
           <MessageText
             text={body}

@@ -1,12 +1,12 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { ArrowLeft, ChevronLeft, ChevronsLeft, History, Info, Phone, Users, Video } from 'lucide-react';
-import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ChatWallpaper } from '../../core/ChatWallpaper';
 import { DirectionalText } from '../../core/DirectionalText';
 import type { JsonMap } from '../../core/jsonReaders';
 import { safeImageUrl } from '../../core/mediaUrl';
 import { translate } from '../../core/translations';
-import { whenIdle } from '../../core/whenIdle';
+import { whenIdleAfterInput } from '../../core/whenIdle';
 import { RoomComposerBar } from './RoomComposerBar';
 import { RoomMessageRow } from './RoomMessageRow';
 import type { RoomScreenState } from './roomScreenState';
@@ -168,30 +168,36 @@ function RoomMessageList({ state }: { state: RoomScreenState }) {
   const atEnd = useRef(true);
   const items = state.items;
   const count = items.length + 1;
-  // The rows around the view come at the first idle moment after the first rows are drawn, so that
-  // the first frame draws and measures only what is in view.
+  // The rows around the view come at an idle moment clear of the tap that opened the room, so that
+  // the first frame draws and measures only what is in view and the next ones are not held up.
   const [aroundView, setAroundView] = useState(false);
   const drawn = items.length > 0;
   useEffect(() => {
     if (!drawn || aroundView) return undefined;
-    return whenIdle(() => setAroundView(true), 500, 50);
+    return whenIdleAfterInput(() => setAroundView(true), 500, 50);
   }, [drawn, aroundView]);
   useEffect(() => {
     const height = scroller.current?.clientHeight ?? 0;
     if (height > 0) lastListHeight = height;
   }, []);
+  // The keys are read once per page: a new key function at every redraw would have the list
+  // work out every row's place again.
+  const keyOf = useMemo(() => {
+    const keys = ['page-row', ...items.map((item, index) => itemKey(item, index + 1))];
+    return (index: number) => keys[index] ?? `row-${index}`;
+  }, [items]);
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_ESTIMATE_PX,
     // The list mounts with its first page, so it starts at the newest rows.
-    initialOffset: () => count * ROW_ESTIMATE_PX,
+    initialOffset: () => Math.max(0, count * ROW_ESTIMATE_PX - lastListHeight),
     initialRect: { width: 0, height: lastListHeight },
     overscan: aroundView ? 6 : 0,
     // The scroll that puts the first rows at the end redraws the list after their frame, not in it.
     useFlushSync: aroundView,
-    getItemKey: (index) => (index === 0 ? 'page-row' : itemKey(items[index - 1]!, index)),
+    getItemKey: keyOf,
     // Rows measured at the end keep the end in view, without a scroll of our own.
     anchorTo: 'end',
   });
@@ -210,6 +216,20 @@ function RoomMessageList({ state }: { state: RoomScreenState }) {
     if (atEnd.current && count > 1) virtualizer.scrollToIndex(count - 1, { align: 'end' });
   }, [state.itemsVersion, pageIndex, count, virtualizer]);
 
+  // Rows measured taller than their estimate grow the list after the virtualiser has scrolled to
+  // its end, and that scroll was cut short at the old height: the newest row would stay below the
+  // view. While the list is at its end, each growth takes the view to the new end.
+  const total = virtualizer.getTotalSize();
+  const shownTotal = useRef(0);
+  useLayoutEffect(() => {
+    if (shownTotal.current === total) return;
+    shownTotal.current = total;
+    const el = scroller.current;
+    if (!el || !atEnd.current) return;
+    const end = el.scrollHeight - el.clientHeight;
+    if (el.scrollTop < end - 1) el.scrollTop = end;
+  }, [total]);
+
   return (
     <div
       ref={scroller}
@@ -223,7 +243,7 @@ function RoomMessageList({ state }: { state: RoomScreenState }) {
         atEnd.current = el.scrollHeight - el.scrollTop - el.clientHeight < NEAR_END_PX;
       }}
     >
-      <div className="room-list-inner" style={{ height: virtualizer.getTotalSize() }}>
+      <div className="room-list-inner" style={{ height: total }}>
         {virtualizer.getVirtualItems().map((row) => (
           <div
             key={row.key}
