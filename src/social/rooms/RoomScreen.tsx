@@ -6,7 +6,7 @@ import { DirectionalText } from '../../core/DirectionalText';
 import type { JsonMap } from '../../core/jsonReaders';
 import { safeImageUrl } from '../../core/mediaUrl';
 import { translate } from '../../core/translations';
-import { whenIdleAfterInput } from '../../core/whenIdle';
+import { whenIdle } from '../../core/whenIdle';
 import { RoomComposerBar } from './RoomComposerBar';
 import { RoomMessageRow } from './RoomMessageRow';
 import type { RoomScreenState } from './roomScreenState';
@@ -168,13 +168,13 @@ function RoomMessageList({ state }: { state: RoomScreenState }) {
   const atEnd = useRef(true);
   const items = state.items;
   const count = items.length + 1;
-  // The rows around the view come at an idle moment clear of the tap that opened the room, so that
-  // the first frame draws and measures only what is in view and the next ones are not held up.
+  // The rows around the view come at the first idle moment after the first rows are drawn, so that
+  // the first frame draws and measures only what is in view.
   const [aroundView, setAroundView] = useState(false);
   const drawn = items.length > 0;
   useEffect(() => {
     if (!drawn || aroundView) return undefined;
-    return whenIdleAfterInput(() => setAroundView(true), 500, 50);
+    return whenIdle(() => setAroundView(true), 500, 50);
   }, [drawn, aroundView]);
   useEffect(() => {
     const height = scroller.current?.clientHeight ?? 0;
