@@ -54,8 +54,7 @@ export async function buildUploadBody(
   callingCode: string,
   limit: number,
 ): Promise<Uint8Array> {
-  const flat = bookForUpload(contacts, callingCode, limit);
-  return platform().backgroundWork.run(uploadBodyJob, flat);
+  return platform().backgroundWork.run(uploadBodyJob, bookForUpload(contacts, callingCode, limit));
 }
 
 const nextTurn = () => new Promise<void>((resolve) => platform().clock.setTimeout(resolve, 0));
