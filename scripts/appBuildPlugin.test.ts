@@ -94,13 +94,18 @@ describe("the entry's style sheet in index.html", () => {
 
 describe('the chunks a tap on a chat runs', () => {
   const root = '/app';
+  // The icons' and the bubble's chunks are small ones; the others are sized as chunks with many
+  // functions.
+  const small = ['assets/icons.js', 'assets/bubble.js'];
+  const codeOf = (fileName: string) =>
+    `export const name = "${fileName}";${small.includes(fileName) ? '' : `\n// ${'x'.repeat(10_000)}`}`;
   const chunk = (fileName: string, modules: string[], imports: string[] = []) => ({
     type: 'chunk' as const,
     fileName,
     facadeModuleId: modules[0] === undefined ? null : `${root}/${modules[0]}`,
     moduleIds: modules.map((module) => `${root}/${module}`),
     imports,
-    code: `export const name = "${fileName}";`,
+    code: codeOf(fileName),
   });
   const bundle = () =>
     Object.fromEntries(
@@ -118,14 +123,16 @@ describe('the chunks a tap on a chat runs', () => {
       ].map((entry) => [entry.fileName, entry]),
     ) as unknown as Rollup.OutputBundle;
 
-  it("are marked to compile whole, first thing in the file; the chat list's and other screens' are not", () => {
+  it("are marked to compile whole, first thing in the file, the entry's included; the chat list's small ones and other screens' are not", () => {
     const built = bundle();
-    expect(markTapChunks(built, root).sort()).toEqual(['assets/bubble.js', 'assets/openConversation.js']);
+    expect(markTapChunks(built, root).sort()).toEqual([
+      'assets/bubble.js',
+      'assets/main.js',
+      'assets/openConversation.js',
+    ]);
     const code = (file: string) => (built[file] as Rollup.OutputChunk).code;
-    expect(code('assets/bubble.js')).toBe(
-      '//# allFunctionsCalledOnLoad\nexport const name = "assets/bubble.js";',
-    );
-    for (const file of ['assets/main.js', 'assets/HomeShell.js', 'assets/icons.js', 'assets/earnings.js'])
+    expect(code('assets/bubble.js')).toBe(`//# allFunctionsCalledOnLoad\n${codeOf('assets/bubble.js')}`);
+    for (const file of ['assets/HomeShell.js', 'assets/icons.js', 'assets/earnings.js'])
       expect(code(file)).not.toContain('allFunctionsCalledOnLoad');
   });
 

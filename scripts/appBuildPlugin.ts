@@ -162,7 +162,8 @@ export function withInlineStyles(html: string, assets: readonly Rollup.OutputAss
 /**
  * The modules a tap on a chat, a group or a feed tab runs. Their chunks are fetched while the chat
  * list is idle; marked, the browser compiles every function in them then, not one by one inside
- * the tap.
+ * the tap. The entry chunk is among them: the browser compiles a marked script off the page's
+ * thread as it arrives, so the start-up gains from it too.
  */
 export const tapScreenModules = [
   'src/messaging/conversation/openConversation.ts',
@@ -173,9 +174,14 @@ export const tapScreenModules = [
   'src/social/rooms/RoomScreen.tsx',
   'src/social/feeds/FeedListTab.tsx',
 ];
-/** Where the chat list starts: what it runs is compiled as it draws, and stays unmarked. */
+/** Where the chat list starts: the bytes of what it loads count on its way to the first rows. */
 const listModules = ['index.html', 'src/app/HomeShell.tsx'];
 const compileAllHint = '//# allFunctionsCalledOnLoad\n';
+/**
+ * A chunk the chat list loads is marked only from this size: a smaller one's few functions compile
+ * in no time, and its mark would cost the list's bytes.
+ */
+const smallestMarkedListChunk = 10_000;
 
 /** The files of the chunks the modules import statically, each chunk with its own imports. */
 function staticClosure(bundle: Rollup.OutputBundle, modules: readonly string[], root: string): Set<string> {
@@ -196,13 +202,14 @@ function staticClosure(bundle: Rollup.OutputBundle, modules: readonly string[], 
   return files;
 }
 
-/** Marks the chunks a tap's screens need beyond the chat list's for compiling whole. */
+/** Marks the chunks a tap's screens need, the entry's included, for compiling whole. */
 export function markTapChunks(bundle: Rollup.OutputBundle, root: string): string[] {
   const list = staticClosure(bundle, listModules, root);
   const marked: string[] = [];
   for (const file of staticClosure(bundle, tapScreenModules, root)) {
     const chunk = bundle[file];
-    if (list.has(file) || chunk?.type !== 'chunk' || chunk.code.startsWith(compileAllHint)) continue;
+    if (chunk?.type !== 'chunk' || chunk.code.startsWith(compileAllHint)) continue;
+    if (list.has(file) && chunk.code.length < smallestMarkedListChunk) continue;
     chunk.code = compileAllHint + chunk.code;
     marked.push(file);
   }
