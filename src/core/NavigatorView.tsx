@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { DialogTitleIdContext } from './DialogTitle';
 import type { AppNavigator, RouteEntry } from './navigator';
 import type { SnackbarQueue } from './snackbars';
@@ -38,6 +38,65 @@ function ModalLayer({ route, close }: { route: RouteEntry; close: (result?: unkn
   );
 }
 
+/**
+ * Whether a covered layer is hidden yet. Hiding restyles the whole layer, so it waits until the
+ * page above has been drawn, which covers it meanwhile; an uncovered layer shows again at once.
+ */
+function useHiddenOnceCovered(covered: boolean): boolean {
+  const [hidden, setHidden] = useState(covered);
+  // Uncovered, it shows in this very drawing.
+  if (!covered && hidden) setHidden(false);
+  useEffect(() => {
+    if (!covered) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setHidden(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [covered]);
+  return hidden && covered;
+}
+
+/**
+ * The home or a page, hidden while a page covers it: from assistive technology at once, from sight
+ * and input once the page above is drawn. Its own state, so that hiding it draws none of what it
+ * holds again.
+ */
+function CoverableLayer({
+  page,
+  name,
+  covered,
+  children,
+}: {
+  page: boolean;
+  name?: string;
+  covered: boolean;
+  children: ReactNode;
+}) {
+  const hidden = useHiddenOnceCovered(covered);
+  if (!page) {
+    return (
+      <div className="route-home" inert={hidden} data-covered={hidden} aria-hidden={covered}>
+        {children}
+      </div>
+    );
+  }
+  return (
+    <section
+      className="route-page"
+      data-route={name}
+      inert={hidden}
+      data-covered={hidden}
+      aria-hidden={covered}
+    >
+      {children}
+    </section>
+  );
+}
+
 function RouteLayer({
   navigator,
   route,
@@ -50,14 +109,9 @@ function RouteLayer({
   const close = (result?: unknown) => navigator.close(route, result);
   if (route.kind === 'page') {
     return (
-      <section
-        className="route-page"
-        data-route={route.name ?? undefined}
-        inert={covered}
-        aria-hidden={covered}
-      >
+      <CoverableLayer page name={route.name ?? undefined} covered={covered}>
         {route.render(close)}
-      </section>
+      </CoverableLayer>
     );
   }
   return <ModalLayer route={route} close={close} />;
@@ -67,12 +121,11 @@ function RouteLayer({
 export function NavigatorView({ navigator, home }: { navigator: AppNavigator; home: ReactNode }) {
   const routes = useSyncExternalStore(navigator.subscribe, navigator.getRoutes);
   const topPage = routes.findLastIndex((r) => r.kind === 'page');
-  const homeCovered = topPage !== -1;
   return (
     <>
-      <div className="route-home" inert={homeCovered} aria-hidden={homeCovered}>
+      <CoverableLayer page={false} covered={topPage !== -1}>
         {home}
-      </div>
+      </CoverableLayer>
       {routes.map((route, index) => (
         <RouteLayer key={route.id} navigator={navigator} route={route} covered={index < topPage} />
       ))}
