@@ -18,12 +18,15 @@ export default defineConfig({
       // by a fixed address.
       input: { main: 'index.html', 'location-picker': 'src/messaging/rich/locationPickerScript.ts' },
       output: {
+        // Seven characters of hash tell the files apart; the entry's imports and its list of each
+        // screen's files spell out every name.
         entryFileNames: (chunk) =>
-          chunk.name === 'location-picker' ? 'assets/location-picker.js' : 'assets/[name]-[hash].js',
+          chunk.name === 'location-picker' ? 'assets/location-picker.js' : 'assets/[name]-[hash:7].js',
+        chunkFileNames: 'assets/[name]-[hash:7].js',
         assetFileNames: (asset) =>
           asset.names.some((name) => name.startsWith('location-picker'))
             ? 'assets/location-picker[extname]'
-            : 'assets/[name]-[hash][extname]',
+            : 'assets/[name]-[hash:7][extname]',
       },
     },
   },

@@ -4,8 +4,7 @@ import { AppNavigator } from './navigator';
 import { NavigatorView } from './NavigatorView';
 
 const home = () => document.querySelector('.route-home')!;
-const isHidden = (layer: Element) =>
-  layer.getAttribute('data-covered') === 'true' && layer.hasAttribute('inert');
+const isHidden = (layer: Element) => layer.hasAttribute('inert');
 const isHiddenFromReaders = (layer: Element) => layer.getAttribute('aria-hidden') === 'true';
 /** The frame the page above is drawn in, then the task after it. */
 const drawn = () =>

@@ -48,52 +48,38 @@ function useHiddenOnceCovered(covered: boolean): boolean {
   if (!covered && hidden) setHidden(false);
   useEffect(() => {
     if (!covered) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setHidden(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    // Set in the frame that draws the page above, the change is drawn in the next one.
+    const frame = requestAnimationFrame(() => setHidden(true));
+    return () => cancelAnimationFrame(frame);
   }, [covered]);
   return hidden && covered;
 }
 
 /**
- * The home or a page, hidden while a page covers it: from assistive technology at once, from sight
- * and input once the page above is drawn. Its own state, so that hiding it draws none of what it
- * holds again.
+ * The home (no `name`) or a page, hidden while a page covers it: from assistive technology at once,
+ * from sight and input once the page above is drawn. Its own state, so that hiding it draws none
+ * of what it holds again.
  */
 function CoverableLayer({
-  page,
   name,
   covered,
   children,
 }: {
-  page: boolean;
-  name?: string;
+  name?: string | null;
   covered: boolean;
   children: ReactNode;
 }) {
   const hidden = useHiddenOnceCovered(covered);
-  if (!page) {
-    return (
-      <div className="route-home" inert={hidden} data-covered={hidden} aria-hidden={covered}>
-        {children}
-      </div>
-    );
-  }
+  const Layer = name === undefined ? 'div' : 'section';
   return (
-    <section
-      className="route-page"
-      data-route={name}
+    <Layer
+      className={name === undefined ? 'route-home' : 'route-page'}
+      data-route={name ?? undefined}
       inert={hidden}
-      data-covered={hidden}
       aria-hidden={covered}
     >
       {children}
-    </section>
+    </Layer>
   );
 }
 
@@ -109,7 +95,7 @@ function RouteLayer({
   const close = (result?: unknown) => navigator.close(route, result);
   if (route.kind === 'page') {
     return (
-      <CoverableLayer page name={route.name ?? undefined} covered={covered}>
+      <CoverableLayer name={route.name} covered={covered}>
         {route.render(close)}
       </CoverableLayer>
     );
@@ -123,9 +109,7 @@ export function NavigatorView({ navigator, home }: { navigator: AppNavigator; ho
   const topPage = routes.findLastIndex((r) => r.kind === 'page');
   return (
     <>
-      <CoverableLayer page={false} covered={topPage !== -1}>
-        {home}
-      </CoverableLayer>
+      <CoverableLayer covered={topPage !== -1}>{home}</CoverableLayer>
       {routes.map((route, index) => (
         <RouteLayer key={route.id} navigator={navigator} route={route} covered={index < topPage} />
       ))}
