@@ -6,7 +6,7 @@ import { NavigatorView } from './NavigatorView';
 const home = () => document.querySelector('.route-home')!;
 const isHidden = (layer: Element) => layer.hasAttribute('inert');
 const isHiddenFromReaders = (layer: Element) => layer.getAttribute('aria-hidden') === 'true';
-/** The frame the page above is drawn in, then the task after it. */
+/** The frame that draws the page above, and the next ones. */
 const drawn = () =>
   act(() => {
     vi.advanceTimersByTime(50);
