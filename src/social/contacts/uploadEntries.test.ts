@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../../platform/testing';
 import { normalizePhoneNumber } from '../phoneNumbers';
 import { buildUploadBody } from './contactSyncState';
-import { bookForUpload, packedEntriesOf, unpackEntries, uploadEntriesOf } from './uploadEntries';
+import { bookForUpload, uploadEntriesOf, wholeBookUploadOf } from './uploadEntries';
 import { uploadBodyJob } from './uploadEntriesJob';
 
 type Book = readonly { displayName: string; phones: readonly string[] }[];
@@ -70,7 +70,7 @@ describe('the upload entries of a book', () => {
     expect(new TextDecoder().decode(body)).toBe(`${before.slice(0, -1)},"replace_empty":true}`);
   });
 
-  it('cross to the worker and back as flat lists of texts and counts', () => {
+  it('cross to the worker as flat lists of texts and counts, and come back as the body', () => {
     const book = books[1]![1];
     const flat = bookForUpload(book, '+91', 5000);
     expect(flat).toMatchObject({
@@ -78,8 +78,11 @@ describe('the upload entries of a book', () => {
       phoneCounts: [3, 4, 2, 2],
       limit: 5000,
     });
-    const packed = packedEntriesOf(structuredClone(flat));
-    expect(unpackEntries(structuredClone(packed))).toEqual(uploadEntriesOf(book, '+91'));
+    const body = structuredClone(wholeBookUploadOf(structuredClone(flat)));
+    expect(JSON.parse(new TextDecoder().decode(body))).toEqual({
+      contacts: uploadEntriesOf(book, '+91'),
+      replace_empty: true,
+    });
   });
 
   it('are made by the background job, given only the names and numbers', async () => {

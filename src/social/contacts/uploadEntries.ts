@@ -16,19 +16,13 @@ export interface BookForUpload {
   limit: number | null;
 }
 
-/** The entries as the worker hands them back: numbers and names side by side. */
-export interface PackedEntries {
-  phones: string[];
-  names: string[];
-}
-
 /** The numbers of the book in their first spelling's order, each with the first name it had. */
 export function uploadEntriesOf(
   contacts: BookContacts,
   callingCode: string,
   limit = Number.POSITIVE_INFINITY,
 ): UploadEntry[] {
-  return unpackEntries(packedEntriesOf(bookForUpload(contacts, callingCode, limit)));
+  return entriesOfFlatBook(bookForUpload(contacts, callingCode, limit));
 }
 
 export function bookForUpload(contacts: BookContacts, callingCode: string, limit: number): BookForUpload {
@@ -43,11 +37,11 @@ export function bookForUpload(contacts: BookContacts, callingCode: string, limit
   return { names, phoneCounts, phones, callingCode, limit: Number.isFinite(limit) ? limit : null };
 }
 
-/** The job's work, the same on a worker and on the page: normalised, the first of each number kept. */
-export function packedEntriesOf(book: BookForUpload): PackedEntries {
+/** The entries of the worker's book: normalised, the first of each number kept. */
+export function entriesOfFlatBook(book: BookForUpload): UploadEntry[] {
   const limit = book.limit ?? Number.POSITIVE_INFINITY;
   const seen = new Set<string>();
-  const out: PackedEntries = { phones: [], names: [] };
+  const out: UploadEntry[] = [];
   let next = 0;
   for (let person = 0; person < book.names.length && seen.size < limit; person++) {
     const end = next + (book.phoneCounts[person] ?? 0);
@@ -55,19 +49,17 @@ export function packedEntriesOf(book: BookForUpload): PackedEntries {
       const phone = normalizePhoneNumber(book.phones[next] ?? '', book.callingCode);
       if (phone === null || seen.has(phone)) continue;
       seen.add(phone);
-      out.phones.push(phone);
-      out.names.push(book.names[person] ?? '');
+      out.push({ name: book.names[person] ?? '', phone });
     }
     next = end;
   }
   return out;
 }
 
-/** The job's work: the whole book's upload body, written out as UTF-8 JSON for the page to send. */
+/**
+ * The job's work, the same on a worker and on the page: the whole book's upload body, written out
+ * as UTF-8 JSON for the page to send.
+ */
 export function wholeBookUploadOf(book: BookForUpload): Uint8Array {
-  return new TextEncoder().encode(JSON.stringify(uploadBody(unpackEntries(packedEntriesOf(book)), true)));
-}
-
-export function unpackEntries({ phones, names }: PackedEntries): UploadEntry[] {
-  return phones.map((phone, i) => ({ name: names[i] ?? '', phone }));
+  return new TextEncoder().encode(JSON.stringify(uploadBody(entriesOfFlatBook(book), true)));
 }
