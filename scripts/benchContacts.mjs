@@ -30,17 +30,18 @@ async function throttledPage(browser, origin, token, book) {
           value: { select: async () => book, getProperties: async () => ['name', 'tel'] },
         });
       }
-      globalThis.__longestTask = 0;
+      globalThis.__longTasks = [];
       // Measured in the page, so that the driver's own round trips do not count.
       document.addEventListener('pointerdown', () => (globalThis.__tapAt = performance.now()), true);
       new MutationObserver(() => {
         if (globalThis.__rowAt === undefined && document.querySelector('.contacts-sheet-row'))
           globalThis.__rowAt = performance.now();
+        if (globalThis.__snackbarAt === undefined && document.querySelector('.snackbar'))
+          globalThis.__snackbarAt = performance.now();
       }).observe(document, { childList: true, subtree: true });
+      // Kept with their start: the browser reports a long task a while after it ends.
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) {
-          globalThis.__longestTask = Math.max(globalThis.__longestTask, entry.duration);
-        }
+        for (const entry of list.getEntries()) globalThis.__longTasks.push(entry);
       }).observe({ type: 'longtask', buffered: false });
     },
     { token, book },
@@ -62,16 +63,23 @@ async function syncRun(browser, origin, apiOrigin, run) {
   const { context, page } = await throttledPage(browser, origin, me.token, book);
   await page.click('.home-tab[data-tab="you"]');
   await page.waitForSelector('[data-key="settings-sync"]');
-  await page.evaluate(() => (globalThis.__longestTask = 0));
   await page.click('[data-key="settings-sync"]');
   await page.waitForSelector('.snackbar', { timeout: 30_000 });
-  const ms = await page.evaluate(() => {
+  // Long tasks of the sync end by the snackbar; their reports come in the moments after.
+  await page.waitForTimeout(1_000);
+  const { ms, longest } = await page.evaluate(() => {
     const upload = performance
       .getEntriesByType('resource')
       .find((entry) => entry.name.includes('/contacts/syncApi'));
-    return upload.startTime - globalThis.__tapAt;
+    // Only tasks of the sync: from the tap to the snackbar, none of the tab's drawing before it.
+    const during = globalThis.__longTasks.filter(
+      (task) => task.startTime >= globalThis.__tapAt && task.startTime <= globalThis.__snackbarAt,
+    );
+    return {
+      ms: upload.startTime - globalThis.__tapAt,
+      longest: Math.max(0, ...during.map((task) => task.duration)),
+    };
   });
-  const longest = await page.evaluate(() => globalThis.__longestTask);
   await context.close();
   return { ms, longest };
 }

@@ -2,6 +2,8 @@
 // first member row is painted, and the member rows kept in the page), and a keystroke in the member
 // picker's search to its echo on the screen.
 const RUNS = 5;
+// The shortest event timing the browser reports, in ms.
+const KEY_TIMING_FLOOR_MS = 16;
 
 async function seedPeople(apiOrigin) {
   const post = async (path, data) => {
@@ -97,25 +99,31 @@ async function keystrokeOnce(browser, origin, seeded) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const field = page.locator('[data-key="group-members-search"]');
   await field.focus();
-  await page.evaluate(() => {
-    document.addEventListener('keydown', () => (window.__tapAt = performance.now()), {
-      capture: true,
-      once: true,
+  // The browser's own timing of the key, from its event to the frame that shows the echo: the
+  // driver's round trips (the key's release, the look that follows) are not the person's.
+  await page.evaluate((floor) => {
+    window.__keyTimings = [];
+    new PerformanceObserver((list) => window.__keyTimings.push(...list.getEntries())).observe({
+      type: 'event',
+      durationThreshold: floor,
     });
-  });
+  }, KEY_TIMING_FLOOR_MS);
   await page.keyboard.press('M');
   const ms = await page.evaluate(
-    () =>
+    (floor) =>
       new Promise((resolve) => {
+        const since = performance.now();
         const check = () => {
-          if (document.querySelector('[data-key="group-members-search"]')?.value === 'M') {
-            requestAnimationFrame(() => resolve(performance.now() - window.__tapAt));
-            return;
-          }
-          requestAnimationFrame(check);
+          const echoed = document.querySelector('[data-key="group-members-search"]')?.value === 'M';
+          const key = window.__keyTimings.filter((e) => e.name === 'keydown' || e.name === 'keypress');
+          if (echoed && key.length > 0) resolve(Math.max(...key.map((e) => e.duration)));
+          // The browser times no key under its floor: this one took at most that.
+          else if (echoed && performance.now() - since > 1_000) resolve(floor);
+          else requestAnimationFrame(check);
         };
         check();
       }),
+    KEY_TIMING_FLOOR_MS,
   );
   await context.close();
   return ms;
@@ -142,7 +150,7 @@ export async function groupRows(browser, origin, apiOrigin) {
       budget: '60',
     },
     {
-      measure: `a keystroke in the member picker's search to its echo, median of ${RUNS} (4x CPU)`,
+      measure: `a keystroke in the member picker's search to its echo (event timing), median of ${RUNS} (4x CPU)`,
       value: `${median(keys).toFixed(0)} ms`,
       budget: '50 ms',
     },

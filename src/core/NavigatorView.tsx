@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { DialogTitleIdContext } from './DialogTitle';
 import type { AppNavigator, RouteEntry } from './navigator';
 import type { SnackbarQueue } from './snackbars';
@@ -39,26 +39,9 @@ function ModalLayer({ route, close }: { route: RouteEntry; close: (result?: unkn
 }
 
 /**
- * Whether a covered layer is hidden yet. Hiding restyles the whole layer, so it waits until the
- * page above has been drawn, which covers it meanwhile; an uncovered layer shows again at once.
- */
-function useHiddenOnceCovered(covered: boolean): boolean {
-  const [hidden, setHidden] = useState(covered);
-  // Uncovered, it shows in this very drawing.
-  if (!covered && hidden) setHidden(false);
-  useEffect(() => {
-    if (!covered) return;
-    // Set in the frame that draws the page above, the change is drawn in the next one.
-    const frame = requestAnimationFrame(() => setHidden(true));
-    return () => cancelAnimationFrame(frame);
-  }, [covered]);
-  return hidden && covered;
-}
-
-/**
- * The home (no `name`) or a page, hidden while a page covers it: from assistive technology at once,
- * from sight and input once the page above is drawn. Its own state, so that hiding it draws none
- * of what it holds again.
+ * The home (no `name`) or a page, hidden while a page covers it. Its contents skip their styles
+ * while hidden, so covering it costs the new page's first frame nothing; what had focus in it lets
+ * go first, or the browser would style the skipped contents to find out.
  */
 function CoverableLayer({
   name,
@@ -69,13 +52,19 @@ function CoverableLayer({
   covered: boolean;
   children: ReactNode;
 }) {
-  const hidden = useHiddenOnceCovered(covered);
+  const layer = useRef<HTMLElement | null>(null);
+  const keepLayer = useCallback((node: HTMLElement | null) => void (layer.current = node), []);
+  useLayoutEffect(() => {
+    const focused = document.activeElement;
+    if (covered && focused instanceof HTMLElement && layer.current?.contains(focused)) focused.blur();
+  }, [covered]);
   const Layer = name === undefined ? 'div' : 'section';
   return (
     <Layer
+      ref={keepLayer}
       className={name === undefined ? 'route-home' : 'route-page'}
       data-route={name ?? undefined}
-      inert={hidden}
+      inert={covered}
       aria-hidden={covered}
     >
       {children}

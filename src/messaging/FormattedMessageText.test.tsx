@@ -25,6 +25,7 @@ describe('FormattedMessageText', () => {
       ['hi', '700', ''],
       ['u', '', 'underline'],
     ]);
+    expect([...root.children].map((child) => child.textContent)).toEqual(['hi', 'u']);
   });
 
   it('takes its direction from its own text, then from the bubble around it', () => {

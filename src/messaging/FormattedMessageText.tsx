@@ -33,8 +33,9 @@ function renderSpans(spans: readonly MarkupSpan[], keyPrefix: string): ReactNode
     const key = `${keyPrefix}${index}`;
     if ('children' in span) return <span key={key}>{renderSpans(span.children, `${key}.`)}</span>;
     const css = leafStyle(span.style);
+    // Plain text needs no element of its own: a bubble draws fewer.
     return css === undefined ? (
-      <span key={key}>{span.text}</span>
+      span.text
     ) : (
       <span key={key} style={css}>
         {span.text}

@@ -36,24 +36,32 @@ export function positionReportInterval(durationMs: number): number {
 }
 
 export class BrowserAudioPlayer implements AudioPlayer {
-  private readonly audio = new Audio();
+  // Made at the first load: a media element is dear to make, and a chat makes its player on opening.
+  private element: HTMLAudioElement | null = null;
   private readonly reports = new PlayerReports();
   private ticker: ReturnType<typeof setInterval> | undefined;
 
-  constructor() {
-    this.audio.preload = 'auto';
-    this.audio.addEventListener('durationchange', () => {
-      const seconds = this.audio.duration;
+  private get audio(): HTMLAudioElement {
+    if (this.element === null) this.element = this.newElement();
+    return this.element;
+  }
+
+  private newElement(): HTMLAudioElement {
+    const audio = new Audio();
+    audio.preload = 'auto';
+    audio.addEventListener('durationchange', () => {
+      const seconds = audio.duration;
       this.reports.emit(this.reports.duration, Number.isFinite(seconds) ? Math.round(seconds * 1000) : 0);
     });
-    this.audio.addEventListener('play', () => this.startTicker());
-    this.audio.addEventListener('pause', () => this.stopTicker());
-    this.audio.addEventListener('seeked', () => this.reportPosition());
-    this.audio.addEventListener('ended', () => {
+    audio.addEventListener('play', () => this.startTicker());
+    audio.addEventListener('pause', () => this.stopTicker());
+    audio.addEventListener('seeked', () => this.reportPosition());
+    audio.addEventListener('ended', () => {
       this.stopTicker();
       this.reportPosition();
       this.reports.emit(this.reports.completed, undefined);
     });
+    return audio;
   }
 
   private reportPosition(): void {
@@ -90,7 +98,7 @@ export class BrowserAudioPlayer implements AudioPlayer {
   }
 
   get playing(): boolean {
-    return !this.audio.paused && !this.audio.ended;
+    return this.element !== null && !this.element.paused && !this.element.ended;
   }
 
   onPosition(listener: Listener<number>) {
@@ -107,6 +115,7 @@ export class BrowserAudioPlayer implements AudioPlayer {
 
   release(): void {
     this.stopTicker();
+    if (this.element === null) return;
     this.audio.pause();
     this.audio.removeAttribute('src');
     this.audio.load();

@@ -17,7 +17,7 @@ import { DirectionalText } from '../../core/DirectionalText';
 import { appLocaleNotifier, translate } from '../../core/translations';
 import { UserAvatar } from '../../core/UserAvatar';
 import { VerifiedDisplayName } from '../../core/VerifiedDisplayName';
-import { lastSeenText } from '../chatTime';
+import { formatChipDate, lastSeenText } from '../chatTime';
 import type { ConversationScreenState } from './conversationState';
 import { type BubbleEnvironment, readyClockWidths } from './MessageBubble';
 import { MessageList } from './MessageList';
@@ -254,11 +254,13 @@ const UI_FONT_STYLES = [
 
 /**
  * Readies, ahead of the first opening, what the first bubbles would otherwise set up while the
- * person waits: the status line's font, the fonts of the app's scripts in the sizes and weights
- * of the bubbles' texts, quotes, date chips and reactions, and the screen's other font sizes.
+ * person waits: the status line's font, the date chips' formatter, the fonts of the app's scripts
+ * in the sizes and weights of the bubbles' texts, quotes, date chips and reactions, and the
+ * screen's other font sizes.
  */
 export function prepareConversationView(chatFontScale: number): void {
   readyClockWidths();
+  formatChipDate(new Date(), appLocaleNotifier.get());
   const body = `${16 * chatFontScale}px`;
   const styles = [body, `700 ${body}`, `italic ${body}`, '13px', '700 13px', '600 12px', '18px'];
   void import('../../core/scriptFontWarmup')
