@@ -39,9 +39,9 @@ function ModalLayer({ route, close }: { route: RouteEntry; close: (result?: unkn
 }
 
 /**
- * The home (no `name`) or a page, hidden while a page covers it. Its contents skip their styles
- * while hidden, so covering it costs the new page's first frame nothing; what had focus in it lets
- * go first, or the browser would style the skipped contents to find out.
+ * The home (no `name`) or a page, hidden while a page covers it: its contents are skipped (no
+ * style, paint, focus or hit), so covering and uncovering it costs the new page's frames nothing.
+ * What had focus in it lets go first, or the browser would style the skipped contents to find out.
  */
 function CoverableLayer({
   name,
@@ -64,7 +64,6 @@ function CoverableLayer({
       ref={keepLayer}
       className={name === undefined ? 'route-home' : 'route-page'}
       data-route={name ?? undefined}
-      inert={covered}
       aria-hidden={covered}
     >
       {children}

@@ -8,7 +8,7 @@ import {
 } from '@tanstack/react-virtual';
 import { useLongPress } from '../../core/longPress';
 import { translate } from '../../core/translations';
-import { whenIdle } from '../../core/whenIdle';
+import { whenIdleAfterInput } from '../../core/whenIdle';
 import { formatChipDate, isSameLocalDay } from '../chatTime';
 import type { ConversationScreenState } from './conversationState';
 import type { ChatMessage } from '../chatMessage';
@@ -151,12 +151,13 @@ export function MessageList({ state, env, locale }: MessageListProps) {
     [messages],
   );
   const positioned = state.initialPositionDone || state.positionSettled;
-  // The rows around the view come at the first idle moment after the newest message is painted in
-  // place, so that its frame draws and measures only what is in view.
+  // The rows around the view come at an idle moment once the newest message is in place and the
+  // tap that opened the chat is a moment past: its first frames draw and measure only what is in
+  // view, and nothing else waits behind them.
   const [aroundView, setAroundView] = useState(false);
   useEffect(() => {
     if (!positioned || aroundView) return undefined;
-    return whenIdle(() => setAroundView(true), 500, 50);
+    return whenIdleAfterInput(() => setAroundView(true), 500, 50);
   }, [positioned, aroundView]);
   // The list's own jumps (to its end on opening, the positioning, the virtualizer's anchoring) are
   // not a person scrolling: counted as one, each would draw the list again at once, and again when
