@@ -36,7 +36,8 @@ async function throttledPage(browser, origin, token, book) {
       new MutationObserver(() => {
         if (globalThis.__rowAt === undefined && document.querySelector('.contacts-sheet-row'))
           globalThis.__rowAt = performance.now();
-        if (globalThis.__snackbarAt === undefined && document.querySelector('.snackbar'))
+        const tapped = globalThis.__tapAt !== undefined;
+        if (tapped && globalThis.__snackbarAt === undefined && document.querySelector('.snackbar'))
           globalThis.__snackbarAt = performance.now();
       }).observe(document, { childList: true, subtree: true });
       // Kept with their start: the browser reports a long task a while after it ends.
