@@ -1,6 +1,6 @@
 import { lazy, Suspense } from 'react';
 import { readyLazy } from '../core/readyLazy';
-import { whenIdle } from '../core/whenIdle';
+import { whenIdleAfterInput } from '../core/whenIdle';
 import { installAiCreations } from '../messaging/conversation/aiCreationsSeam';
 import type { ConversationScreenState } from '../messaging/conversation/conversationState';
 import { installAiTool } from '../messaging/conversation/aiToolSeam';
@@ -46,7 +46,9 @@ const LocationPickerPage = lazy(() =>
 
 /** Hands the conversation screen the parts other subsystems provide; loaded lazily where large. */
 export function wireConversation(): void {
-  whenIdle(() => void preloadBubbleParts().catch(() => undefined), 3_000, 500);
+  // A chat tapped before the page was idle wires this in its tap: the parts its rows do not draw
+  // come once that tap is past, not in its way.
+  whenIdleAfterInput(() => void preloadBubbleParts().catch(() => undefined), 3_000, 500);
   prefetchConversationView();
   prefetchContactsSheet();
   wirePeerSafety();

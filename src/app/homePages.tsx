@@ -80,7 +80,11 @@ export function preloadHomePages(then: () => void): void {
   preloaded = true;
   // The tabs are the other likely taps: their code comes at the first idle moment, meanwhile.
   whenIdleAfterInput(() => void loadFeedTab().catch(() => undefined), 5_000, 0);
-  void nextTaps()
+  // A chat tapped before the first idle moment is fetching its own screen: the next taps' code
+  // waits until that tap is past rather than share the network and the thread with it.
+  const afterTap = new Promise<void>((resolve) => whenIdleAfterInput(resolve, 5_000, 0));
+  void afterTap
+    .then(nextTaps)
     .catch(() => undefined)
     .then(() => {
       // One page per idle moment: a tap that comes meanwhile waits for one fetch's start at most.
