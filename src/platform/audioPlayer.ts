@@ -90,7 +90,8 @@ export class BrowserAudioPlayer implements AudioPlayer {
   }
 
   pause(): void {
-    this.audio.pause();
+    // Nothing loaded, nothing plays: no element is made for it.
+    this.element?.pause();
   }
 
   seek(positionMs: number): void {
@@ -115,9 +116,10 @@ export class BrowserAudioPlayer implements AudioPlayer {
 
   release(): void {
     this.stopTicker();
-    if (this.element === null) return;
-    this.audio.pause();
-    this.audio.removeAttribute('src');
-    this.audio.load();
+    const audio = this.element;
+    if (audio === null) return;
+    audio.pause();
+    audio.removeAttribute('src');
+    audio.load();
   }
 }
