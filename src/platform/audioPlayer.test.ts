@@ -4,20 +4,18 @@ import { BrowserAudioPlayer } from './audioPlayer';
 describe('BrowserAudioPlayer', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  it('makes its media element at the first load, and reports through it', async () => {
+  it('makes its media element only at the first load, and reports through it', async () => {
     const made: HTMLAudioElement[] = [];
     const RealAudio = globalThis.Audio;
-    vi.stubGlobal(
-      'Audio',
-      function FakeAudio() {
-        const audio = new RealAudio();
-        audio.load = () => {};
-        made.push(audio);
-        return audio;
-      } as unknown as typeof Audio,
-    );
+    vi.stubGlobal('Audio', function FakeAudio() {
+      const audio = new RealAudio();
+      audio.load = () => {};
+      made.push(audio);
+      return audio;
+    } as unknown as typeof Audio);
     const player = new BrowserAudioPlayer();
     expect(player.playing).toBe(false);
+    player.pause();
     player.release();
     expect(made).toHaveLength(0);
 
